@@ -1,0 +1,18 @@
+import { Injectable, inject } from '@angular/core';
+import { CompletionCallback } from './completion-callback';
+import { ServerAddresses } from './server-addresses';
+import { ServiceCall } from './service-call';
+import { CASE_FETCH_TAGS } from './case-call-tags';
+
+@Injectable({ providedIn: 'root' })
+export class AcceptCaseProvider {
+  private readonly call = inject(ServiceCall);
+  private readonly addresses = inject(ServerAddresses);
+
+  acceptNewCase(params: { case_id: unknown }, callback: CompletionCallback): void {
+    this.call.run(
+      { ...CASE_FETCH_TAGS, method: 'POST', address: this.addresses.ACCEPT_CASE_URL, params, withToken: true },
+      callback,
+    );
+  }
+}

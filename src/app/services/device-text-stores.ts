@@ -1,0 +1,28 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { TextStore } from './text-store';
+
+/** Capacitor Preferences: the platform's preference store, the browser's storage on the web. */
+export const preferencesTextStore: TextStore = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+/**
+ * The Keychain or Keystore on a device, for what carries the login token. Loaded only on a
+ * device, so the browser build does not carry the plugin.
+ */
+function secureTextStore(): TextStore {
+  const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  return {
+    get: async (key) => (await plugin).getItem(key),
+    set: async (key, value) => (await plugin).setItem(key, value),
+    remove: async (key) => (await plugin).removeItem(key),
+  };
+}
+
+/** Where secret keys go: the secure store on a device, the browser's storage otherwise. */
+export function secretTextStore(): TextStore {
+  return Capacitor.isNativePlatform() ? secureTextStore() : preferencesTextStore;
+}

@@ -1,0 +1,18 @@
+import { Injectable, inject } from '@angular/core';
+import { CompletionCallback } from './completion-callback';
+import { ServerAddresses } from './server-addresses';
+import { ServiceCall } from './service-call';
+import { CASE_FETCH_TAGS } from './case-call-tags';
+
+@Injectable({ providedIn: 'root' })
+export class GetCaseServiceProvider {
+  private readonly call = inject(ServiceCall);
+  private readonly addresses = inject(ServerAddresses);
+
+  getNewCaseApi(params: unknown, callback: CompletionCallback): void {
+    this.call.run(
+      { ...CASE_FETCH_TAGS, method: 'GET', address: this.addresses.GET_NEW_CASE_URL, params, withToken: true },
+      callback,
+    );
+  }
+}

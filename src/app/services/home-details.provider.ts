@@ -1,0 +1,23 @@
+import { Injectable, inject } from '@angular/core';
+import { CompletionCallback } from './completion-callback';
+import { ServerAddresses } from './server-addresses';
+import { ServiceCall } from './service-call';
+import { PARSED_TAGS } from './case-call-tags';
+
+@Injectable({ providedIn: 'root' })
+export class HomeDetailsProvider {
+  private readonly call = inject(ServiceCall);
+  private readonly addresses = inject(ServerAddresses);
+
+  private get(path: string, params: unknown, callback: CompletionCallback): void {
+    this.call.run({ ...PARSED_TAGS, method: 'GET', address: this.addresses.at(path), params, withToken: true }, callback);
+  }
+
+  getNumberOfCasesSeen(params: unknown, callback: CompletionCallback): void {
+    this.get('/doctor/reviewed/cases', params, callback);
+  }
+
+  getTotalPaymentDue(params: unknown, callback: CompletionCallback): void {
+    this.get('/doctor/pending-payment', params, callback);
+  }
+}

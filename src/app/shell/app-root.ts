@@ -1,0 +1,23 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { RootPage } from './root-page';
+import { StartStateService } from './start-state.service';
+import { DeviceServices } from './device-services.service';
+
+/** The start-up object: owns the root stack and the choice of its first screen. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ion-app><ion-router-outlet [swipeGesture]="false"></ion-router-outlet></ion-app>`,
+})
+export class AppRoot {
+  readonly rootPage = signal<RootPage | undefined>(undefined);
+
+  constructor() {
+    void inject(StartStateService)
+      .rootPage()
+      .then((page) => this.rootPage.set(page));
+    void inject(DeviceServices).start();
+  }
+}

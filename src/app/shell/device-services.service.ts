@@ -1,0 +1,28 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * Status bar, splash screen and keyboard, set up once where the platform has them. In a
+ * browser there is nothing to set up, and the plugins are not even loaded.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeviceServices {
+  private started = false;
+
+  async start(): Promise<void> {
+    if (this.started || !Capacitor.isNativePlatform()) return;
+    this.started = true;
+    try {
+      const [{ StatusBar, Style }, { SplashScreen }, { Keyboard }] = await Promise.all([
+        import('@capacitor/status-bar'),
+        import('@capacitor/splash-screen'),
+        import('@capacitor/keyboard'),
+      ]);
+      await StatusBar.setStyle({ style: Style.Light });
+      await Keyboard.setAccessoryBarVisible({ isVisible: true });
+      await SplashScreen.hide();
+    } catch {
+      console.warn('device services: set-up failed');
+    }
+  }
+}

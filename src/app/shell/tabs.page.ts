@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { briefcase, ellipsisHorizontal, home, notifications } from 'ionicons/icons';
+import { filter } from 'rxjs';
+import { isTabRoot } from './tab-bar-visibility';
+
+export interface TabEntry {
+  tab: string;
+  title: string;
+  icon: string;
+}
+
+export const TABS: readonly TabEntry[] = [
+  { tab: 'home', title: 'Home', icon: 'home' },
+  { tab: 'cases', title: 'Cases', icon: 'briefcase' },
+  { tab: 'notification', title: 'Notification', icon: 'notifications' },
+  { tab: 'more', title: 'More', icon: 'ellipsis-horizontal' },
+];
+
+/** The four tabs, each with its own stack; the bar hides while a pushed screen shows. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-tabs>
+      <ion-tab-bar slot="bottom" [hidden]="!showTabBar()">
+        @for (entry of tabs; track entry.tab) {
+          <ion-tab-button [tab]="entry.tab">
+            <ion-icon [name]="entry.icon" aria-hidden="true"></ion-icon>
+            <ion-label>{{ entry.title }}</ion-label>
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+})
+export class TabsPage {
+  readonly tabs = TABS;
+  readonly showTabBar = signal(true);
+
+  constructor() {
+    addIcons({ home, briefcase, notifications, ellipsisHorizontal });
+    const router = inject(Router);
+    this.showTabBar.set(isTabRoot(router.url));
+    const events = router.events
+      .pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd))
+      .subscribe((event) => this.showTabBar.set(isTabRoot(event.urlAfterRedirects)));
+    inject(DestroyRef).onDestroy(() => events.unsubscribe());
+  }
+}
