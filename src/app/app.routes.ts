@@ -10,6 +10,10 @@ export const routes: Routes = [
     loadComponent: () => import('./account/login.page').then((m) => m.LoginPage),
   },
   {
+    path: 'signup',
+    loadComponent: () => import('./account/signup.page').then((m) => m.SignupPage),
+  },
+  {
     path: 'tabs',
     canActivate: [signedInGuard],
     loadComponent: () => import('./shell/tabs.page').then((m) => m.TabsPage),
@@ -21,6 +25,22 @@ export const routes: Routes = [
       {
         path: 'cases',
         loadComponent: () => import('./cases/get-new-case.page').then((m) => m.GetNewCasePage),
+      },
+      {
+        path: 'cases/answer',
+        loadComponent: () => import('./cases/case-tab.page').then((m) => m.CaseTabPage),
+      },
+      {
+        path: 'cases/view',
+        loadComponent: () => import('./cases/view-case.page').then((m) => m.ViewCasePage),
+      },
+      {
+        path: 'cases/image',
+        loadComponent: () => import('./cases/view-image.page').then((m) => m.ViewImagePage),
+      },
+      {
+        path: 'cases/thanks',
+        loadComponent: () => import('./cases/thanku.page').then((m) => m.ThankuPage),
       },
       {
         path: 'notification',

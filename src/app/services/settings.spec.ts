@@ -1,0 +1,82 @@
+import { AppSettings, SettingsError, loadSettings, resolveSettings } from './settings';
+
+const ORIGIN = 'http://localhost:8100';
+
+describe('resolveSettings', () => {
+  const cases: { name: string; file: string | null; expect: Partial<AppSettings> }[] = [
+    {
+      name: 'no file: everything on the page origin',
+      file: null,
+      expect: {
+        serverBaseAddress: ORIGIN,
+        getNewCaseUrl: `${ORIGIN}/doctor/case/new`,
+        acceptCaseUrl: `${ORIGIN}/doctor/case/accept`,
+        submitCaseUrl: `${ORIGIN}/doctor/case/submit`,
+      },
+    },
+    { name: 'an empty object keeps the defaults', file: '{}', expect: { serverBaseAddress: ORIGIN } },
+    {
+      name: 'a base address moves the case addresses with it, trailing slash dropped',
+      file: '{"serverBaseAddress":"https://api.example.org/"}',
+      expect: {
+        serverBaseAddress: 'https://api.example.org',
+        getNewCaseUrl: 'https://api.example.org/doctor/case/new',
+        submitCaseUrl: 'https://api.example.org/doctor/case/submit',
+      },
+    },
+    {
+      name: 'a case address named in the file wins over the base',
+      file: '{"serverBaseAddress":"https://a.example","acceptCaseUrl":"https://b.example/accept"}',
+      expect: {
+        acceptCaseUrl: 'https://b.example/accept',
+        getNewCaseUrl: 'https://a.example/doctor/case/new',
+      },
+    },
+    {
+      name: 'contact and privacy settings are taken',
+      file: '{"contactEmail":"help@x.org","privacyPolicyUrl":"https://x.org/p"}',
+      expect: { contactEmail: 'help@x.org', privacyPolicyUrl: 'https://x.org/p' },
+    },
+  ];
+  it.each(cases)('$name', ({ file, expect: expected }) => {
+    expect(resolveSettings(file, ORIGIN)).toMatchObject(expected);
+  });
+
+  const refusals: { name: string; file: string; message: RegExp }[] = [
+    { name: 'not JSON', file: '{"serverBaseAddress":', message: /not valid JSON/ },
+    { name: 'not an object', file: '["x"]', message: /one JSON object/ },
+    { name: 'a number for an address', file: '{"serverBaseAddress":5}', message: /must be a text/ },
+    {
+      name: 'a script address',
+      file: '{"serverBaseAddress":"javascript:alert(1)"}',
+      message: /serverBaseAddress.*http or https/,
+    },
+    { name: 'no scheme', file: '{"submitCaseUrl":"example.org/submit"}', message: /submitCaseUrl/ },
+  ];
+  it.each(refusals)('refuses a file with $name', ({ file, message }) => {
+    expect(() => resolveSettings(file, ORIGIN)).toThrow(SettingsError);
+    expect(() => resolveSettings(file, ORIGIN)).toThrow(message);
+  });
+});
+
+describe('loadSettings', () => {
+  const reply = (status: number, body = '') => async () => new Response(body, { status });
+
+  it('falls back to the defaults when the file is missing', async () => {
+    const settings = await loadSettings(reply(404) as typeof fetch, 'x', ORIGIN);
+    expect(settings.serverBaseAddress).toBe(ORIGIN);
+  });
+
+  it('reads the file when it is there', async () => {
+    const settings = await loadSettings(
+      reply(200, '{"serverBaseAddress":"https://s.example"}') as typeof fetch,
+      'x',
+      ORIGIN,
+    );
+    expect(settings.getNewCaseUrl).toBe('https://s.example/doctor/case/new');
+  });
+
+  it('stops on a server error rather than guessing', async () => {
+    await expect(loadSettings(reply(500) as typeof fetch, 'x', ORIGIN)).rejects.toThrow(/HTTP 500/);
+  });
+});

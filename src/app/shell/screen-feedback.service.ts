@@ -1,0 +1,63 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { filter } from 'rxjs';
+
+/** A loading overlay that may be closed any number of times, before or after it showed. */
+export interface LoadingHandle {
+  dismiss(): void;
+}
+
+export const TOAST_DURATION_MS = 2000;
+export const LOADING_DURATION_MS = 5000;
+
+/**
+ * The app's toasts (top of the screen, two seconds) and loading overlays (a spinner without
+ * text that closes by itself after five seconds and whenever the screen changes).
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenFeedback {
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly open = new Set<LoadingHandle>();
+
+  constructor() {
+    inject(Router)
+      .events.pipe(filter((event) => event instanceof NavigationStart))
+      .subscribe(() => this.dismissAll());
+  }
+
+  toast(message: string): void {
+    void this.toasts
+      .create({ message, duration: TOAST_DURATION_MS, position: 'top' })
+      .then((toast) => toast.present());
+  }
+
+  presentLoading(): LoadingHandle {
+    let closed = false;
+    const overlay = this.loadings.create({ spinner: 'ios', duration: LOADING_DURATION_MS });
+    const handle: LoadingHandle = {
+      dismiss: () => {
+        if (closed) return;
+        closed = true;
+        this.open.delete(handle);
+        void overlay.then((loading) => loading.dismiss());
+      },
+    };
+    this.open.add(handle);
+    void overlay.then((loading) => {
+      // Closed before it was even built: never let it cover the screen.
+      if (closed) void loading.dismiss();
+      else void loading.present();
+      void loading.onDidDismiss().then(() => {
+        closed = true;
+        this.open.delete(handle);
+      });
+    });
+    return handle;
+  }
+
+  private dismissAll(): void {
+    for (const handle of [...this.open]) handle.dismiss();
+  }
+}
