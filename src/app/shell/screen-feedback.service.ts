@@ -12,7 +12,7 @@ export const TOAST_DURATION_MS = 2000;
 export const LOADING_DURATION_MS = 5000;
 
 /**
- * The app's toasts (top of the screen, two seconds) and loading overlays (a spinner without
+ * The app's toasts (top of the screen, two seconds) and loading overlays (the iOS-style line spinner without
  * text that closes by itself after five seconds and whenever the screen changes).
  */
 @Injectable({ providedIn: 'root' })
@@ -35,7 +35,7 @@ export class ScreenFeedback {
 
   presentLoading(): LoadingHandle {
     let closed = false;
-    const overlay = this.loadings.create({ spinner: 'ios', duration: LOADING_DURATION_MS });
+    const overlay = this.loadings.create({ spinner: 'lines', duration: LOADING_DURATION_MS });
     const handle: LoadingHandle = {
       dismiss: () => {
         if (closed) return;
