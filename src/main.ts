@@ -5,7 +5,11 @@ import { SettingsError, loadSettings } from './app/services/settings';
 import { showStartupFailure } from './app/shell/startup-failure';
 
 async function start(): Promise<void> {
-  const settings = await loadSettings(fetch.bind(window), './assets/settings.json', location.origin);
+  const settings = await loadSettings(
+    fetch.bind(window),
+    './assets/settings.json',
+    location.origin,
+  );
   await bootstrapApplication(AppRoot, appConfig(settings));
 }
 

@@ -5,11 +5,12 @@ import {
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 import { routes } from './app.routes';
 import { APP_SETTINGS } from './services/app-settings.token';
 import { AppSettings } from './services/settings';
 import { provideTextLookup } from './shell/text-lookup.providers';
+import { provideIonic } from './shell/ionic.providers';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -19,7 +20,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: APP_SETTINGS, useValue: settings },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // Going back is done with a header's back control only, in every stack.
-      provideIonicAngular({ swipeBackEnabled: false }),
+      provideIonic({ swipeBackEnabled: false }),
       provideRouter(routes, withComponentInputBinding()),
       provideHttpClient(),
       provideTextLookup(),

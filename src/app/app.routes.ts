@@ -44,8 +44,7 @@ export const routes: Routes = [
       },
       {
         path: 'notification',
-        loadComponent: () =>
-          import('./activity/notification.page').then((m) => m.NotificationPage),
+        loadComponent: () => import('./activity/notification.page').then((m) => m.NotificationPage),
       },
       {
         path: 'more',

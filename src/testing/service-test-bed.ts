@@ -9,14 +9,21 @@ import { MemoryTextStore } from './memory-text-store';
 export const TEST_BASE = 'https://api.test';
 
 /** Providers for the service layer on a test HTTP backend and an in-memory store. */
-export function setUpServiceTestBed(): { http: HttpTestingController; plain: MemoryTextStore; secret: MemoryTextStore } {
+export function setUpServiceTestBed(): {
+  http: HttpTestingController;
+  plain: MemoryTextStore;
+  secret: MemoryTextStore;
+} {
   const plain = new MemoryTextStore();
   const secret = new MemoryTextStore();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: APP_SETTINGS, useValue: resolveSettings(`{"serverBaseAddress":"${TEST_BASE}"}`, 'http://page') },
+      {
+        provide: APP_SETTINGS,
+        useValue: resolveSettings(`{"serverBaseAddress":"${TEST_BASE}"}`, 'http://page'),
+      },
       { provide: PLAIN_TEXT_STORE, useValue: plain },
       { provide: SECRET_TEXT_STORE, useValue: secret },
     ],
@@ -29,6 +36,11 @@ export function storedLogin(token: string): string {
   return JSON.stringify({
     status: 200,
     ok: true,
-    _body: JSON.stringify({ is_success: 1, message: 'ok', status_code: 200, result: { data: { token } } }),
+    _body: JSON.stringify({
+      is_success: 1,
+      message: 'ok',
+      status_code: 200,
+      result: { data: { token } },
+    }),
   });
 }

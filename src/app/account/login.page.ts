@@ -1,10 +1,96 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { DeviceIdentity } from '../services/device-identity.service';
+import { LoginServiceProvider } from '../services/login-service.provider';
+import { PreferenceStore } from '../services/preference-store.service';
+import { USER_DATA } from '../services/store-keys';
+import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { ROOT_PAGE_ROUTES } from '../shell/root-page';
+import { judgeLogin, loginFailureText } from './login-outcome';
 
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
+  imports: [FormsModule, TranslatePipe, IonContent, IonList, IonItem, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-content><h1>Login</h1></ion-content>`,
+  styleUrl: './login.page.scss',
+  template: `
+    <ion-content class="login" [forceOverscroll]="false">
+      <h1 class="title">{{ 'LOGIN_TITLE' | translate }}</h1>
+      <form class="form" (submit)="$event.preventDefault()">
+        <ion-list lines="full">
+          <ion-item>
+            <ion-input
+              name="email"
+              type="email"
+              inputmode="email"
+              autocomplete="email"
+              labelPlacement="floating"
+              [label]="'EMAIL' | translate"
+              [(ngModel)]="loginData.email"
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input
+              name="password"
+              type="password"
+              autocomplete="current-password"
+              labelPlacement="floating"
+              [label]="'PASSWORD' | translate"
+              [(ngModel)]="loginData.password"
+            ></ion-input>
+          </ion-item>
+        </ion-list>
+        <ion-button
+          class="login-button"
+          shape="round"
+          expand="block"
+          (click)="callLoginApiFunction()"
+        >
+          {{ 'LOGIN_BUTTON' | translate }}
+        </ion-button>
+      </form>
+      <p class="signup">
+        <span>Dont have any account?</span>
+        <ion-button fill="clear" class="signup-button" (click)="signUpButtonAction($event)"
+          >Signup</ion-button
+        >
+      </p>
+    </ion-content>
+  `,
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly loginService = inject(LoginServiceProvider);
+  private readonly store = inject(PreferenceStore);
+  private readonly feedback = inject(ScreenFeedback);
+  private readonly nav = inject(NavController);
+  private readonly device = inject(DeviceIdentity);
+
+  readonly loginData = { email: '', password: '' };
+
+  async callLoginApiFunction(): Promise<void> {
+    const loading = this.feedback.presentLoading();
+    const record = {
+      email: this.loginData.email,
+      password: this.loginData.password,
+      device_id: await this.device.id(),
+    };
+    this.loginService.callLoginApi(record, async (tag, payload) => {
+      const outcome = judgeLogin(tag, payload);
+      if (outcome.kind === 'granted') {
+        await this.store.store(USER_DATA, outcome.response);
+        loading.dismiss();
+        // The tabs replace the login screen, so back never returns to it.
+        await this.nav.navigateRoot(ROOT_PAGE_ROUTES.TabsPage);
+        return;
+      }
+      loading.dismiss();
+      this.feedback.toast(loginFailureText(outcome));
+    });
+  }
+
+  signUpButtonAction(_event: Event): void {
+    void this.nav.navigateForward('/signup');
+  }
+}

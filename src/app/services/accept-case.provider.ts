@@ -11,7 +11,13 @@ export class AcceptCaseProvider {
 
   acceptNewCase(params: { case_id: unknown }, callback: CompletionCallback): void {
     this.call.run(
-      { ...CASE_FETCH_TAGS, method: 'POST', address: this.addresses.ACCEPT_CASE_URL, params, withToken: true },
+      {
+        ...CASE_FETCH_TAGS,
+        method: 'POST',
+        address: this.addresses.ACCEPT_CASE_URL,
+        params,
+        withToken: true,
+      },
       callback,
     );
   }

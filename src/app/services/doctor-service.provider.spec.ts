@@ -44,15 +44,69 @@ describe('DoctorServiceProvider judging replies', () => {
     path: 'success' | 'failure';
     expected: RawResponse | undefined;
   }[] = [
-    { name: '200 passes the response on', status: 200, body: '{"is_success":1}', path: 'success', expected: { status: 200, ok: true, _body: '{"is_success":1}' } },
-    { name: '200 with a body that is not JSON still succeeds', status: 200, body: '<html>', path: 'success', expected: { status: 200, ok: true, _body: '<html>' } },
-    { name: '201 succeeds with an absent payload', status: 201, body: '{"is_success":1}', path: 'success', expected: undefined },
-    { name: '204 succeeds with an absent payload', status: 204, body: null, path: 'success', expected: undefined },
-    { name: '299 succeeds with an absent payload', status: 299, body: '', path: 'success', expected: undefined },
-    { name: '404 with an envelope fails, envelope kept', status: 404, body: ENVELOPE, path: 'failure', expected: { status: 404, ok: false, _body: ENVELOPE } },
-    { name: '401 fails', status: 401, body: '{"is_success":0}', path: 'failure', expected: { status: 401, ok: false, _body: '{"is_success":0}' } },
-    { name: '500 without an envelope fails', status: 500, body: 'Internal error', path: 'failure', expected: { status: 500, ok: false, _body: 'Internal error' } },
-    { name: '302 outside 200-299 fails', status: 302, body: '', path: 'failure', expected: { status: 302, ok: false, _body: '' } },
+    {
+      name: '200 passes the response on',
+      status: 200,
+      body: '{"is_success":1}',
+      path: 'success',
+      expected: { status: 200, ok: true, _body: '{"is_success":1}' },
+    },
+    {
+      name: '200 with a body that is not JSON still succeeds',
+      status: 200,
+      body: '<html>',
+      path: 'success',
+      expected: { status: 200, ok: true, _body: '<html>' },
+    },
+    {
+      name: '201 succeeds with an absent payload',
+      status: 201,
+      body: '{"is_success":1}',
+      path: 'success',
+      expected: undefined,
+    },
+    {
+      name: '204 succeeds with an absent payload',
+      status: 204,
+      body: null,
+      path: 'success',
+      expected: undefined,
+    },
+    {
+      name: '299 succeeds with an absent payload',
+      status: 299,
+      body: '',
+      path: 'success',
+      expected: undefined,
+    },
+    {
+      name: '404 with an envelope fails, envelope kept',
+      status: 404,
+      body: ENVELOPE,
+      path: 'failure',
+      expected: { status: 404, ok: false, _body: ENVELOPE },
+    },
+    {
+      name: '401 fails',
+      status: 401,
+      body: '{"is_success":0}',
+      path: 'failure',
+      expected: { status: 401, ok: false, _body: '{"is_success":0}' },
+    },
+    {
+      name: '500 without an envelope fails',
+      status: 500,
+      body: 'Internal error',
+      path: 'failure',
+      expected: { status: 500, ok: false, _body: 'Internal error' },
+    },
+    {
+      name: '302 outside 200-299 fails',
+      status: 302,
+      body: '',
+      path: 'failure',
+      expected: { status: 302, ok: false, _body: '' },
+    },
   ];
 
   it.each(replies)('$name', async ({ status, body, path, expected }) => {
@@ -70,7 +124,9 @@ describe('DoctorServiceProvider judging replies', () => {
 
   it('no connection fails with status 0 and ok false', async () => {
     const outcome = outcomeOf(transport.callGetApi('https://api.test/x'));
-    http.expectOne('https://api.test/x').error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    http
+      .expectOne('https://api.test/x')
+      .error(new ProgressEvent('error'), { status: 0, statusText: '' });
     const { path, value } = await outcome;
     expect(path).toBe('failure');
     expect(value).toMatchObject({ status: 0, ok: false });
@@ -83,7 +139,9 @@ describe('DoctorServiceProvider judging replies', () => {
   });
 
   it('sends a POST body as JSON with the JSON content type when no headers are given', () => {
-    void transport.callPostApi('https://api.test/login', { email: 'a@b.c', password: 'p' }).catch(() => undefined);
+    void transport
+      .callPostApi('https://api.test/login', { email: 'a@b.c', password: 'p' })
+      .catch(() => undefined);
     const request = http.expectOne('https://api.test/login');
     expect(request.request.method).toBe('POST');
     expect(request.request.headers.get('Content-Type')).toBe('application/json');
@@ -92,7 +150,10 @@ describe('DoctorServiceProvider judging replies', () => {
   });
 
   it('appends the query in record order and sends no query for an empty list', () => {
-    void transport.callGetApi('https://api.test/q', transport.prepareRequestParams({ a: 1, b: 'x' }));
+    void transport.callGetApi(
+      'https://api.test/q',
+      transport.prepareRequestParams({ a: 1, b: 'x' }),
+    );
     http.expectOne('https://api.test/q?a=1&b=x').flush('{}');
     void transport.callGetApi('https://api.test/q', transport.prepareRequestParams(undefined));
     http.expectOne((r) => r.urlWithParams === 'https://api.test/q').flush('{}');

@@ -11,7 +11,13 @@ export class GetCaseServiceProvider {
 
   getNewCaseApi(params: unknown, callback: CompletionCallback): void {
     this.call.run(
-      { ...CASE_FETCH_TAGS, method: 'GET', address: this.addresses.GET_NEW_CASE_URL, params, withToken: true },
+      {
+        ...CASE_FETCH_TAGS,
+        method: 'GET',
+        address: this.addresses.GET_NEW_CASE_URL,
+        params,
+        withToken: true,
+      },
       callback,
     );
   }

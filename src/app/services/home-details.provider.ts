@@ -10,7 +10,10 @@ export class HomeDetailsProvider {
   private readonly addresses = inject(ServerAddresses);
 
   private get(path: string, params: unknown, callback: CompletionCallback): void {
-    this.call.run({ ...PARSED_TAGS, method: 'GET', address: this.addresses.at(path), params, withToken: true }, callback);
+    this.call.run(
+      { ...PARSED_TAGS, method: 'GET', address: this.addresses.at(path), params, withToken: true },
+      callback,
+    );
   }
 
   getNumberOfCasesSeen(params: unknown, callback: CompletionCallback): void {

@@ -12,8 +12,17 @@ export class LoginServiceProvider {
   private readonly call = inject(ServiceCall);
   private readonly addresses = inject(ServerAddresses);
 
-  private post(path: string, tags: CallTags, withToken: boolean, params: unknown, callback: CompletionCallback): void {
-    this.call.run({ ...tags, method: 'POST', address: this.addresses.at(path), params, withToken }, callback);
+  private post(
+    path: string,
+    tags: CallTags,
+    withToken: boolean,
+    params: unknown,
+    callback: CompletionCallback,
+  ): void {
+    this.call.run(
+      { ...tags, method: 'POST', address: this.addresses.at(path), params, withToken },
+      callback,
+    );
   }
 
   callLoginApi(params: unknown, callback: CompletionCallback): void {

@@ -4,16 +4,32 @@ const body = (value: unknown) => ({ status: 200, ok: true, _body: JSON.stringify
 
 describe('readLoginToken', () => {
   it.each([
-    { name: 'a stored login response', stored: body({ result: { data: { token: 't0k' } } }), token: 't0k' },
+    {
+      name: 'a stored login response',
+      stored: body({ result: { data: { token: 't0k' } } }),
+      token: 't0k',
+    },
     { name: 'nothing stored', stored: undefined, token: undefined },
     { name: 'a text instead of a record', stored: 'abc', token: undefined },
     { name: 'a record without _body', stored: { status: 200 }, token: undefined },
     { name: 'a _body that is not JSON', stored: { _body: '<html>' }, token: undefined },
     { name: 'a _body holding JSON null', stored: { _body: 'null' }, token: undefined },
-    { name: 'an envelope without data', stored: body({ is_success: 0, result: {} }), token: undefined },
-    { name: 'a token that is not text', stored: body({ result: { data: { token: 42 } } }), token: undefined },
+    {
+      name: 'an envelope without data',
+      stored: body({ is_success: 0, result: {} }),
+      token: undefined,
+    },
+    {
+      name: 'a token that is not text',
+      stored: body({ result: { data: { token: 42 } } }),
+      token: undefined,
+    },
     { name: 'an empty token', stored: body({ result: { data: { token: '' } } }), token: undefined },
-    { name: 'the envelope as a nested object', stored: { _body: { result: { data: { token: 'x' } } } }, token: undefined },
+    {
+      name: 'the envelope as a nested object',
+      stored: { _body: { result: { data: { token: 'x' } } } },
+      token: undefined,
+    },
   ])('$name', ({ stored, token }) => {
     expect(readLoginToken(stored)).toBe(token);
   });

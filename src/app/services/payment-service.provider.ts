@@ -11,7 +11,13 @@ export class PaymentServiceProvider {
 
   callPaymentHistoryApi(params: unknown, callback: CompletionCallback): void {
     this.call.run(
-      { ...PARSED_TAGS, method: 'GET', address: this.addresses.at('/payments/to/doctor'), params, withToken: true },
+      {
+        ...PARSED_TAGS,
+        method: 'GET',
+        address: this.addresses.at('/payments/to/doctor'),
+        params,
+        withToken: true,
+      },
       callback,
     );
   }

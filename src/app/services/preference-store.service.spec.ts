@@ -21,7 +21,10 @@ describe('PreferenceStore', () => {
   });
 
   it('keeps a record in its JSON form and reads back the same record', async () => {
-    const record = { acceptCaseTime: 1700000000000, CASE_DETAILS: { is_success: 1, result: { id: 3 } } };
+    const record = {
+      acceptCaseTime: 1700000000000,
+      CASE_DETAILS: { is_success: 1, result: { id: 3 } },
+    };
     await store.store(FETCHED_CASE, record);
     expect(JSON.parse(plain.data.get(FETCHED_CASE)!)).toEqual(record);
     expect(await store.fetch(FETCHED_CASE)).toEqual(record);

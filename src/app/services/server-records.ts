@@ -59,5 +59,9 @@ export function serverMessage(payload: unknown): string | undefined {
 
 /** Numbers in envelopes may arrive as numeric text; both count. */
 export function sameNumber(value: unknown, expected: number): boolean {
-  return (typeof value === 'number' || typeof value === 'string') && value !== '' && Number(value) === expected;
+  return (
+    (typeof value === 'number' || typeof value === 'string') &&
+    value !== '' &&
+    Number(value) === expected
+  );
 }

@@ -35,18 +35,157 @@ const CASE = { case_id: 17 };
 const SUBMISSION = { case_id: 17, answer: 'Rinse with salt water.', rating: '1' };
 
 const CATALOGUE: Row[] = [
-  { service: LoginServiceProvider, operation: 'callLoginApi', call: (s: LoginServiceProvider, p, c) => s.callLoginApi(p, c), params: { email: 'a@b.c', password: 'pw', device_id: 'd1' }, method: 'POST', address: '/user/login', token: false, body: { email: 'a@b.c', password: 'pw', device_id: 'd1' }, success: 'success', failure: 'error', payload: 'raw' },
-  { service: LoginServiceProvider, operation: 'callSignUpApi', call: (s: LoginServiceProvider, p, c) => s.callSignUpApi(p, c), params: { fullname: 'A B' }, method: 'POST', address: '/doctor/register', token: false, body: { fullname: 'A B' }, success: 'success', failure: 'error', payload: 'raw' },
-  { service: LoginServiceProvider, operation: 'callForgotPasswordApi', call: (s: LoginServiceProvider, p, c) => s.callForgotPasswordApi(p, c), params: { email: 'a@b.c' }, method: 'POST', address: '/user/forgot/password', token: false, body: { email: 'a@b.c' }, success: 'success', failure: 'error', payload: 'raw' },
-  { service: LoginServiceProvider, operation: 'callUpdatePasswordApi', call: (s: LoginServiceProvider, p, c) => s.callUpdatePasswordApi(p, c), params: { email: 'a@b.c', code: '123456', password: 'n' }, method: 'POST', address: '/user/forgot/password', token: false, body: { email: 'a@b.c', code: '123456', password: 'n' }, success: 'success', failure: 'error', payload: 'raw' },
-  { service: LoginServiceProvider, operation: 'callLogoutApi', call: (s: LoginServiceProvider, p, c) => s.callLogoutApi(p, c), params: {}, method: 'POST', address: '/user/logout', token: true, body: {}, success: 'success', failure: 'error : ', payload: 'raw' },
-  { service: GetCaseServiceProvider, operation: 'getNewCaseApi', call: (s: GetCaseServiceProvider, p, c) => s.getNewCaseApi(p, c), params: undefined, method: 'GET', address: '/doctor/case/new', token: true, success: 'success in fetching new case :', failure: 'error : ', payload: 'raw' },
-  { service: AcceptCaseProvider, operation: 'acceptNewCase', call: (s: AcceptCaseProvider, p, c) => s.acceptNewCase(p as typeof CASE, c), params: CASE, method: 'POST', address: '/doctor/case/accept', token: true, body: CASE, success: 'success in fetching new case :', failure: 'error : ', payload: 'raw' },
-  { service: SubmitCaseProvider, operation: 'submitCaseapi', call: (s: SubmitCaseProvider, p, c) => s.submitCaseapi(p, c), params: SUBMISSION, method: 'POST', address: '/doctor/case/submit', token: true, body: SUBMISSION, success: 'success in submit new case :', failure: 'error : ', payload: 'raw' },
-  { service: HomeDetailsProvider, operation: 'getNumberOfCasesSeen', call: (s: HomeDetailsProvider, p, c) => s.getNumberOfCasesSeen(p, c), params: { since: '2026' }, method: 'GET', address: '/doctor/reviewed/cases?since=2026', token: true, success: 'success', failure: 'error : ', payload: 'parsed' },
-  { service: HomeDetailsProvider, operation: 'getTotalPaymentDue', call: (s: HomeDetailsProvider, p, c) => s.getTotalPaymentDue(p, c), params: {}, method: 'GET', address: '/doctor/pending-payment', token: true, success: 'success', failure: 'error : ', payload: 'parsed' },
-  { service: NotificationServiceProvider, operation: 'callNotificationHistoryApi', call: (s: NotificationServiceProvider, p, c) => s.callNotificationHistoryApi(p, c), params: {}, method: 'GET', address: '/notification/get/all/1/10', token: true, success: 'success', failure: 'error : ', payload: 'parsed' },
-  { service: PaymentServiceProvider, operation: 'callPaymentHistoryApi', call: (s: PaymentServiceProvider, p, c) => s.callPaymentHistoryApi(p, c), params: {}, method: 'GET', address: '/payments/to/doctor', token: true, success: 'success', failure: 'error : ', payload: 'parsed' },
+  {
+    service: LoginServiceProvider,
+    operation: 'callLoginApi',
+    call: (s: LoginServiceProvider, p, c) => s.callLoginApi(p, c),
+    params: { email: 'a@b.c', password: 'pw', device_id: 'd1' },
+    method: 'POST',
+    address: '/user/login',
+    token: false,
+    body: { email: 'a@b.c', password: 'pw', device_id: 'd1' },
+    success: 'success',
+    failure: 'error',
+    payload: 'raw',
+  },
+  {
+    service: LoginServiceProvider,
+    operation: 'callSignUpApi',
+    call: (s: LoginServiceProvider, p, c) => s.callSignUpApi(p, c),
+    params: { fullname: 'A B' },
+    method: 'POST',
+    address: '/doctor/register',
+    token: false,
+    body: { fullname: 'A B' },
+    success: 'success',
+    failure: 'error',
+    payload: 'raw',
+  },
+  {
+    service: LoginServiceProvider,
+    operation: 'callForgotPasswordApi',
+    call: (s: LoginServiceProvider, p, c) => s.callForgotPasswordApi(p, c),
+    params: { email: 'a@b.c' },
+    method: 'POST',
+    address: '/user/forgot/password',
+    token: false,
+    body: { email: 'a@b.c' },
+    success: 'success',
+    failure: 'error',
+    payload: 'raw',
+  },
+  {
+    service: LoginServiceProvider,
+    operation: 'callUpdatePasswordApi',
+    call: (s: LoginServiceProvider, p, c) => s.callUpdatePasswordApi(p, c),
+    params: { email: 'a@b.c', code: '123456', password: 'n' },
+    method: 'POST',
+    address: '/user/forgot/password',
+    token: false,
+    body: { email: 'a@b.c', code: '123456', password: 'n' },
+    success: 'success',
+    failure: 'error',
+    payload: 'raw',
+  },
+  {
+    service: LoginServiceProvider,
+    operation: 'callLogoutApi',
+    call: (s: LoginServiceProvider, p, c) => s.callLogoutApi(p, c),
+    params: {},
+    method: 'POST',
+    address: '/user/logout',
+    token: true,
+    body: {},
+    success: 'success',
+    failure: 'error : ',
+    payload: 'raw',
+  },
+  {
+    service: GetCaseServiceProvider,
+    operation: 'getNewCaseApi',
+    call: (s: GetCaseServiceProvider, p, c) => s.getNewCaseApi(p, c),
+    params: undefined,
+    method: 'GET',
+    address: '/doctor/case/new',
+    token: true,
+    success: 'success in fetching new case :',
+    failure: 'error : ',
+    payload: 'raw',
+  },
+  {
+    service: AcceptCaseProvider,
+    operation: 'acceptNewCase',
+    call: (s: AcceptCaseProvider, p, c) => s.acceptNewCase(p as typeof CASE, c),
+    params: CASE,
+    method: 'POST',
+    address: '/doctor/case/accept',
+    token: true,
+    body: CASE,
+    success: 'success in fetching new case :',
+    failure: 'error : ',
+    payload: 'raw',
+  },
+  {
+    service: SubmitCaseProvider,
+    operation: 'submitCaseapi',
+    call: (s: SubmitCaseProvider, p, c) => s.submitCaseapi(p, c),
+    params: SUBMISSION,
+    method: 'POST',
+    address: '/doctor/case/submit',
+    token: true,
+    body: SUBMISSION,
+    success: 'success in submit new case :',
+    failure: 'error : ',
+    payload: 'raw',
+  },
+  {
+    service: HomeDetailsProvider,
+    operation: 'getNumberOfCasesSeen',
+    call: (s: HomeDetailsProvider, p, c) => s.getNumberOfCasesSeen(p, c),
+    params: { since: '2026' },
+    method: 'GET',
+    address: '/doctor/reviewed/cases?since=2026',
+    token: true,
+    success: 'success',
+    failure: 'error : ',
+    payload: 'parsed',
+  },
+  {
+    service: HomeDetailsProvider,
+    operation: 'getTotalPaymentDue',
+    call: (s: HomeDetailsProvider, p, c) => s.getTotalPaymentDue(p, c),
+    params: {},
+    method: 'GET',
+    address: '/doctor/pending-payment',
+    token: true,
+    success: 'success',
+    failure: 'error : ',
+    payload: 'parsed',
+  },
+  {
+    service: NotificationServiceProvider,
+    operation: 'callNotificationHistoryApi',
+    call: (s: NotificationServiceProvider, p, c) => s.callNotificationHistoryApi(p, c),
+    params: {},
+    method: 'GET',
+    address: '/notification/get/all/1/10',
+    token: true,
+    success: 'success',
+    failure: 'error : ',
+    payload: 'parsed',
+  },
+  {
+    service: PaymentServiceProvider,
+    operation: 'callPaymentHistoryApi',
+    call: (s: PaymentServiceProvider, p, c) => s.callPaymentHistoryApi(p, c),
+    params: {},
+    method: 'GET',
+    address: '/payments/to/doctor',
+    token: true,
+    success: 'success',
+    failure: 'error : ',
+    payload: 'parsed',
+  },
 ];
 
 const REPLY = '{"is_success":1,"message":"ok","status_code":200,"result":{"count":3}}';
@@ -73,7 +212,10 @@ describe('the service catalogue', () => {
       const sent = request.request;
       expect(sent.method).toBe(row.method);
       expect(sent.urlWithParams).toBe(`${TEST_BASE}${row.address}`);
-      const names = sent.headers.keys().map((name) => name.toLowerCase()).sort();
+      const names = sent.headers
+        .keys()
+        .map((name) => name.toLowerCase())
+        .sort();
       if (row.token) {
         expect(names).toEqual(['authorization', 'content-type']);
         expect(sent.headers.get('authorization')).toBe(TOKEN);
@@ -103,7 +245,10 @@ describe('the service catalogue', () => {
 
     it(`reports "${row.failure}" with the failed response`, async () => {
       const callback = vi.fn();
-      (await send(row, callback)).flush('{"is_success":0,"message":"no"}', { status: 409, statusText: 'Conflict' });
+      (await send(row, callback)).flush('{"is_success":0,"message":"no"}', {
+        status: 409,
+        statusText: 'Conflict',
+      });
       await settle();
       expect(callback.mock.calls).toEqual([
         [row.failure, { status: 409, ok: false, _body: '{"is_success":0,"message":"no"}' }],
@@ -170,7 +315,11 @@ describe('the service catalogue', () => {
       (await send(row, () => undefined)).flush(REPLY);
     }
     secret.data.delete(USER_DATA);
-    tokenRows[0].call(TestBed.inject(tokenRows[0].service) as never, tokenRows[0].params, () => undefined);
+    tokenRows[0].call(
+      TestBed.inject(tokenRows[0].service) as never,
+      tokenRows[0].params,
+      () => undefined,
+    );
     await settle();
     const printed = JSON.stringify(spies.flatMap((spy) => spy.mock.calls));
     expect(printed).not.toContain(TOKEN);

@@ -14,7 +14,11 @@ describe('resolveSettings', () => {
         submitCaseUrl: `${ORIGIN}/doctor/case/submit`,
       },
     },
-    { name: 'an empty object keeps the defaults', file: '{}', expect: { serverBaseAddress: ORIGIN } },
+    {
+      name: 'an empty object keeps the defaults',
+      file: '{}',
+      expect: { serverBaseAddress: ORIGIN },
+    },
     {
       name: 'a base address moves the case addresses with it, trailing slash dropped',
       file: '{"serverBaseAddress":"https://api.example.org/"}',
@@ -60,7 +64,10 @@ describe('resolveSettings', () => {
 });
 
 describe('loadSettings', () => {
-  const reply = (status: number, body = '') => async () => new Response(body, { status });
+  const reply =
+    (status: number, body = '') =>
+    async () =>
+      new Response(body, { status });
 
   it('falls back to the defaults when the file is missing', async () => {
     const settings = await loadSettings(reply(404) as typeof fetch, 'x', ORIGIN);

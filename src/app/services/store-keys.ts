@@ -3,6 +3,13 @@ export const USER_DATA = 'USER_DATA';
 export const FETCHED_CASE = 'FETCHED_CASE';
 export const ACCEPTED_CASE = 'ACCEPTED_CASE';
 export const SEEN_CASE = 'SEEN_CASE';
+/**
+ * The reply under way, `{ case_id, answer, rating }`, so that leaving the answer screen or a
+ * restart loses nothing. It goes wherever FETCHED_CASE goes.
+ */
+export const CASE_REPLY_DRAFT = 'CASE_REPLY_DRAFT';
+/** A stable random identifier of this installation, where the platform gives none. */
+export const DEVICE_ID = 'DEVICE_ID';
 
 /** Flags hold the text "true" or nothing; any other value counts as not set. */
 export function isFlagSet(value: unknown): boolean {

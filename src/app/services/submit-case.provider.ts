@@ -11,7 +11,13 @@ export class SubmitCaseProvider {
 
   submitCaseapi(params: unknown, callback: CompletionCallback): void {
     this.call.run(
-      { ...CASE_SUBMIT_TAGS, method: 'POST', address: this.addresses.SUBMIT_CASE_URL, params, withToken: true },
+      {
+        ...CASE_SUBMIT_TAGS,
+        method: 'POST',
+        address: this.addresses.SUBMIT_CASE_URL,
+        params,
+        withToken: true,
+      },
       callback,
     );
   }

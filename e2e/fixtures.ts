@@ -1,0 +1,45 @@
+import { Page, test as base, expect } from '@playwright/test';
+import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from './support/reference-service';
+
+export { expect, DEMO_EMAIL, DEMO_PASSWORD };
+
+/** The browser storage key under which the app's preference store keeps a key. */
+export const storageKey = (key: string) => `CapacitorStorage.${key}`;
+
+export interface Fixtures {
+  /** A fresh reference service (own database, demo data) for this test alone. */
+  service: ReferenceService;
+  /** Stores the demo dentist's login response, as a successful login would, and opens the app. */
+  signIn: () => Promise<void>;
+  /** Reads a key of the app's preference store in the page, as its stored text. */
+  readStore: (key: string) => Promise<string | null>;
+}
+
+export async function readStore(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), storageKey(key));
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  service: async ({}, use) => {
+    const service = await ReferenceService.start();
+    await use(service);
+    await service.dispose();
+  },
+  baseURL: async ({ service }, use) => use(service.baseURL),
+  signIn: async ({ page, service }, use) => {
+    await use(async () => {
+      const login = await service.call('POST', '/user/login', {
+        email: DEMO_EMAIL,
+        password: DEMO_PASSWORD,
+        device_id: 'e2e-device',
+      });
+      expect(login.json['is_success']).toBe(1);
+      const stored = JSON.stringify({ status: login.status, ok: login.ok, _body: login._body });
+      await page.goto('/assets/settings.json');
+      await page.evaluate(([k, v]) => localStorage.setItem(k, v), [storageKey('USER_DATA'), stored]);
+      await page.goto('/');
+    });
+  },
+  readStore: async ({ page }, use) => use((key) => readStore(page, key)),
+});

@@ -1,0 +1,106 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const DEMO_EMAIL = 'demo@cuspira.test';
+export const DEMO_PASSWORD = 'demo-dentist-2026';
+
+const ROOT = resolve(__dirname, '..', '..');
+export const CLIENT_DIR = join(ROOT, 'dist', 'cuspira', 'browser');
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/**
+ * The reference service on a free loopback port with its own fresh SQLite database and the
+ * demo data, serving the built client. It can be stopped and started again on the same data.
+ */
+export class ReferenceService {
+  private child?: ChildProcess;
+  private output = '';
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'cuspira-e2e-'));
+  readonly databaseFile = join(this.dataDir, 'cuspira.sqlite');
+
+  private constructor(readonly port: number) {}
+
+  get baseURL(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  static async start(env: Record<string, string> = {}): Promise<ReferenceService> {
+    const service = new ReferenceService(await freePort());
+    await service.start(env);
+    return service;
+  }
+
+  async start(env: Record<string, string> = {}): Promise<void> {
+    this.output = '';
+    this.child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: this.databaseFile,
+        CLIENT_DIR,
+        DEMO: '1',
+        DEMO_EMAIL,
+        DEMO_PASSWORD,
+        LOGIN_RATE_LIMIT: '1000',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+    this.child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      if (this.child.exitCode !== null) break;
+      try {
+        const reply = await fetch(`${this.baseURL}/`);
+        if (reply.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`The reference service did not start:\n${this.output}`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** A JSON call straight to the service, as a second client would make it. */
+  async call(method: 'GET' | 'POST', path: string, body?: unknown, token?: string) {
+    const reply = await fetch(`${this.baseURL}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token ? { authorization: token } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await reply.text();
+    return { status: reply.status, ok: reply.ok, _body: text, json: JSON.parse(text) as Record<string, any> };
+  }
+}

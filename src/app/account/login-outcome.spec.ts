@@ -1,0 +1,85 @@
+import {
+  LOGIN_FAILED_TEXT,
+  NO_CONNECTION_TEXT,
+  judgeLogin,
+  loginFailureText,
+} from './login-outcome';
+
+const raw = (status: number, envelope: unknown) => ({
+  status,
+  ok: status >= 200 && status < 300,
+  _body: typeof envelope === 'string' ? envelope : JSON.stringify(envelope),
+});
+const GRANTED = raw(200, {
+  is_success: 1,
+  message: 'ok',
+  status_code: 200,
+  result: { data: { token: 't' } },
+});
+
+describe('judgeLogin', () => {
+  it('grants a login only with is_success 1 and a token, handing on the response unchanged', () => {
+    expect(judgeLogin('success', GRANTED)).toEqual({ kind: 'granted', response: GRANTED });
+  });
+
+  it.each([
+    {
+      name: 'success tag with an absent payload (a 2xx other than 200)',
+      tag: 'success',
+      payload: undefined,
+      text: LOGIN_FAILED_TEXT,
+    },
+    {
+      name: 'a 200 that refuses with a message',
+      tag: 'success',
+      payload: raw(200, { is_success: 0, message: 'Account awaiting approval' }),
+      text: 'Account awaiting approval',
+    },
+    {
+      name: 'a 200 without a token',
+      tag: 'success',
+      payload: raw(200, { is_success: 1, result: {} }),
+      text: LOGIN_FAILED_TEXT,
+    },
+    {
+      name: 'a 200 whose body is not JSON',
+      tag: 'success',
+      payload: raw(200, '<html>'),
+      text: LOGIN_FAILED_TEXT,
+    },
+    {
+      name: 'a 401 with the server message',
+      tag: 'error',
+      payload: raw(401, { is_success: 0, message: 'Invalid email or password' }),
+      text: 'Invalid email or password',
+    },
+    {
+      name: 'a 500 without an envelope',
+      tag: 'error',
+      payload: raw(500, 'boom'),
+      text: LOGIN_FAILED_TEXT,
+    },
+    {
+      name: 'the "Server Error" text',
+      tag: 'error',
+      payload: 'Server Error',
+      text: LOGIN_FAILED_TEXT,
+    },
+    {
+      name: 'no connection',
+      tag: 'error',
+      payload: { status: 0, ok: false, _body: '' },
+      text: NO_CONNECTION_TEXT,
+    },
+    {
+      name: 'a blank server message',
+      tag: 'error',
+      payload: raw(401, { is_success: 0, message: '  ' }),
+      text: LOGIN_FAILED_TEXT,
+    },
+  ])('$name is no login and says: $text', ({ tag, payload, text }) => {
+    const outcome = judgeLogin(tag, payload);
+    expect(outcome.kind).not.toBe('granted');
+    expect(loginFailureText(outcome as Exclude<typeof outcome, { kind: 'granted' }>)).toBe(text);
+  });
+});

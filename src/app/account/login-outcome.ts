@@ -1,0 +1,44 @@
+import {
+  RawResponse,
+  envelopeOf,
+  isNoConnection,
+  sameNumber,
+  serverMessage,
+} from '../services/server-records';
+
+export type LoginOutcome =
+  | { kind: 'granted'; response: RawResponse }
+  | { kind: 'offline' }
+  | { kind: 'refused'; message?: string };
+
+export const NO_CONNECTION_TEXT = 'Please check your internet connection';
+export const LOGIN_FAILED_TEXT =
+  'Login failed. Please check your email and password and try again.';
+
+/**
+ * A login is granted only by a "success" report carrying a response whose envelope says
+ * is_success 1 and holds a token: an absent payload or a 200 that refuses is no login.
+ */
+export function judgeLogin(tag: string, payload: unknown): LoginOutcome {
+  if (tag === 'success') {
+    const envelope = envelopeOf(payload);
+    const token = (envelope?.result as { data?: { token?: unknown } } | undefined)?.data?.token;
+    if (
+      envelope &&
+      sameNumber(envelope.is_success, 1) &&
+      typeof token === 'string' &&
+      token !== ''
+    ) {
+      return { kind: 'granted', response: payload as RawResponse };
+    }
+    return { kind: 'refused', message: serverMessage(payload) };
+  }
+  if (isNoConnection(payload)) return { kind: 'offline' };
+  return { kind: 'refused', message: serverMessage(payload) };
+}
+
+/** What the toast says after a login that did not go through. */
+export function loginFailureText(outcome: Exclude<LoginOutcome, { kind: 'granted' }>): string {
+  if (outcome.kind === 'offline') return NO_CONNECTION_TEXT;
+  return outcome.message ?? LOGIN_FAILED_TEXT;
+}
