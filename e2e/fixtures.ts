@@ -37,7 +37,10 @@ export const test = base.extend<Fixtures>({
       expect(login.json['is_success']).toBe(1);
       const stored = JSON.stringify({ status: login.status, ok: login.ok, _body: login._body });
       await page.goto('/assets/settings.json');
-      await page.evaluate(([k, v]) => localStorage.setItem(k, v), [storageKey('USER_DATA'), stored]);
+      await page.evaluate(
+        ([k, v]) => localStorage.setItem(k, v),
+        [storageKey('USER_DATA'), stored],
+      );
       await page.goto('/');
     });
   },

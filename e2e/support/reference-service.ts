@@ -101,6 +101,11 @@ export class ReferenceService {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await reply.text();
-    return { status: reply.status, ok: reply.ok, _body: text, json: JSON.parse(text) as Record<string, any> };
+    return {
+      status: reply.status,
+      ok: reply.ok,
+      _body: text,
+      json: JSON.parse(text) as Record<string, any>,
+    };
   }
 }

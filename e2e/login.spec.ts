@@ -1,0 +1,104 @@
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, readStore, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function logIn(page: Page, email: string, password: string) {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+test.describe('login', () => {
+  test('the first start shows the login screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    await expect(page.getByText('Dont have any account?')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeEnabled();
+  });
+
+  test('a wrong password shows a toast and stores nothing', async ({ page }) => {
+    await page.goto('/');
+    await logIn(page, DEMO_EMAIL, 'not-the-password');
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveText(/invalid|incorrect|wrong/i);
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await readStore(page, 'USER_DATA')).toBeNull();
+    // The overlay is gone: the screen can be used again at once.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('empty fields can still be sent and are refused', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.locator('ion-toast')).toBeVisible();
+    expect(await readStore(page, 'USER_DATA')).toBeNull();
+  });
+
+  test('the right password lands on Home, survives a reload, and back does not return', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await logIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+
+    const stored = JSON.parse((await readStore(page, 'USER_DATA'))!);
+    expect(stored).toMatchObject({ status: 200, ok: true });
+    expect(typeof JSON.parse(stored._body).result.data.token).toBe('string');
+    expect(await readStore(page, 'DEVICE_ID')).toMatch(/[0-9a-f-]{36}/);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\//);
+  });
+
+  test('with the server down the toast asks to check the connection', async ({ page, service }) => {
+    await page.goto('/');
+    await service.stop();
+    await logIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await expect(page.locator('ion-toast')).toHaveText('Please check your internet connection');
+    expect(await readStore(page, 'USER_DATA')).toBeNull();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('"Signup" opens the sign-up screen, whose back control returns', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Signup' }).click();
+    await expect(page).toHaveURL(/\/signup$/);
+    await page.locator('app-signup ion-back-button').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  });
+});
+
+test.describe('the tabs', () => {
+  test('the four tabs switch and keep their screens', async ({ page, signIn }) => {
+    await signIn();
+    const bar = page.locator('ion-tab-bar');
+    for (const title of ['Home', 'Cases', 'Notification', 'More']) {
+      await bar.getByText(title, { exact: true }).click();
+      await expect(page).toHaveURL(new RegExp(`/tabs/${title.toLowerCase()}$`));
+      await expect(page.locator('ion-title', { hasText: title }).last()).toBeVisible();
+    }
+    await bar.getByText('Cases', { exact: true }).click();
+    await page.locator('app-get-new-case').evaluate((el) => el.setAttribute('data-kept', 'yes'));
+    await bar.getByText('Home', { exact: true }).click();
+    await bar.getByText('Cases', { exact: true }).click();
+    await expect(page.locator('app-get-new-case')).toHaveAttribute('data-kept', 'yes');
+  });
+
+  test('the tab bar hides on a pushed screen and returns on the root', async ({ page, signIn }) => {
+    await signIn();
+    await page.locator('ion-tab-bar').getByText('Cases', { exact: true }).click();
+    await page.getByText('Get New Case').click();
+    await page.getByRole('button', { name: 'View Case' }).click();
+    await expect(page).toHaveURL(/\/tabs\/cases\/view$/);
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await page.locator('app-view-case ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/cases$/);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+  });
+});
