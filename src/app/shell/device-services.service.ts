@@ -1,9 +1,18 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+/** Runs one set-up step; a device without that service must not stop the others. */
+async function step(name: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch {
+    console.warn(`device services: ${name} set-up failed`);
+  }
+}
+
 /**
- * Status bar, splash screen, keyboard and network, set up once where the platform has them. In a
- * browser there is nothing to set up, and the plugins are not even loaded.
+ * Status bar, keyboard, network and splash screen, set up once where the platform has them.
+ * In a browser there is nothing to set up, and the plugins are not even loaded.
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceServices {
@@ -12,23 +21,24 @@ export class DeviceServices {
   async start(): Promise<void> {
     if (this.started || !Capacitor.isNativePlatform()) return;
     this.started = true;
-    try {
-      const [{ StatusBar, Style }, { SplashScreen }, { Keyboard }, { Network }] = await Promise.all(
-        [
-          import('@capacitor/status-bar'),
-          import('@capacitor/splash-screen'),
-          import('@capacitor/keyboard'),
-          import('@capacitor/network'),
-        ],
-      );
+    await step('status bar', async () => {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
+      await StatusBar.setStyle({ style: Style.Light });
+    });
+    await step('keyboard', async () => {
+      const { Keyboard } = await import('@capacitor/keyboard');
+      await Keyboard.setAccessoryBarVisible({ isVisible: true });
+    });
+    await step('network', async () => {
+      const { Network } = await import('@capacitor/network');
       await Network.addListener('networkStatusChange', (status) =>
         console.debug(`network: ${status.connected ? 'online' : 'offline'}`),
       );
-      await StatusBar.setStyle({ style: Style.Light });
-      await Keyboard.setAccessoryBarVisible({ isVisible: true });
+    });
+    // Last, and whatever happened above: the splash screen must never stay up.
+    await step('splash screen', async () => {
+      const { SplashScreen } = await import('@capacitor/splash-screen');
       await SplashScreen.hide();
-    } catch {
-      console.warn('device services: set-up failed');
-    }
+    });
   }
 }
