@@ -57,6 +57,7 @@ test.describe('login', () => {
 
   test('with the server down the toast asks to check the connection', async ({ page, service }) => {
     await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     await service.stop();
     await logIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await expect(page.locator('ion-toast')).toHaveText('Please check your internet connection');

@@ -26,7 +26,7 @@ export const TABS: readonly TabEntry[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom" [hidden]="!showTabBar()">
+      <ion-tab-bar slot="bottom" [style.display]="showTabBar() ? null : 'none'">
         @for (entry of tabs; track entry.tab) {
           <ion-tab-button [tab]="entry.tab">
             <ion-icon [name]="entry.icon" aria-hidden="true"></ion-icon>
