@@ -6,6 +6,17 @@ import { ReferenceService } from '../support/reference-service';
 
 const LOADS = 10;
 
+const MARK_INTERACTIVE = `
+  (function check() {
+    const button = document.querySelector('ion-button.login-button');
+    if (button && button.shadowRoot && button.shadowRoot.querySelector('button')) {
+      window.__interactiveAt = performance.now();
+    } else {
+      requestAnimationFrame(check);
+    }
+  })();
+`;
+
 async function main(): Promise<void> {
   const service = await ReferenceService.start();
   const browser = await chromium.launch({
@@ -18,18 +29,9 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       // Marks the first moment the login button is drawn by the toolkit and can take a tap.
-      // Marks the first frame in which the toolkit has drawn the login button.
-      await page.addInitScript(() => {
-        const check = () => {
-          const button = document.querySelector('ion-button.login-button');
-          if (button?.shadowRoot?.querySelector('button')) {
-            (window as unknown as { __interactiveAt: number }).__interactiveAt = performance.now();
-          } else {
-            requestAnimationFrame(check);
-          }
-        };
-        requestAnimationFrame(check);
-      });
+      // Marks the first frame in which the toolkit has drawn the login button. Passed as text:
+      // the test runner's transpiler would wrap a function in helpers the page does not have.
+      await page.addInitScript(MARK_INTERACTIVE);
       await page.goto(`${service.baseURL}/`);
       await page.waitForFunction(() => '__interactiveAt' in window);
       times.push(
