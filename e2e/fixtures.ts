@@ -34,7 +34,7 @@ export const test = base.extend<Fixtures>({
         password: DEMO_PASSWORD,
         device_id: 'e2e-device',
       });
-      expect(login.json['is_success']).toBe(1);
+      expect(login.json.is_success).toBe(1);
       const stored = JSON.stringify({ status: login.status, ok: login.ok, _body: login._body });
       await page.goto('/assets/settings.json');
       await page.evaluate(

@@ -4,6 +4,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+/** A reply envelope, loosely typed for reading members in assertions. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Envelope = { is_success: number; message: string; status_code: number; result: any };
+
 export const DEMO_EMAIL = 'demo@cuspira.test';
 export const DEMO_PASSWORD = 'demo-dentist-2026';
 
@@ -105,7 +109,7 @@ export class ReferenceService {
       status: reply.status,
       ok: reply.ok,
       _body: text,
-      json: JSON.parse(text) as Record<string, any>,
+      json: JSON.parse(text) as Envelope,
     };
   }
 }

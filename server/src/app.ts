@@ -1,0 +1,137 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import './fastify-types.ts';
+import { mediaSecret } from './db/app-meta.ts';
+import { seedDemo } from './demo/seed.ts';
+import { setupCors } from './plugins/cors.ts';
+import { setupDatabase } from './plugins/database.ts';
+import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
+import { setupJsonBody } from './plugins/json-body.ts';
+import { setupRateLimits } from './plugins/rate-limits.ts';
+import { setupSecurityHeaders } from './plugins/security-headers.ts';
+import { setupStaticClient } from './plugins/static-client.ts';
+import { formatValidationErrors } from './plugins/validation-messages.ts';
+import { accountRoutes } from './routes/account.ts';
+import { activityRoutes } from './routes/activity.ts';
+import { caseRoutes } from './routes/cases.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { envelope, success } from './schemas/envelope.ts';
+import type { Settings } from './settings.ts';
+
+export interface AppOptions {
+  /** Where log lines go (tests capture them); standard output when absent. */
+  logStream?: NodeJS.WritableStream;
+  /** Adds GET /bench/bare, a fixed envelope, as the benchmark's yardstick. */
+  benchBareRoute?: boolean;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+/** Log lines never carry tokens, passwords, reset codes or bodies. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'authorization',
+  'password',
+  'cpassword',
+  'token',
+  '*.password',
+  '*.cpassword',
+  '*.token',
+  'body',
+  'req.body',
+];
+
+function loggerOptions(
+  settings: Settings,
+  stream: NodeJS.WritableStream | undefined,
+): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    ...(stream ? { stream } : {}),
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: {
+      // Path only: query strings may hold signatures of image addresses.
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url.split('?', 1)[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/** Builds the whole service from settings, without listening; tests drive it with inject(). */
+export async function buildApp(
+  settings: Settings,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logStream),
+    bodyLimit: BODY_LIMIT,
+    // Generous enough for a 25 MB registration over a phone network, not for a slow drip.
+    requestTimeout: 120_000,
+    // While closing, requests still arriving on open connections get a 503 envelope below.
+    return503OnClosing: false,
+    trustProxy: settings.trustProxy,
+    schemaErrorFormatter: formatValidationErrors,
+    ajv: {
+      // Types are checked as sent: "12" is not silently a number, nor 5 a text.
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+    },
+  });
+  try {
+    app.decorate('settings', settings);
+    app.decorateRequest('dentist', null);
+    setupJsonBody(app);
+    // Handlers are inherited when a plugin registers, so they go in before any route; the
+    // not-found answer depends on whether the client build exists, known only later.
+    let notFound: Parameters<typeof setupEnvelopes>[1] = (_request, reply) => sendNotFound(reply);
+    setupEnvelopes(app, (request, reply) => notFound(request, reply));
+    // Bodiless POSTs (no content type at all) validate as an empty record.
+    app.addHook('preValidation', async (request) => {
+      if (request.method === 'POST' && request.body === undefined) request.body = {};
+    });
+
+    let closing = false;
+    app.addHook('preClose', async () => {
+      closing = true;
+    });
+    app.addHook('onRequest', async (_request, reply) => {
+      if (closing) {
+        return reply
+          .code(503)
+          .header('connection', 'close')
+          .send(envelope(503, 'The service is restarting; try again shortly', {}));
+      }
+      return undefined;
+    });
+
+    const db = await setupDatabase(app, settings);
+    app.decorate('mediaSecret', await mediaSecret(db.kysely, settings.mediaSecret));
+    if (settings.demo && (await seedDemo(db, settings))) {
+      app.log.info({ email: settings.demoEmail }, 'demo data seeded');
+    }
+
+    await setupSecurityHeaders(app, settings.connectOrigins);
+    await setupCors(app, settings.corsOrigins);
+    await setupRateLimits(app);
+
+    await app.register(accountRoutes);
+    await app.register(caseRoutes);
+    await app.register(dashboardRoutes);
+    await app.register(activityRoutes);
+    await app.register(mediaRoutes);
+    if (options.benchBareRoute) {
+      app.get('/bench/bare', async () => success('Bare', {}));
+    }
+
+    notFound = await setupStaticClient(app, settings.clientDir);
+    await app.ready();
+    return app;
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,36 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Tables } from './tables.ts';
+
+export async function readMeta(db: Kysely<Tables>, key: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('app_meta')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row?.value;
+}
+
+/** Sets `key` unless it is already set; returns the value that is stored afterwards. */
+export async function claimMeta(db: Kysely<Tables>, key: string, value: string): Promise<string> {
+  await db
+    .insertInto('app_meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const stored = await readMeta(db, key);
+  if (stored === undefined) throw new Error(`app_meta ${key} vanished`);
+  return stored;
+}
+
+/**
+ * The configured image-signing key, or one generated on first start and kept in the
+ * database so image addresses survive restarts (and agree between instances).
+ */
+export async function mediaSecret(
+  db: Kysely<Tables>,
+  configured: string | undefined,
+): Promise<string> {
+  if (configured !== undefined) return configured;
+  return claimMeta(db, 'media_secret', randomBytes(32).toString('base64url'));
+}

@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import {
+  type DatabaseIntrospector,
+  Kysely,
+  PostgresDialect,
+  type PostgresDialectConfig,
+  SqliteDialect,
+  type TableMetadata,
+  sql,
+} from 'kysely';
+import pg from 'pg';
+import type { DatabaseSettings } from '../settings.ts';
+import type { Db, Tables } from './tables.ts';
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every query afresh; compiling the same few dozen statements over and
+ * over was a large share of the time per request. better-sqlite3 statements are reusable
+ * (every call runs to completion synchronously), so keep the recent ones.
+ */
+function withStatementCache(database: SqliteDatabase.Database) {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close: () => database.close(),
+    prepare(query: string) {
+      let statement = cache.get(query);
+      if (statement === undefined) {
+        statement = database.prepare(query);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+        cache.set(query, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const database = new SqliteDatabase(file);
+  database.pragma('journal_mode = WAL');
+  // FULL: a committed answer survives a power cut, not only a crash.
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+  });
+  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+}
+
+/**
+ * Kysely's own PostgreSQL introspection reads every schema of the database; a schema
+ * dropped by someone else half-way through makes it fail. The migrator only needs to
+ * know our own schema's tables, so that is all this one looks at.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(
+    private readonly db: Kysely<unknown>,
+    private readonly schema: string,
+  ) {}
+
+  async getSchemas() {
+    const rows = await sql<{ name: string }>`
+      select nspname as name from pg_catalog.pg_namespace where nspname = ${this.schema}`.execute(
+      this.db,
+    );
+    return rows.rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const rows = await sql<{ name: string; kind: string }>`
+      select c.relname as name, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = ${this.schema} and c.relkind in ('r', 'p', 'v', 'm')`.execute(this.db);
+    return rows.rows.map((row) => ({
+      name: row.name,
+      schema: this.schema,
+      isView: row.kind === 'v' || row.kind === 'm',
+      columns: [],
+    }));
+  }
+
+  async getMetadata() {
+    return { tables: await this.getTables() };
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly schema: string,
+  ) {
+    super(config);
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db, this.schema);
+  }
+}
+
+async function openPostgres(url: string, schema: string): Promise<Db> {
+  // Times are bigint milliseconds and sums are numeric; both fit a JS number exactly here.
+  const types = {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+      return pg.types.getTypeParser(oid, format);
+    },
+  };
+  const setup = new pg.Client({ connectionString: url, types });
+  await setup.connect();
+  try {
+    // The schema name passed settings validation (lower-case identifier), and is quoted here too.
+    await setup.query(`create schema if not exists "${schema}"`);
+  } finally {
+    await setup.end();
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: 10,
+    options: `-c search_path=${schema}`,
+  });
+  const kysely = new Kysely<Tables>({ dialect: new OwnSchemaPostgresDialect({ pool }, schema) });
+  await sql`select 1`.execute(kysely);
+  return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+}
+
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  return settings.kind === 'sqlite'
+    ? openSqlite(settings.file)
+    : openPostgres(settings.url, settings.schema);
+}

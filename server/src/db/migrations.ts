@@ -1,0 +1,235 @@
+import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
+import type { Db, Dialect } from './tables.ts';
+
+// Migrations live in code so the service and the admin command need no files on disk.
+// Append new ones; never edit one that has shipped.
+
+function withId<T extends string>(builder: CreateTableBuilder<T, never>, dialect: Dialect) {
+  return dialect === 'postgres'
+    ? builder.addColumn('id', 'bigserial', (col) => col.primaryKey())
+    : builder.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
+}
+
+function initial(dialect: Dialect): Migration {
+  const blob = dialect === 'postgres' ? 'bytea' : 'blob';
+  return {
+    // A migration sees the schema of its own time, not today's table types.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('app_meta')
+        .addColumn('key', 'text', (col) => col.primaryKey())
+        .addColumn('value', 'text', (col) => col.notNull())
+        .execute();
+      // Seeds the row that serialises refills of the demo queue.
+      await db.insertInto('app_meta').values({ key: 'queue_refill', value: '0' }).execute();
+
+      await withId(db.schema.createTable('dentists'), dialect)
+        .addColumn('email', 'text', (col) => col.notNull().unique())
+        .addColumn('fullname', 'text', (col) => col.notNull())
+        .addColumn('password_hash', 'text', (col) => col.notNull())
+        .addColumn('registration_no', 'text', (col) => col.notNull())
+        .addColumn('jurisdiction_of_reg', 'text', (col) => col.notNull())
+        .addColumn('residence_country', 'text', (col) => col.notNull())
+        .addColumn('weblinks', 'text', (col) => col.notNull().defaultTo('[]'))
+        .addColumn('status', 'text', (col) => col.notNull())
+        .addColumn('profile_pic_type', 'text')
+        .addColumn('profile_pic', blob)
+        .addColumn('new_image_type', 'text')
+        .addColumn('new_image', blob)
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('approved_at', 'bigint')
+        .execute();
+
+      await withId(db.schema.createTable('sessions'), dialect)
+        .addColumn('dentist_id', 'bigint', (col) =>
+          col.notNull().references('dentists.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+        .addColumn('device_id', 'text')
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('expires_at', 'bigint', (col) => col.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('sessions_dentist').on('sessions').column('dentist_id').execute();
+
+      await withId(db.schema.createTable('cases'), dialect)
+        .addColumn('title', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('payment_cents', 'bigint')
+        .addColumn('answered_at', 'bigint')
+        .addColumn('origin', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('cases_queue')
+        .on('cases')
+        .columns(['created_at', 'id'])
+        .where(sql.ref('answered_at'), 'is', null)
+        .execute();
+
+      await withId(db.schema.createTable('case_questions'), dialect)
+        .addColumn('case_id', 'bigint', (col) =>
+          col.notNull().references('cases.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (col) => col.notNull())
+        .addColumn('question', 'text', (col) => col.notNull())
+        .addColumn('answer', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('case_questions_case')
+        .on('case_questions')
+        .columns(['case_id', 'position'])
+        .execute();
+
+      await withId(db.schema.createTable('media_blobs'), dialect)
+        .addColumn('sha256', 'text', (col) => col.notNull().unique())
+        .addColumn('content_type', 'text', (col) => col.notNull())
+        .addColumn('bytes', blob, (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('case_images'), dialect)
+        .addColumn('case_id', 'bigint', (col) =>
+          col.notNull().references('cases.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (col) => col.notNull())
+        .addColumn('blob_id', 'bigint', (col) => col.notNull().references('media_blobs.id'))
+        .execute();
+      await db.schema
+        .createIndex('case_images_case')
+        .on('case_images')
+        .columns(['case_id', 'position'])
+        .execute();
+
+      await withId(db.schema.createTable('case_suggestions'), dialect)
+        .addColumn('case_id', 'bigint', (col) =>
+          col.notNull().references('cases.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (col) => col.notNull())
+        .addColumn('text', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('case_suggestions_case')
+        .on('case_suggestions')
+        .columns(['case_id', 'position'])
+        .execute();
+
+      await withId(db.schema.createTable('reservations'), dialect)
+        .addColumn('case_id', 'bigint', (col) => col.notNull().references('cases.id'))
+        .addColumn('dentist_id', 'bigint', (col) => col.notNull().references('dentists.id'))
+        .addColumn('pulled_at', 'bigint', (col) => col.notNull())
+        .addColumn('hold_until', 'bigint', (col) => col.notNull())
+        .addColumn('deadline_at', 'bigint', (col) => col.notNull())
+        .addColumn('accepted_at', 'bigint')
+        .addColumn('submitted_at', 'bigint')
+        .addColumn('released_at', 'bigint')
+        .addColumn('active', 'integer')
+        .addCheckConstraint('reservations_active_flag', sql`active is null or active = 1`)
+        .execute();
+      // The last line of defence against a case held twice, or a dentist holding two cases.
+      await db.schema
+        .createIndex('reservations_live_case')
+        .unique()
+        .on('reservations')
+        .column('case_id')
+        .where(sql.ref('active'), '=', 1)
+        .execute();
+      await db.schema
+        .createIndex('reservations_live_dentist')
+        .unique()
+        .on('reservations')
+        .column('dentist_id')
+        .where(sql.ref('active'), '=', 1)
+        .execute();
+      await db.schema
+        .createIndex('reservations_dentist_case')
+        .on('reservations')
+        .columns(['dentist_id', 'case_id'])
+        .execute();
+
+      await withId(db.schema.createTable('answers'), dialect)
+        .addColumn('case_id', 'bigint', (col) => col.notNull().unique().references('cases.id'))
+        .addColumn('dentist_id', 'bigint', (col) => col.notNull().references('dentists.id'))
+        .addColumn('reservation_id', 'bigint', (col) => col.notNull().references('reservations.id'))
+        .addColumn('answer', 'text', (col) => col.notNull())
+        .addColumn('rating', 'integer', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('answers_dentist').on('answers').column('dentist_id').execute();
+
+      await withId(db.schema.createTable('payments'), dialect)
+        .addColumn('dentist_id', 'bigint', (col) => col.notNull().references('dentists.id'))
+        .addColumn('case_id', 'bigint', (col) => col.notNull().references('cases.id'))
+        .addColumn('answer_id', 'bigint', (col) => col.unique().references('answers.id'))
+        .addColumn('amount_cents', 'bigint', (col) => col.notNull())
+        .addColumn('status', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('paid_at', 'bigint')
+        .addCheckConstraint('payments_status', sql`status in ('pending', 'paid')`)
+        .execute();
+      await db.schema
+        .createIndex('payments_dentist')
+        .on('payments')
+        .columns(['dentist_id', 'created_at'])
+        .execute();
+
+      await withId(db.schema.createTable('notifications'), dialect)
+        .addColumn('dentist_id', 'bigint', (col) => col.notNull().references('dentists.id'))
+        .addColumn('title', 'text', (col) => col.notNull())
+        .addColumn('message', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('notifications_dentist')
+        .on('notifications')
+        .columns(['dentist_id', 'updated_at'])
+        .execute();
+
+      await withId(db.schema.createTable('password_resets'), dialect)
+        .addColumn('dentist_id', 'bigint', (col) =>
+          col.notNull().references('dentists.id').onDelete('cascade'),
+        )
+        .addColumn('code_hash', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('expires_at', 'bigint', (col) => col.notNull())
+        .addColumn('used_at', 'bigint')
+        .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('password_resets_dentist')
+        .on('password_resets')
+        .column('dentist_id')
+        .execute();
+
+      await withId(db.schema.createTable('outbox'), dialect)
+        .addColumn('recipient', 'text', (col) => col.notNull())
+        .addColumn('subject', 'text', (col) => col.notNull())
+        .addColumn('body', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('delivered_at', 'bigint')
+        .execute();
+    },
+  };
+}
+
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  return { '0001_initial': initial(dialect) };
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrate(db: Db, schema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: { getMigrations: async () => migrationsFor(db.dialect) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error');
+    const cause = error instanceof Error ? error : new Error(String(error));
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, {
+      cause,
+    });
+  }
+}

@@ -1,0 +1,376 @@
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import { cleanAnswer, parseRating } from '../domain/case-input.ts';
+import { decideAccept, decideSubmit, isLive, type Refusal } from '../domain/reservation.ts';
+import type { Db, Tables } from './tables.ts';
+import { isUniqueViolation, writeTransaction } from './transaction.ts';
+
+// The life of a case: pull (reserve for a few minutes), accept, submit. Every step runs
+// in a write transaction and re-checks the reservation against the clock, so expiry
+// needs no background timer: a lapsed reservation simply stops counting.
+
+export interface Windows {
+  reservationMs: number;
+  answerWindowMs: number;
+}
+
+export interface HeldCase {
+  caseId: number;
+  pulledAt: number;
+  deadlineAt: number;
+}
+
+/** Adds cases to an empty queue inside the pull's transaction; returns how many. */
+export type QueueRefill = (trx: Kysely<Tables>, now: number) => Promise<number>;
+
+type ReservationScope = ExpressionBuilder<Tables, 'reservations'>;
+
+/** SQL twin of `isLive` in domain/reservation.ts: the two must agree. */
+function liveAt(now: number) {
+  return (eb: ReservationScope) =>
+    eb.and([
+      eb('reservations.submitted_at', 'is', null),
+      eb.or([
+        eb.and([
+          eb('reservations.accepted_at', 'is', null),
+          eb('reservations.hold_until', '>', now),
+        ]),
+        eb.and([
+          eb('reservations.accepted_at', 'is not', null),
+          eb('reservations.deadline_at', '>', now),
+        ]),
+      ]),
+    ]);
+}
+
+async function nextPendingCase(
+  trx: Kysely<Tables>,
+  db: Db,
+  now: number,
+  skip: readonly number[] = [],
+): Promise<number | undefined> {
+  const row = await trx
+    .selectFrom('cases')
+    .select('cases.id')
+    .where('cases.answered_at', 'is', null)
+    .$if(skip.length > 0, (qb) => qb.where('cases.id', 'not in', skip))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('reservations')
+            .select('reservations.id')
+            .whereRef('reservations.case_id', '=', 'cases.id')
+            .where('reservations.active', '=', 1)
+            .where(liveAt(now)),
+        ),
+      ),
+    )
+    .orderBy('cases.created_at')
+    .orderBy('cases.id')
+    .limit(1)
+    // Concurrent pulls on PostgreSQL pass over a case another pull is reserving right now.
+    .$if(db.dialect === 'postgres', (qb) => qb.forUpdate().skipLocked())
+    .executeTakeFirst();
+  return row ? Number(row.id) : undefined;
+}
+
+async function hasLiveReservation(
+  trx: Kysely<Tables>,
+  caseId: number,
+  now: number,
+): Promise<boolean> {
+  const row = await trx
+    .selectFrom('reservations')
+    .select('id')
+    .where('case_id', '=', caseId)
+    .where('active', '=', 1)
+    .where(liveAt(now))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The oldest case nobody holds, locked for this transaction. On PostgreSQL the queue
+ * query sees the reservations committed when it started; a pull that committed the same
+ * case just after that (and so released the row lock) would slip through, so the case
+ * is checked again now that its row is locked, and passed over if it was taken.
+ */
+async function claimPendingCase(
+  trx: Kysely<Tables>,
+  db: Db,
+  now: number,
+): Promise<number | undefined> {
+  const taken: number[] = [];
+  for (;;) {
+    const caseId = await nextPendingCase(trx, db, now, taken);
+    if (caseId === undefined || db.dialect === 'sqlite') return caseId;
+    if (!(await hasLiveReservation(trx, caseId, now))) return caseId;
+    taken.push(caseId);
+  }
+}
+
+async function reserveOnce(
+  db: Db,
+  dentistId: number,
+  now: number,
+  windows: Windows,
+  refill: QueueRefill | undefined,
+): Promise<HeldCase | undefined> {
+  return writeTransaction(db, async (trx) => {
+    if (db.dialect === 'postgres') {
+      // Two pulls of one dentist (a double tap) take turns instead of reserving two cases.
+      await trx
+        .selectFrom('dentists')
+        .select('id')
+        .where('id', '=', dentistId)
+        .forUpdate()
+        .execute();
+    }
+    const own = await trx
+      .selectFrom('reservations')
+      .selectAll()
+      .where('dentist_id', '=', dentistId)
+      .where('active', '=', 1)
+      .executeTakeFirst();
+    if (own) {
+      if (isLive(own, now)) {
+        return {
+          caseId: Number(own.case_id),
+          pulledAt: Number(own.pulled_at),
+          deadlineAt: Number(own.deadline_at),
+        };
+      }
+      await trx
+        .updateTable('reservations')
+        .set({ active: null, released_at: now })
+        .where('id', '=', own.id)
+        .execute();
+    }
+
+    let caseId = await claimPendingCase(trx, db, now);
+    if (caseId === undefined && refill) {
+      if (db.dialect === 'postgres') {
+        // One refill at a time; whoever waited finds the fresh cases on the second look.
+        await trx
+          .selectFrom('app_meta')
+          .select('key')
+          .where('key', '=', 'queue_refill')
+          .forUpdate()
+          .execute();
+        caseId = await claimPendingCase(trx, db, now);
+      }
+      if (caseId === undefined && (await refill(trx, now)) > 0)
+        caseId = await claimPendingCase(trx, db, now);
+    }
+    if (caseId === undefined) return undefined;
+
+    // A lapsed reservation of someone else may still carry the flag; end it first. Only a
+    // lapsed one: should a live one exist after all, the unique index refuses our insert.
+    await trx
+      .updateTable('reservations')
+      .set({ active: null, released_at: now })
+      .where('case_id', '=', caseId)
+      .where('active', '=', 1)
+      .where((eb) => eb.not(liveAt(now)(eb)))
+      .execute();
+    const deadlineAt = now + windows.answerWindowMs;
+    await trx
+      .insertInto('reservations')
+      .values({
+        case_id: caseId,
+        dentist_id: dentistId,
+        pulled_at: now,
+        hold_until: now + windows.reservationMs,
+        deadline_at: deadlineAt,
+        active: 1,
+      })
+      .execute();
+    return { caseId, pulledAt: now, deadlineAt };
+  });
+}
+
+/**
+ * The dentist's current case if they hold one, else the oldest pending case reserved for
+ * them, else (with a refill) a fresh one; undefined when the queue is empty.
+ */
+export async function pullCase(
+  db: Db,
+  dentistId: number,
+  now: () => number,
+  windows: Windows,
+  refill?: QueueRefill,
+): Promise<HeldCase | undefined> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await reserveOnce(db, dentistId, now(), windows, refill);
+    } catch (error) {
+      // PostgreSQL: a pull that read the queue just before another committed the same case
+      // trips the unique live-reservation index. Try again with a fresh look.
+      if (!isUniqueViolation(error) || attempt >= 8) throw error;
+    }
+  }
+}
+
+async function lockCase(trx: Kysely<Tables>, db: Db, caseId: number) {
+  return trx
+    .selectFrom('cases')
+    .select(['id', 'title', 'payment_cents', 'answered_at'])
+    .where('id', '=', caseId)
+    .$if(db.dialect === 'postgres', (qb) => qb.forUpdate())
+    .executeTakeFirst();
+}
+
+async function latestReservation(trx: Kysely<Tables>, db: Db, dentistId: number, caseId: number) {
+  return trx
+    .selectFrom('reservations')
+    .selectAll()
+    .where('dentist_id', '=', dentistId)
+    .where('case_id', '=', caseId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .$if(db.dialect === 'postgres', (qb) => qb.forUpdate())
+    .executeTakeFirst();
+}
+
+export type ActionResult = { ok: true; deadlineAt: number } | { ok: false; refusal: Refusal };
+
+export async function acceptCase(
+  db: Db,
+  dentistId: number,
+  caseId: number,
+  now: number,
+): Promise<ActionResult> {
+  return writeTransaction(db, async (trx) => {
+    // Lock order everywhere: case, then reservation.
+    if (!(await lockCase(trx, db, caseId)))
+      return { ok: false, refusal: { status: 404, message: 'Case not found' } };
+    const latest = await latestReservation(trx, db, dentistId, caseId);
+    const decision = decideAccept(latest, now);
+    if (!decision.ok) return decision;
+    if (!decision.alreadyAccepted) {
+      await trx
+        .updateTable('reservations')
+        .set({ accepted_at: now })
+        .where('id', '=', latest!.id)
+        .execute();
+    }
+    return { ok: true, deadlineAt: Number(latest!.deadline_at) };
+  });
+}
+
+export interface SubmitInput {
+  answer: string;
+  rating: unknown;
+}
+
+export interface Payout {
+  defaultCents: number;
+}
+
+export type SubmitResult =
+  | { ok: true; caseId: number; answerId: number; amountCents: number }
+  | { ok: false; refusal: { status: 400 | 404 | 409; message: string } };
+
+export const SUBMIT_NOTIFICATION_TITLE = 'Answer received';
+
+/**
+ * Records the answer, the payment it earns and a notification, all or nothing. Only the
+ * dentist who accepted the case may answer, once, before the deadline.
+ */
+export async function submitAnswer(
+  db: Db,
+  dentistId: number,
+  caseId: number,
+  input: SubmitInput,
+  now: number,
+  payout: Payout,
+): Promise<SubmitResult> {
+  const answer = cleanAnswer(input.answer);
+  if (answer === undefined) {
+    return {
+      ok: false,
+      refusal: {
+        status: 400,
+        message: 'The answer must not be blank or longer than 20000 characters',
+      },
+    };
+  }
+  try {
+    return await writeTransaction(db, async (trx): Promise<SubmitResult> => {
+      const theCase = await lockCase(trx, db, caseId);
+      if (!theCase) return { ok: false, refusal: { status: 404, message: 'Case not found' } };
+      const latest = await latestReservation(trx, db, dentistId, caseId);
+      const decision = decideSubmit(latest, now);
+      if (!decision.ok) return decision;
+      const reservation = latest!;
+
+      const { count } = await trx
+        .selectFrom('case_suggestions')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('case_id', '=', caseId)
+        .executeTakeFirstOrThrow();
+      const rating = parseRating(input.rating, Number(count));
+      if (rating === undefined) {
+        return {
+          ok: false,
+          refusal: {
+            status: 400,
+            message: "rating must be the position of one of the case's suggestions",
+          },
+        };
+      }
+
+      const { id: answerId } = await trx
+        .insertInto('answers')
+        .values({
+          case_id: caseId,
+          dentist_id: dentistId,
+          reservation_id: reservation.id,
+          answer,
+          rating,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('reservations')
+        .set({ submitted_at: now, active: null })
+        .where('id', '=', reservation.id)
+        .execute();
+      await trx.updateTable('cases').set({ answered_at: now }).where('id', '=', caseId).execute();
+      const amountCents =
+        theCase.payment_cents === null ? payout.defaultCents : Number(theCase.payment_cents);
+      await trx
+        .insertInto('payments')
+        .values({
+          dentist_id: dentistId,
+          case_id: caseId,
+          answer_id: answerId,
+          amount_cents: amountCents,
+          status: 'pending',
+          created_at: now,
+        })
+        .execute();
+      await trx
+        .insertInto('notifications')
+        .values({
+          dentist_id: dentistId,
+          title: SUBMIT_NOTIFICATION_TITLE,
+          message: `Thank you: your answer to "${theCase.title}" was received. $${(amountCents / 100).toFixed(2)} is on its way to you.`,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      return { ok: true, caseId, answerId: Number(answerId), amountCents };
+    });
+  } catch (error) {
+    // The unique answer per case is the backstop if two submits ever raced past the checks.
+    if (isUniqueViolation(error)) {
+      return {
+        ok: false,
+        refusal: { status: 409, message: 'An answer for this case was already submitted' },
+      };
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,171 @@
+import type { Generated, Kysely } from 'kysely';
+
+// Every time is integer milliseconds since the epoch: portable between SQLite and
+// PostgreSQL and exact to compare; replies convert to ISO 8601.
+
+export interface AppMetaTable {
+  key: string;
+  value: string;
+}
+
+export type DentistStatus = 'pending' | 'approved';
+
+export interface DentistsTable {
+  id: Generated<number>;
+  email: string;
+  fullname: string;
+  password_hash: string;
+  registration_no: string;
+  jurisdiction_of_reg: string;
+  residence_country: string;
+  /** JSON array of texts. */
+  weblinks: string;
+  status: DentistStatus;
+  profile_pic_type: string | null;
+  profile_pic: Buffer | null;
+  /** The second picture of the sign-up form (the client names it newImage). */
+  new_image_type: string | null;
+  new_image: Buffer | null;
+  created_at: number;
+  approved_at: number | null;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  dentist_id: number;
+  token_hash: string;
+  device_id: string | null;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface CasesTable {
+  id: Generated<number>;
+  title: string;
+  created_at: number;
+  payment_cents: number | null;
+  answered_at: number | null;
+  origin: string;
+}
+
+export interface CaseQuestionsTable {
+  id: Generated<number>;
+  case_id: number;
+  position: number;
+  question: string;
+  answer: string;
+}
+
+export interface MediaBlobsTable {
+  id: Generated<number>;
+  sha256: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
+export interface CaseImagesTable {
+  id: Generated<number>;
+  case_id: number;
+  position: number;
+  blob_id: number;
+}
+
+export interface CaseSuggestionsTable {
+  id: Generated<number>;
+  case_id: number;
+  position: number;
+  text: string;
+}
+
+export interface ReservationsTable {
+  id: Generated<number>;
+  case_id: number;
+  dentist_id: number;
+  pulled_at: number;
+  hold_until: number;
+  deadline_at: number;
+  accepted_at: number | null;
+  submitted_at: number | null;
+  released_at: number | null;
+  /** 1 while the reservation may still be live, NULL once it ended; unique per case and per dentist. */
+  active: number | null;
+}
+
+export interface AnswersTable {
+  id: Generated<number>;
+  case_id: number;
+  dentist_id: number;
+  reservation_id: number;
+  answer: string;
+  rating: number;
+  created_at: number;
+}
+
+export type PaymentStatus = 'pending' | 'paid';
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  dentist_id: number;
+  case_id: number;
+  answer_id: number | null;
+  amount_cents: number;
+  status: PaymentStatus;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  dentist_id: number;
+  title: string;
+  message: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  dentist_id: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  attempts: number;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: number;
+  delivered_at: number | null;
+}
+
+export interface Tables {
+  app_meta: AppMetaTable;
+  dentists: DentistsTable;
+  sessions: SessionsTable;
+  cases: CasesTable;
+  case_questions: CaseQuestionsTable;
+  media_blobs: MediaBlobsTable;
+  case_images: CaseImagesTable;
+  case_suggestions: CaseSuggestionsTable;
+  reservations: ReservationsTable;
+  answers: AnswersTable;
+  payments: PaymentsTable;
+  notifications: NotificationsTable;
+  password_resets: PasswordResetsTable;
+  outbox: OutboxTable;
+}
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** The database handle plus which dialect it speaks; queries that differ branch on it. */
+export interface Db {
+  kysely: Kysely<Tables>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}

@@ -1,0 +1,45 @@
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { claimMeta, readMeta } from '../db/app-meta.ts';
+import { storeBlob } from '../db/case-store.ts';
+import type { Tables } from '../db/tables.ts';
+import { drawPicture, type PictureDesign } from './pictures.ts';
+
+// Drawing a picture takes a noticeable fraction of a second, so each is drawn once per
+// process at most, and once stored its blob id is remembered in app_meta for refills.
+const drawn = new Map<string, Buffer>();
+
+function designKey(design: PictureDesign): string {
+  return createHash('sha256').update(JSON.stringify(design)).digest('hex').slice(0, 24);
+}
+
+export function demoPictureBytes(design: PictureDesign): Buffer {
+  const key = designKey(design);
+  let bytes = drawn.get(key);
+  if (!bytes) {
+    bytes = drawPicture(design);
+    drawn.set(key, bytes);
+  }
+  return bytes;
+}
+
+/** The stored blob of a demo picture, storing it on first use. */
+export async function demoPictureBlob(
+  trx: Kysely<Tables>,
+  design: PictureDesign,
+  now: number,
+): Promise<number> {
+  const metaKey = `demo_picture:${designKey(design)}`;
+  const known = await readMeta(trx, metaKey);
+  if (known !== undefined) {
+    const row = await trx
+      .selectFrom('media_blobs')
+      .select('id')
+      .where('id', '=', Number(known))
+      .executeTakeFirst();
+    if (row) return Number(row.id);
+  }
+  const blobId = await storeBlob(trx, 'image/png', demoPictureBytes(design), now);
+  await trx.deleteFrom('app_meta').where('key', '=', metaKey).execute();
+  return Number(await claimMeta(trx, metaKey, String(blobId)));
+}

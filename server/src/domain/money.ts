@@ -1,0 +1,8 @@
+/** Amounts are stored in whole cents; the wire carries dollars as a number. */
+export function centsToDollars(cents: number): number {
+  return Math.round(cents) / 100;
+}
+
+export function dollarsToCents(dollars: number): number {
+  return Math.round(dollars * 100);
+}

@@ -1,0 +1,20 @@
+import type { Db } from './db/tables.ts';
+import type { Settings } from './settings.ts';
+
+/** The dentist behind a valid token, attached by the authentication pre-handler. */
+export interface AuthenticatedDentist {
+  id: number;
+  sessionId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    /** HMAC key for case image addresses. */
+    mediaSecret: string;
+  }
+  interface FastifyRequest {
+    dentist: AuthenticatedDentist | null;
+  }
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { ApiError } from '../errors.ts';
+import { hashToken } from '../security/tokens.ts';
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/;
+
+/** The bare token the client sends; a "Bearer " prefix is tolerated. */
+export function tokenFrom(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const token = header.replace(/^Bearer\s+/i, '').trim();
+  return token === '' ? undefined : token;
+}
+
+/**
+ * Pre-handler for every token route: a missing, unknown, revoked or expired token, or one
+ * whose dentist is no longer approved, is refused with 401 before the handler runs.
+ */
+export function authenticate(app: FastifyInstance): preHandlerAsyncHookHandler {
+  return async function requireDentist(request) {
+    const token = tokenFrom(request);
+    if (token === undefined) throw new ApiError(401, 'Authentication required');
+    if (!TOKEN_SHAPE.test(token)) throw new ApiError(401, 'Invalid or expired session');
+    const now = app.settings.now();
+    const session = await app.db.kysely
+      .selectFrom('sessions')
+      .innerJoin('dentists', 'dentists.id', 'sessions.dentist_id')
+      .select(['sessions.id as sessionId', 'sessions.dentist_id as dentistId'])
+      .where('sessions.token_hash', '=', hashToken(token))
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', now)
+      .where('dentists.status', '=', 'approved')
+      .executeTakeFirst();
+    if (!session) throw new ApiError(401, 'Invalid or expired session');
+    request.dentist = { id: Number(session.dentistId), sessionId: Number(session.sessionId) };
+  };
+}
+
+/** The dentist of an authenticated request; routes call it only behind `authenticate`. */
+export function currentDentist(request: FastifyRequest): { id: number; sessionId: number } {
+  if (!request.dentist) throw new ApiError(401, 'Authentication required');
+  return request.dentist;
+}

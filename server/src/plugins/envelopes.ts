@@ -1,0 +1,63 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from '../errors.ts';
+import { envelope } from '../schemas/envelope.ts';
+
+export interface ErrorReply {
+  status: number;
+  message: string;
+}
+
+const FASTIFY_MESSAGES: Record<string, ErrorReply> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: 'Malformed JSON body' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: 'Malformed JSON body' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: 'Request body is too large' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: 'Send the body as application/json' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: {
+    status: 400,
+    message: 'Request body length does not match its header',
+  },
+};
+
+/**
+ * Turns anything thrown while handling a request into a status and a message safe to
+ * show: our own refusals and Fastify's client errors keep their text, everything else
+ * becomes a bare 500 so no internals leak.
+ */
+export function describeError(error: unknown): ErrorReply {
+  if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
+  const fastifyError = error as Partial<FastifyError> & { status?: number };
+  const known = fastifyError.code ? FASTIFY_MESSAGES[fastifyError.code] : undefined;
+  if (known) return known;
+  if (error instanceof SyntaxError) return { status: 400, message: 'Malformed JSON body' };
+  if (fastifyError.validation) {
+    return { status: 400, message: fastifyError.message ?? 'Invalid request' };
+  }
+  const status = fastifyError.statusCode ?? fastifyError.status;
+  if (
+    typeof status === 'number' &&
+    status >= 400 &&
+    status < 500 &&
+    fastifyError.code?.startsWith('FST_')
+  ) {
+    return { status, message: fastifyError.message ?? 'Bad request' };
+  }
+  return { status: 500, message: 'Internal server error' };
+}
+
+/** Errors and unknown routes both answer with the envelope, never Fastify's default shape. */
+export function setupEnvelopes(
+  app: FastifyInstance,
+  notFound: (request: FastifyRequest, reply: FastifyReply) => unknown,
+): void {
+  app.setErrorHandler((error, request, reply) => {
+    const { status, message } = describeError(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ status, reason: message }, 'request refused');
+    return reply.code(status).send(envelope(status, message, {}));
+  });
+  app.setNotFoundHandler(notFound);
+}
+
+export function sendNotFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send(envelope(404, 'Not found', {}));
+}

@@ -1,0 +1,313 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { isPlausibleEmail, normalizeEmail } from '../domain/email.ts';
+import { parseImageDataUrl } from '../domain/image-data.ts';
+import { cleanWeblinks } from '../domain/weblinks.ts';
+import { isUniqueViolation, writeTransaction } from '../db/transaction.ts';
+import { ApiError } from '../errors.ts';
+import { authenticate, currentDentist } from '../plugins/authentication.ts';
+import { perMinute } from '../plugins/rate-limits.ts';
+import {
+  type ForgotPasswordBody,
+  type LoginBody,
+  type LoginData,
+  type RegisterBody,
+  emptyReply,
+  forgotPasswordBody,
+  loginBody,
+  loginReply,
+  logoutBody,
+  registerBody,
+} from '../schemas/account.ts';
+import { success } from '../schemas/envelope.ts';
+import { hashPassword, verifyPassword } from '../security/password.ts';
+import { hashToken, newResetCode, newSessionToken } from '../security/tokens.ts';
+
+export const LOGIN_REFUSED = 'Invalid email or password';
+export const LOGIN_PENDING = 'Your account is awaiting approval';
+export const RESET_STARTED = 'If the e-mail is registered, a reset code is on its way';
+export const RESET_REFUSED = 'Invalid or expired reset code';
+export const REGISTRATION_BODY_LIMIT = 25 * 1024 * 1024;
+
+/** Wrong codes allowed per reset before the code stops working. */
+const MAX_RESET_ATTEMPTS = 5;
+
+function parseWeblinks(stored: string): string[] {
+  try {
+    const value: unknown = JSON.parse(stored);
+    return Array.isArray(value)
+      ? value.filter((item): item is string => typeof item === 'string')
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { settings, db } = app;
+  // Unknown e-mails still pay for one scrypt run, so timing does not tell who is registered.
+  const decoyHash = await hashPassword(randomBytes(32).toString('hex'), settings.scryptLogN);
+
+  app.post<{ Body: LoginBody }>(
+    '/user/login',
+    {
+      schema: { body: loginBody, response: { 200: loginReply } },
+      config: perMinute(settings.rateLimits.loginPerMinute),
+    },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const dentist = await db.kysely
+        .selectFrom('dentists')
+        .selectAll()
+        .where('email', '=', email)
+        .executeTakeFirst();
+      const matches = await verifyPassword(
+        request.body.password,
+        dentist?.password_hash ?? decoyHash,
+      );
+      if (!dentist || !matches) throw new ApiError(401, LOGIN_REFUSED);
+      if (dentist.status !== 'approved') throw new ApiError(403, LOGIN_PENDING);
+
+      const token = newSessionToken();
+      const now = settings.now();
+      const deviceId = request.body.device_id?.trim();
+      await db.kysely
+        .insertInto('sessions')
+        .values({
+          dentist_id: dentist.id,
+          token_hash: hashToken(token),
+          device_id: deviceId ? deviceId : null,
+          created_at: now,
+          expires_at: now + settings.sessionTtlMs,
+          revoked_at: null,
+        })
+        .execute();
+      const data: LoginData = {
+        token,
+        fullname: dentist.fullname,
+        email: dentist.email,
+        registration_no: dentist.registration_no,
+        jurisdiction_of_reg: dentist.jurisdiction_of_reg,
+        weblinks: parseWeblinks(dentist.weblinks),
+        residence_country: dentist.residence_country,
+      };
+      return success('Logged in', { data });
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/doctor/register',
+    {
+      bodyLimit: REGISTRATION_BODY_LIMIT,
+      schema: { body: registerBody, response: { 200: emptyReply } },
+      config: perMinute(settings.rateLimits.registerPerMinute),
+    },
+    async (request) => {
+      const body = request.body;
+      const email = normalizeEmail(body.email);
+      if (!isPlausibleEmail(email)) throw new ApiError(400, 'email is not a valid e-mail address');
+      if (
+        body.cpassword !== undefined &&
+        body.cpassword !== null &&
+        body.cpassword !== body.password
+      ) {
+        throw new ApiError(400, 'The passwords do not match');
+      }
+      const required = {
+        fullname: body.fullname.trim(),
+        registration_no: body.registration_no.trim(),
+        jurisdiction_of_reg: body.jurisdiction_of_reg.trim(),
+        residence_country: body.residence_country.trim(),
+      };
+      for (const [field, value] of Object.entries(required)) {
+        if (value === '') throw new ApiError(400, `${field} must not be blank`);
+      }
+      const links = cleanWeblinks(
+        (body.weblinks ?? []).filter((item): item is string => typeof item === 'string'),
+      );
+      if (!links.ok) throw new ApiError(400, links.message);
+
+      const pictures: Record<'profilePic' | 'newImage', { type: string; bytes: Buffer } | null> = {
+        profilePic: null,
+        newImage: null,
+      };
+      for (const field of ['profilePic', 'newImage'] as const) {
+        const value = body[field];
+        if (value === undefined || value === null || value === '') continue;
+        const parsed = parseImageDataUrl(value, field);
+        if (!parsed.ok) throw new ApiError(400, parsed.message);
+        pictures[field] = { type: parsed.contentType, bytes: parsed.bytes };
+      }
+
+      const passwordHash = await hashPassword(body.password, settings.scryptLogN);
+      try {
+        await db.kysely
+          .insertInto('dentists')
+          .values({
+            email,
+            ...required,
+            password_hash: passwordHash,
+            weblinks: JSON.stringify(links.links),
+            status: 'pending',
+            profile_pic_type: pictures.profilePic?.type ?? null,
+            profile_pic: pictures.profilePic?.bytes ?? null,
+            new_image_type: pictures.newImage?.type ?? null,
+            new_image: pictures.newImage?.bytes ?? null,
+            created_at: settings.now(),
+            approved_at: null,
+          })
+          .execute();
+      } catch (error) {
+        if (isUniqueViolation(error))
+          throw new ApiError(409, 'An account with this e-mail already exists');
+        throw error;
+      }
+      return success(
+        'Registration received; your account will be reviewed before you can log in',
+        {},
+      );
+    },
+  );
+
+  app.post<{ Body: ForgotPasswordBody }>(
+    '/user/forgot/password',
+    {
+      schema: { body: forgotPasswordBody, response: { 200: emptyReply } },
+      config: perMinute(settings.rateLimits.resetPerMinute),
+    },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const { code, password } = request.body;
+      if (code === undefined && password === undefined) {
+        await startReset(app, email);
+        return success(RESET_STARTED, {});
+      }
+      if (code === undefined || password === undefined) {
+        throw new ApiError(400, 'Send the reset code together with the new password');
+      }
+      await finishReset(app, email, code.trim(), password);
+      return success('Your password has been changed; log in with the new one', {});
+    },
+  );
+
+  app.post(
+    '/user/logout',
+    { schema: { body: logoutBody, response: { 200: emptyReply } }, preHandler: authenticate(app) },
+    async (request) => {
+      const { sessionId } = currentDentist(request);
+      await db.kysely
+        .updateTable('sessions')
+        .set({ revoked_at: settings.now() })
+        .where('id', '=', sessionId)
+        .where('revoked_at', 'is', null)
+        .execute();
+      return success('Logged out', {});
+    },
+  );
+
+  async function startReset(appInstance: FastifyInstance, email: string): Promise<void> {
+    const dentist = await db.kysely
+      .selectFrom('dentists')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirst();
+    const code = newResetCode();
+    // Hash either way: a known and an unknown address cost the same time.
+    const codeHash = await hashPassword(code, settings.scryptLogN);
+    if (!dentist) return;
+    const now = settings.now();
+    await writeTransaction(appInstance.db, async (trx) => {
+      // Only the newest code works.
+      await trx
+        .updateTable('password_resets')
+        .set({ used_at: now })
+        .where('dentist_id', '=', dentist.id)
+        .where('used_at', 'is', null)
+        .execute();
+      await trx
+        .insertInto('password_resets')
+        .values({
+          dentist_id: dentist.id,
+          code_hash: codeHash,
+          created_at: now,
+          expires_at: now + settings.passwordResetTtlMs,
+          used_at: null,
+          attempts: 0,
+        })
+        .execute();
+      await trx
+        .insertInto('outbox')
+        .values({
+          recipient: email,
+          subject: 'Your Cuspira password reset code',
+          body:
+            `Your password reset code is ${code}. It works once, within ` +
+            `${Math.round(settings.passwordResetTtlMs / 60_000)} minutes. ` +
+            'If you did not ask for it, ignore this message: your password stays as it is.',
+          created_at: now,
+          delivered_at: null,
+        })
+        .execute();
+    });
+  }
+
+  async function finishReset(
+    appInstance: FastifyInstance,
+    email: string,
+    code: string,
+    password: string,
+  ): Promise<void> {
+    const now = settings.now();
+    const dentist = await db.kysely
+      .selectFrom('dentists')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirst();
+    const reset = dentist
+      ? await db.kysely
+          .selectFrom('password_resets')
+          .selectAll()
+          .where('dentist_id', '=', dentist.id)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+      : undefined;
+    const matches = await verifyPassword(code, reset?.code_hash ?? decoyHash);
+    if (!dentist || !reset || reset.attempts >= MAX_RESET_ATTEMPTS)
+      throw new ApiError(400, RESET_REFUSED);
+    if (!matches) {
+      await db.kysely
+        .updateTable('password_resets')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', reset.id)
+        .execute();
+      throw new ApiError(400, RESET_REFUSED);
+    }
+    const passwordHash = await hashPassword(password, settings.scryptLogN);
+    const done = await writeTransaction(appInstance.db, async (trx) => {
+      // Spend the code only if nobody spent it meanwhile: one code, one change.
+      const spent = await trx
+        .updateTable('password_resets')
+        .set({ used_at: now })
+        .where('id', '=', reset.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(spent.numUpdatedRows) !== 1) return false;
+      await trx
+        .updateTable('dentists')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', dentist.id)
+        .execute();
+      await trx
+        .updateTable('sessions')
+        .set({ revoked_at: now })
+        .where('dentist_id', '=', dentist.id)
+        .where('revoked_at', 'is', null)
+        .execute();
+      return true;
+    });
+    if (!done) throw new ApiError(400, RESET_REFUSED);
+  }
+}

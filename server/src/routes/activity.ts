@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { centsToDollars } from '../domain/money.ts';
+import { pageWindow } from '../domain/paging.ts';
+import { ApiError } from '../errors.ts';
+import { authenticate, currentDentist } from '../plugins/authentication.ts';
+import {
+  type NotificationParams,
+  type NotificationView,
+  type PaymentView,
+  notificationParams,
+  notificationsReply,
+  paymentsReply,
+} from '../schemas/activity.ts';
+import { noQuery, success } from '../schemas/envelope.ts';
+
+/** The payment list is for reading on a phone; older entries stay in the database. */
+const PAYMENT_LIST_LIMIT = 500;
+
+export async function activityRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const requireDentist = authenticate(app);
+
+  app.get<{ Params: NotificationParams }>(
+    '/notification/get/all/:page/:size',
+    {
+      schema: {
+        params: notificationParams,
+        querystring: noQuery,
+        response: { 200: notificationsReply },
+      },
+      preHandler: requireDentist,
+    },
+    async (request) => {
+      const dentist = currentDentist(request);
+      const page = Number(request.params.page);
+      const size = Number(request.params.size);
+      const window = pageWindow(page, size);
+      if (!window) throw new ApiError(400, 'page must be 1 or more and size between 1 and 50');
+      const rows = await db.kysely
+        .selectFrom('notifications')
+        .select(['title', 'message', 'updated_at'])
+        .where('dentist_id', '=', dentist.id)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute();
+      const notifications: NotificationView[] = rows.map((row) => ({
+        title: row.title,
+        metadata: { message: row.message },
+        updated_at: new Date(Number(row.updated_at)).toISOString(),
+      }));
+      return success('Notifications', { notifications, page, size });
+    },
+  );
+
+  app.get(
+    '/payments/to/doctor',
+    {
+      schema: { querystring: noQuery, response: { 200: paymentsReply } },
+      preHandler: requireDentist,
+    },
+    async (request) => {
+      const dentist = currentDentist(request);
+      const rows = await db.kysely
+        .selectFrom('payments')
+        .innerJoin('cases', 'cases.id', 'payments.case_id')
+        .select(['cases.title', 'payments.created_at', 'payments.amount_cents', 'payments.status'])
+        .where('payments.dentist_id', '=', dentist.id)
+        .orderBy('payments.created_at', 'desc')
+        .orderBy('payments.id', 'desc')
+        .limit(PAYMENT_LIST_LIMIT)
+        .execute();
+      const payments: PaymentView[] = rows.map((row) => ({
+        Case: { title: row.title },
+        created_at: new Date(Number(row.created_at)).toISOString(),
+        amount: centsToDollars(Number(row.amount_cents)),
+        status: row.status,
+      }));
+      return success('Payments', { payments });
+    },
+  );
+}

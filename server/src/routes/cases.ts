@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import { loadCaseView } from '../db/case-view.ts';
+import { acceptCase, pullCase, submitAnswer } from '../db/reservations.ts';
+import { refillDemoQueue } from '../demo/refill.ts';
+import { parseCaseId } from '../domain/case-input.ts';
+import { ApiError } from '../errors.ts';
+import { authenticate, currentDentist } from '../plugins/authentication.ts';
+import {
+  type CaseIdBody,
+  type SubmitBody,
+  acceptBody,
+  caseActionReply,
+  newCaseReply,
+  submitBody,
+} from '../schemas/cases.ts';
+import { noQuery, nothingFound, success } from '../schemas/envelope.ts';
+
+export const NO_CASE_AVAILABLE = 'No case available';
+
+function caseIdOf(body: CaseIdBody): number {
+  const id = parseCaseId(body.case_id);
+  if (id === undefined) throw new ApiError(400, 'body/case_id must be a positive whole number');
+  return id;
+}
+
+export async function caseRoutes(app: FastifyInstance): Promise<void> {
+  const { settings, db } = app;
+  const requireDentist = authenticate(app);
+  const windows = {
+    reservationMs: settings.reservationMs,
+    answerWindowMs: settings.answerWindowMs,
+  };
+  const refill = settings.demo && settings.demoRefill ? refillDemoQueue : undefined;
+
+  app.get(
+    '/doctor/case/new',
+    {
+      schema: { querystring: noQuery, response: { 200: newCaseReply } },
+      preHandler: requireDentist,
+    },
+    async (request) => {
+      const dentist = currentDentist(request);
+      const held = await pullCase(db, dentist.id, settings.now, windows, refill);
+      if (!held) return nothingFound(NO_CASE_AVAILABLE);
+      const view = await loadCaseView(
+        db.kysely,
+        held.caseId,
+        held.deadlineAt,
+        app.mediaSecret,
+        settings.now(),
+      );
+      if (!view) throw new Error(`reserved case ${held.caseId} has vanished`);
+      return success('Found', view);
+    },
+  );
+
+  app.post<{ Body: CaseIdBody }>(
+    '/doctor/case/accept',
+    {
+      schema: { body: acceptBody, response: { 200: caseActionReply } },
+      preHandler: requireDentist,
+    },
+    async (request) => {
+      const dentist = currentDentist(request);
+      const caseId = caseIdOf(request.body);
+      const result = await acceptCase(db, dentist.id, caseId, settings.now());
+      if (!result.ok) throw new ApiError(result.refusal.status, result.refusal.message);
+      return success('Case accepted', {
+        case_id: caseId,
+        case_expires_at: new Date(result.deadlineAt).toISOString(),
+      });
+    },
+  );
+
+  app.post<{ Body: SubmitBody }>(
+    '/doctor/case/submit',
+    {
+      schema: { body: submitBody, response: { 200: caseActionReply } },
+      preHandler: requireDentist,
+    },
+    async (request) => {
+      const dentist = currentDentist(request);
+      const caseId = caseIdOf(request.body);
+      const result = await submitAnswer(
+        db,
+        dentist.id,
+        caseId,
+        { answer: request.body.answer, rating: request.body.rating },
+        settings.now(),
+        { defaultCents: settings.answerPaymentCents },
+      );
+      if (!result.ok) throw new ApiError(result.refusal.status, result.refusal.message);
+      return success('Answer submitted', { case_id: caseId });
+    },
+  );
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../errors.ts';
+import {
+  type CaseImageParams,
+  type CaseImageQuery,
+  caseImageParams,
+  caseImageQuery,
+} from '../schemas/media.ts';
+import { checkImageSignature } from '../security/media-signature.ts';
+
+/**
+ * Case images are patients' health data. They carry no token (an <img> cannot send one),
+ * so the address itself is the permission: signed, and valid only through the answer window.
+ */
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+
+  app.get<{ Params: CaseImageParams; Querystring: CaseImageQuery }>(
+    '/media/case-image/:imageId',
+    { schema: { params: caseImageParams, querystring: caseImageQuery } },
+    async (request, reply) => {
+      const imageId = Number(request.params.imageId);
+      const expiresAt = Number(request.query.exp);
+      const now = settings.now();
+      const check = checkImageSignature(
+        app.mediaSecret,
+        imageId,
+        expiresAt,
+        request.query.sig,
+        now,
+      );
+      if (check === 'invalid') throw new ApiError(403, 'Invalid image address');
+      if (check === 'expired') throw new ApiError(403, 'This image address has expired');
+      const image = await db.kysely
+        .selectFrom('case_images')
+        .innerJoin('media_blobs', 'media_blobs.id', 'case_images.blob_id')
+        .select(['media_blobs.content_type', 'media_blobs.bytes'])
+        .where('case_images.id', '=', imageId)
+        .executeTakeFirst();
+      if (!image) throw new ApiError(404, 'Image not found');
+      const maxAge = Math.max(0, Math.floor((expiresAt - now) / 1000));
+      return (
+        reply
+          .header('content-type', image.content_type)
+          .header('cache-control', `private, max-age=${maxAge}`)
+          // Device builds run on another origin and embed these addresses in <img>.
+          .header('cross-origin-resource-policy', 'cross-origin')
+          .send(Buffer.from(image.bytes))
+      );
+    },
+  );
+}

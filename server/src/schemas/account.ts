@@ -1,0 +1,121 @@
+import { MAX_WEBLINK_LENGTH } from '../domain/weblinks.ts';
+import { envelopeSchema } from './envelope.ts';
+
+const email = { type: 'string', minLength: 1, maxLength: 254 } as const;
+/** Upper bound keeps one request from buying a huge scrypt input. */
+const password = { type: 'string', minLength: 1, maxLength: 1024 } as const;
+const shortText = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const picture = { type: ['string', 'null'], maxLength: 15_000_000 } as const;
+
+export interface LoginBody {
+  email: string;
+  password: string;
+  device_id?: string | null;
+}
+
+export const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: {
+    email,
+    password,
+    device_id: { type: ['string', 'null'], maxLength: 200 },
+  },
+  additionalProperties: true,
+} as const;
+
+const profile = {
+  fullname: { type: 'string' },
+  email: { type: 'string' },
+  registration_no: { type: 'string' },
+  jurisdiction_of_reg: { type: 'string' },
+  weblinks: { type: 'array', items: { type: 'string' } },
+  residence_country: { type: 'string' },
+} as const;
+
+export interface LoginData {
+  token: string;
+  fullname: string;
+  email: string;
+  registration_no: string;
+  jurisdiction_of_reg: string;
+  weblinks: string[];
+  residence_country: string;
+}
+
+export const loginReply = envelopeSchema(
+  {
+    data: {
+      type: 'object',
+      required: ['token', ...Object.keys(profile)],
+      properties: { token: { type: 'string' }, ...profile },
+      additionalProperties: false,
+    },
+  },
+  ['data'],
+);
+
+export interface RegisterBody {
+  fullname: string;
+  email: string;
+  password: string;
+  cpassword?: string | null;
+  registration_no: string;
+  jurisdiction_of_reg: string;
+  weblinks?: string[] | null;
+  residence_country: string;
+  profilePic?: string | null;
+  newImage?: string | null;
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export const registerBody = {
+  type: 'object',
+  required: [
+    'fullname',
+    'email',
+    'password',
+    'registration_no',
+    'jurisdiction_of_reg',
+    'residence_country',
+  ],
+  properties: {
+    fullname: shortText(200),
+    email,
+    password: { ...password, minLength: MIN_PASSWORD_LENGTH },
+    cpassword: { type: ['string', 'null'], maxLength: 1024 },
+    registration_no: shortText(100),
+    jurisdiction_of_reg: shortText(200),
+    weblinks: {
+      type: ['array', 'null'],
+      maxItems: 50,
+      items: { type: ['string', 'null'], maxLength: MAX_WEBLINK_LENGTH },
+    },
+    residence_country: shortText(100),
+    profilePic: picture,
+    newImage: picture,
+  },
+  additionalProperties: true,
+} as const;
+
+export interface ForgotPasswordBody {
+  email: string;
+  code?: string;
+  password?: string;
+}
+
+export const forgotPasswordBody = {
+  type: 'object',
+  required: ['email'],
+  properties: {
+    email,
+    code: { type: 'string', minLength: 1, maxLength: 32 },
+    password: { ...password, minLength: MIN_PASSWORD_LENGTH },
+  },
+  additionalProperties: true,
+} as const;
+
+export const logoutBody = { type: 'object', additionalProperties: true } as const;
+
+export const emptyReply = envelopeSchema();

@@ -1,0 +1,86 @@
+import { MAX_ANSWER_LENGTH } from '../domain/case-input.ts';
+import { envelopeSchema, isoDate } from './envelope.ts';
+
+/** Numbers or their decimal text; the handler turns either into an id. */
+const caseId = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', pattern: '^\\s*[0-9]{1,16}\\s*$' },
+  ],
+} as const;
+
+export interface CaseIdBody {
+  case_id: number | string;
+}
+
+export const acceptBody = {
+  type: 'object',
+  required: ['case_id'],
+  properties: { case_id: caseId },
+  additionalProperties: true,
+} as const;
+
+export interface SubmitBody {
+  case_id: number | string;
+  answer: string;
+  rating: number | string;
+}
+
+export const submitBody = {
+  type: 'object',
+  required: ['case_id', 'answer', 'rating'],
+  properties: {
+    case_id: caseId,
+    // Room for surrounding blanks; the trimmed answer is held to MAX_ANSWER_LENGTH.
+    answer: { type: 'string', maxLength: MAX_ANSWER_LENGTH + 1000 },
+    rating: {
+      anyOf: [
+        { type: 'integer', minimum: 0 },
+        { type: 'string', pattern: '^\\s*[0-9]{1,6}\\s*$' },
+      ],
+    },
+  },
+  additionalProperties: true,
+} as const;
+
+export interface CaseView {
+  id: number;
+  title: string;
+  created_at: string;
+  case_expires_at: string;
+  questions: { question: string; answer: string }[];
+  images: { url: string }[];
+  suggestions: string[];
+}
+
+/** 200 either with a case or, when the queue is empty, with is_success 0 and an empty result. */
+export const newCaseReply = envelopeSchema({
+  id: { type: 'integer' },
+  title: { type: 'string' },
+  created_at: isoDate,
+  case_expires_at: isoDate,
+  questions: {
+    type: 'array',
+    items: {
+      type: 'object',
+      required: ['question', 'answer'],
+      properties: { question: { type: 'string' }, answer: { type: 'string' } },
+      additionalProperties: false,
+    },
+  },
+  images: {
+    type: 'array',
+    items: {
+      type: 'object',
+      required: ['url'],
+      properties: { url: { type: 'string' } },
+      additionalProperties: false,
+    },
+  },
+  suggestions: { type: 'array', items: { type: 'string' } },
+});
+
+export const caseActionReply = envelopeSchema({
+  case_id: { type: 'integer' },
+  case_expires_at: isoDate,
+});

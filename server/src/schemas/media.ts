@@ -1,0 +1,24 @@
+export interface CaseImageParams {
+  imageId: string;
+}
+
+export interface CaseImageQuery {
+  exp: string;
+  sig: string;
+}
+
+export const caseImageParams = {
+  type: 'object',
+  required: ['imageId'],
+  properties: { imageId: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
+} as const;
+
+export const caseImageQuery = {
+  type: 'object',
+  required: ['exp', 'sig'],
+  properties: {
+    exp: { type: 'string', pattern: '^[0-9]{1,16}$' },
+    sig: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,100}$' },
+  },
+  additionalProperties: true,
+} as const;

@@ -1,0 +1,239 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { type AppOptions, buildApp } from '../src/app.ts';
+import { insertCase } from '../src/db/case-store.ts';
+import type { NewCase } from '../src/domain/new-case.ts';
+import { hashPassword } from '../src/security/password.ts';
+import { type DatabaseSettings, type Settings, readSettings } from '../src/settings.ts';
+
+// Every test app gets a database of its own: a SQLite file in a fresh temp folder, or,
+// when DATABASE_URL names PostgreSQL, a fresh schema that is dropped afterwards.
+
+export const START_TIME = Date.UTC(2026, 2, 2, 9, 0, 0);
+export const MINUTE = 60_000;
+export const PASSWORD = 'correct horse battery';
+
+const postgresUrl = /^postgres(ql)?:\/\//i.test(process.env['DATABASE_URL'] ?? '')
+  ? process.env['DATABASE_URL']
+  : undefined;
+
+export const onPostgres = postgresUrl !== undefined;
+
+let counter = 0;
+
+export interface FreshDatabase {
+  settings: DatabaseSettings;
+  drop(): Promise<void>;
+}
+
+export function freshDatabase(): FreshDatabase {
+  if (postgresUrl) {
+    const schema = `test_${process.pid}_${++counter}_${Math.random().toString(36).slice(2, 8)}`;
+    return {
+      settings: { kind: 'postgres', url: postgresUrl, schema },
+      async drop() {
+        const client = new pg.Client({ connectionString: postgresUrl });
+        await client.connect();
+        try {
+          await client.query(`drop schema if exists "${schema}" cascade`);
+        } finally {
+          await client.end();
+        }
+      },
+    };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-test-'));
+  return {
+    settings: { kind: 'sqlite', file: path.join(dir, 'cuspira.sqlite') },
+    async drop() {
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export class Clock {
+  constructor(public time: number = START_TIME) {}
+  now = (): number => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export interface TestAppOptions extends AppOptions {
+  settings?: Partial<Settings>;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  clock: Clock;
+  /** Closes the app and builds a new one on the same database, as a restart would. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function testSettings(
+  database: DatabaseSettings,
+  clock: Clock,
+  overrides: Partial<Settings> = {},
+): Settings {
+  return {
+    ...readSettings({ DEMO: '0', LOG_LEVEL: 'silent' }),
+    database,
+    clientDir: path.join(os.tmpdir(), 'cuspira-no-client-here'),
+    rateLimits: { loginPerMinute: 100_000, resetPerMinute: 100_000, registerPerMinute: 100_000 },
+    scryptLogN: 12,
+    now: clock.now,
+    ...overrides,
+  };
+}
+
+export async function startApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const clock = new Clock();
+  const database = freshDatabase();
+  const settings = testSettings(database.settings, clock, options.settings);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings, options);
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+  const handle: TestApp = {
+    app,
+    settings,
+    clock,
+    async restart() {
+      await handle.app.close();
+      handle.app = await buildApp(settings, options);
+    },
+    async close() {
+      await handle.app.close();
+      await database.drop();
+    },
+  };
+  return handle;
+}
+
+export interface Reply {
+  status: number;
+  body: {
+    is_success: number;
+    message: string;
+    status_code: number;
+    // Replies are read field by field in assertions; any keeps those reads short.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    result: Record<string, any>;
+  };
+  headers: LightMyRequestResponse['headers'];
+  raw: LightMyRequestResponse;
+}
+
+function asReply(response: LightMyRequestResponse): Reply {
+  return {
+    status: response.statusCode,
+    body: response.json(),
+    headers: response.headers,
+    raw: response,
+  };
+}
+
+/** The calls the way the client makes them: JSON content type always, bare token header. */
+export async function get(t: TestApp, url: string, token?: string): Promise<Reply> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers['authorization'] = token;
+  return asReply(await t.app.inject({ method: 'GET', url, headers }));
+}
+
+export async function post(t: TestApp, url: string, body: unknown, token?: string): Promise<Reply> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers['authorization'] = token;
+  return asReply(
+    await t.app.inject({ method: 'POST', url, headers, payload: JSON.stringify(body) }),
+  );
+}
+
+export interface DentistFixture {
+  id: number;
+  email: string;
+}
+
+let dentistCounter = 0;
+
+/** A dentist written straight into the database (approved unless told otherwise). */
+export async function createDentist(
+  t: TestApp,
+  options: { email?: string; password?: string; status?: 'approved' | 'pending' } = {},
+): Promise<DentistFixture> {
+  const email = (options.email ?? `dentist${++dentistCounter}@clinic.test`).toLowerCase();
+  const row = await t.app.db.kysely
+    .insertInto('dentists')
+    .values({
+      email,
+      fullname: `Dr. Test ${dentistCounter}`,
+      password_hash: await hashPassword(options.password ?? PASSWORD, 10),
+      registration_no: `REG-${dentistCounter}`,
+      jurisdiction_of_reg: 'Test Board',
+      residence_country: 'Norway',
+      weblinks: '[]',
+      status: options.status ?? 'approved',
+      profile_pic_type: null,
+      profile_pic: null,
+      new_image_type: null,
+      new_image: null,
+      created_at: t.clock.now(),
+      approved_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: Number(row.id), email };
+}
+
+export async function login(t: TestApp, email: string, password = PASSWORD): Promise<string> {
+  const reply = await post(t, '/user/login', { email, password });
+  if (reply.status !== 200)
+    throw new Error(`login of ${email} failed: ${reply.status} ${reply.body.message}`);
+  return reply.body.result['data'].token as string;
+}
+
+/** An approved dentist and a live token. */
+export async function dentistWithToken(t: TestApp): Promise<DentistFixture & { token: string }> {
+  const dentist = await createDentist(t);
+  return { ...dentist, token: await login(t, dentist.email) };
+}
+
+export const SUGGESTIONS = [
+  'See a dentist within a week',
+  'Emergency visit today',
+  'Nothing urgent',
+];
+
+export async function addCase(
+  t: TestApp,
+  overrides: Partial<NewCase> = {},
+  createdAt = t.clock.now(),
+): Promise<number> {
+  return insertCase(
+    t.app.db.kysely,
+    {
+      title: 'Toothache after a filling',
+      questions: [{ question: 'Since when?', answer: 'Three days' }],
+      suggestions: SUGGESTIONS,
+      images: [],
+      ...overrides,
+    },
+    'test',
+    createdAt,
+  );
+}
+
+/** A 1x1 PNG and the start of a JPEG: enough for the type sniffing. */
+export const TINY_PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6300010000000500010d0a2db40000000049454e44ae426082',
+  'hex',
+);
+export const TINY_JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');

@@ -1,0 +1,231 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { InjectOptions } from 'fastify';
+import { type TestApp, dentistWithToken, startApp } from './helpers.ts';
+
+function isEnvelope(body: unknown, status: number): boolean {
+  const b = body as Record<string, unknown>;
+  return (
+    Object.keys(b).sort().join() === 'is_success,message,result,status_code' &&
+    b['status_code'] === status &&
+    b['is_success'] === (status >= 200 && status < 300 ? 1 : 0) &&
+    typeof b['message'] === 'string' &&
+    typeof b['result'] === 'object'
+  );
+}
+
+describe('every reply is an envelope', () => {
+  let t: TestApp;
+  let token: string;
+  before(async () => {
+    t = await startApp();
+    token = (await dentistWithToken(t)).token;
+  });
+  after(async () => t.close());
+
+  const json = { 'content-type': 'application/json' };
+
+  test('odd requests get envelopes with the right status, never a stack or Fastify default', async () => {
+    const cases: [label: string, request: InjectOptions, status: number][] = [
+      ['unknown API route', { method: 'GET', url: '/doctor/nothing-here', headers: json }, 404],
+      ['unknown route, no headers', { method: 'GET', url: '/no/such/thing' }, 404],
+      ['the benchmark route outside the benchmark', { method: 'GET', url: '/bench/bare' }, 404],
+      ['wrong method on a route', { method: 'DELETE', url: '/user/login', headers: json }, 404],
+      [
+        'malformed JSON',
+        { method: 'POST', url: '/user/login', headers: json, payload: '{"email": ' },
+        400,
+      ],
+      [
+        'JSON that is not an object',
+        { method: 'POST', url: '/user/login', headers: json, payload: '"hello"' },
+        400,
+      ],
+      [
+        'prototype poisoning',
+        { method: 'POST', url: '/user/login', headers: json, payload: '{"__proto__": {"x": 1}}' },
+        400,
+      ],
+      [
+        'empty JSON body on login',
+        { method: 'POST', url: '/user/login', headers: json, payload: '' },
+        400,
+      ],
+      ['no body and no content type', { method: 'POST', url: '/user/login' }, 400],
+      [
+        'text body',
+        {
+          method: 'POST',
+          url: '/user/login',
+          headers: { 'content-type': 'text/plain' },
+          payload: 'hi',
+        },
+        415,
+      ],
+      [
+        'bad notification page',
+        {
+          method: 'GET',
+          url: '/notification/get/all/0/10',
+          headers: { ...json, authorization: token },
+        },
+        400,
+      ],
+      [
+        'notification size too big',
+        {
+          method: 'GET',
+          url: '/notification/get/all/1/51',
+          headers: { ...json, authorization: token },
+        },
+        400,
+      ],
+      [
+        'notification page not a number',
+        {
+          method: 'GET',
+          url: '/notification/get/all/x/10',
+          headers: { ...json, authorization: token },
+        },
+        400,
+      ],
+    ];
+    for (const [label, request, status] of cases) {
+      const reply = await t.app.inject(request);
+      assert.equal(reply.statusCode, status, label);
+      assert.ok(isEnvelope(reply.json(), status), `${label}: ${reply.body}`);
+      assert.ok(!reply.body.includes('    at '), `${label}: no stack trace`);
+    }
+  });
+
+  test('GET with a JSON content type and no body works; so does an empty body on logout', async () => {
+    const reviewed = await t.app.inject({
+      method: 'GET',
+      url: '/doctor/reviewed/cases',
+      headers: { ...json, authorization: token },
+    });
+    assert.equal(reviewed.statusCode, 200);
+    const logout = await t.app.inject({
+      method: 'POST',
+      url: '/user/logout',
+      headers: { ...json, authorization: token },
+      payload: '',
+    });
+    assert.equal(logout.statusCode, 200);
+    assert.ok(isEnvelope(logout.json(), 200));
+  });
+
+  test('validation messages name the field', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/user/login',
+      headers: json,
+      payload: '{"password":"x"}',
+    });
+    assert.match(reply.json().message, /email/);
+  });
+
+  test('API replies carry security headers', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/doctor/reviewed/cases' });
+    assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+    assert.equal(reply.headers['referrer-policy'], 'no-referrer');
+    assert.match(String(reply.headers['content-security-policy']), /script-src 'self'/);
+  });
+});
+
+describe('CORS', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({
+      settings: { corsOrigins: ['capacitor://localhost', 'https://app.cuspira.test'] },
+    });
+  });
+  after(async () => t.close());
+
+  test('configured origins get CORS headers; others do not', async () => {
+    const preflight = (origin: string) =>
+      t.app.inject({
+        method: 'OPTIONS',
+        url: '/user/login',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization',
+        },
+      });
+    for (const origin of ['capacitor://localhost', 'https://app.cuspira.test']) {
+      const reply = await preflight(origin);
+      assert.equal(reply.headers['access-control-allow-origin'], origin);
+      assert.match(String(reply.headers['access-control-allow-headers']), /authorization/);
+    }
+    const stranger = await preflight('https://evil.example');
+    assert.equal(stranger.headers['access-control-allow-origin'], undefined);
+    const simple = await t.app.inject({
+      method: 'GET',
+      url: '/doctor/reviewed/cases',
+      headers: { origin: 'https://evil.example' },
+    });
+    assert.equal(simple.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('the built client', () => {
+  let t: TestApp;
+  let dir: string;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-client-'));
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<!doctype html><title>Cuspira</title><app-root></app-root>',
+    );
+    fs.writeFileSync(path.join(dir, 'main-ABCD1234.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, '.env'), 'SECRET=1');
+    t = await startApp({ settings: { clientDir: dir } });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('static files, the single-page fallback, and API paths that stay API', async () => {
+    const html = { accept: 'text/html,application/xhtml+xml' };
+    const root = await t.app.inject({ method: 'GET', url: '/', headers: html });
+    assert.equal(root.statusCode, 200);
+    assert.match(root.body, /<app-root>/);
+    assert.equal(root.headers['cache-control'], 'no-cache');
+    assert.match(
+      String(root.headers['content-security-policy']),
+      /style-src 'self' 'unsafe-inline'/,
+    );
+
+    const bundle = await t.app.inject({ method: 'GET', url: '/main-ABCD1234.js' });
+    assert.equal(bundle.statusCode, 200);
+    assert.match(String(bundle.headers['cache-control']), /immutable/);
+
+    const deepLink = await t.app.inject({ method: 'GET', url: '/tabs/payments', headers: html });
+    assert.equal(deepLink.statusCode, 200);
+    assert.match(deepLink.body, /<app-root>/);
+
+    const missingAsset = await t.app.inject({
+      method: 'GET',
+      url: '/missing.js',
+      headers: { accept: '*/*' },
+    });
+    assert.equal(missingAsset.statusCode, 404);
+    assert.ok(isEnvelope(missingAsset.json(), 404));
+
+    const apiPath = await t.app.inject({ method: 'GET', url: '/doctor/unknown', headers: html });
+    assert.equal(apiPath.statusCode, 404);
+    assert.ok(isEnvelope(apiPath.json(), 404));
+
+    const dotfile = await t.app.inject({ method: 'GET', url: '/.env' });
+    assert.notEqual(dotfile.statusCode, 200);
+    assert.ok(!dotfile.body.includes('SECRET'));
+
+    const traversal = await t.app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
+    assert.ok(!traversal.body.includes('root:'));
+  });
+});

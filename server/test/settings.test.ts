@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { DEFAULT_CORS_ORIGINS, SettingsError, readSettings, repoRoot } from '../src/settings.ts';
+import { describeDatabase, startupSummary } from '../src/startup-summary.ts';
+
+describe('settings from the environment', () => {
+  test('defaults', () => {
+    const s = readSettings({}, '/somewhere');
+    assert.equal(s.port, 8100);
+    assert.equal(s.host, '0.0.0.0');
+    assert.deepEqual(s.database, {
+      kind: 'sqlite',
+      file: path.join(repoRoot, 'data', 'cuspira.sqlite'),
+    });
+    assert.equal(s.demo, true);
+    assert.equal(s.demoEmail, 'demo@cuspira.test');
+    assert.equal(s.demoPassword, 'demo-dentist-2026');
+    assert.equal(s.demoPasswordIsDefault, true);
+    assert.equal(s.clientDir, path.join(repoRoot, 'dist', 'cuspira', 'browser'));
+    assert.deepEqual(s.corsOrigins, DEFAULT_CORS_ORIGINS);
+    assert.equal(s.mediaSecret, undefined);
+    assert.deepEqual(s.rateLimits, { loginPerMinute: 10, resetPerMinute: 5, registerPerMinute: 5 });
+    assert.equal(s.reservationMs, 5 * 60_000);
+    assert.equal(s.answerWindowMs, 60 * 60_000);
+    assert.equal(s.answerPaymentCents, 2500);
+  });
+
+  test('database addresses', () => {
+    const cases: [string, unknown][] = [
+      ['file:data/x.sqlite', { kind: 'sqlite', file: '/srv/app/data/x.sqlite' }],
+      ['/var/lib/cuspira.db', { kind: 'sqlite', file: '/var/lib/cuspira.db' }],
+      ['relative.db', { kind: 'sqlite', file: '/srv/app/relative.db' }],
+      [
+        'postgres://u:p@db:5432/cuspira',
+        { kind: 'postgres', url: 'postgres://u:p@db:5432/cuspira', schema: 'public' },
+      ],
+      [
+        'postgresql://db/cuspira',
+        { kind: 'postgres', url: 'postgresql://db/cuspira', schema: 'public' },
+      ],
+    ];
+    for (const [url, expected] of cases)
+      assert.deepEqual(readSettings({ DATABASE_URL: url }, '/srv/app').database, expected, url);
+    assert.deepEqual(
+      readSettings({ DATABASE_URL: 'postgres://db/x', DATABASE_SCHEMA: 'cuspira_eu' }).database,
+      {
+        kind: 'postgres',
+        url: 'postgres://db/x',
+        schema: 'cuspira_eu',
+      },
+    );
+  });
+
+  test('explicit values, and an empty CORS_ORIGINS meaning none', () => {
+    const s = readSettings({
+      PORT: '9000',
+      DEMO: '0',
+      DEMO_PASSWORD: 'chosen',
+      CORS_ORIGINS: 'https://a.example, capacitor://localhost/',
+      RATE_LIMIT_LOGIN: '1000',
+      MEDIA_SECRET: 'k',
+    });
+    assert.equal(s.port, 9000);
+    assert.equal(s.demo, false);
+    assert.equal(s.demoPasswordIsDefault, false);
+    assert.deepEqual(s.corsOrigins, ['https://a.example', 'capacitor://localhost']);
+    assert.equal(s.rateLimits.loginPerMinute, 1000);
+    assert.equal(s.mediaSecret, 'k');
+    assert.deepEqual(readSettings({ CORS_ORIGINS: '' }).corsOrigins, []);
+  });
+
+  test('bad values stop the start with a clear error', () => {
+    const bad: Record<string, string>[] = [
+      { PORT: 'eighty' },
+      { PORT: '70000' },
+      { DEMO: 'maybe' },
+      { RATE_LIMIT_LOGIN: '0' },
+      { CORS_ORIGINS: 'https://a.example/path' },
+      { CORS_ORIGINS: 'not an origin' },
+      { DATABASE_URL: 'postgres://db/x', DATABASE_SCHEMA: 'Robert"); drop' },
+      { DATABASE_URL: 'file:' },
+    ];
+    for (const env of bad)
+      assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
+  });
+
+  test('the start-up summary hides a PostgreSQL password and a chosen demo password', () => {
+    const pgSettings = readSettings({ DATABASE_URL: 'postgres://cuspira:hunter2@db:5432/cuspira' });
+    assert.ok(!describeDatabase(pgSettings).includes('hunter2'));
+    assert.match(describeDatabase(pgSettings), /cuspira:\*\*\*@db/);
+    assert.ok(startupSummary(readSettings({})).some((line) => line.includes('demo-dentist-2026')));
+    assert.ok(
+      !startupSummary(readSettings({ DEMO_PASSWORD: 'my own' })).some((line) =>
+        line.includes('my own'),
+      ),
+    );
+  });
+});
