@@ -1,18 +1,355 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonSegment,
+  IonSegmentButton,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { Clock } from '../services/clock';
+import { PreferenceStore } from '../services/preference-store.service';
+import { ServerAddresses } from '../services/server-addresses';
+import { CASE_REPLY_DRAFT, FETCHED_CASE } from '../services/store-keys';
+import { SubmitCaseProvider } from '../services/submit-case.provider';
+import { ScreenFeedback } from '../shell/screen-feedback.service';
+import {
+  ANSWER_TIME_OVER_TOAST,
+  REPLY_MISSING_TOAST,
+  SUGGESTION_MISSING_TOAST,
+  isSubmitDone,
+  submitFailureToast,
+} from './case-call-outcomes';
+import { CaseImage, CaseItem, readCaseContent } from './case-content';
+import { CaseContentViewComponent } from './case-content-view.component';
+import { CaseNoticeService } from './case-notice.service';
+import { CASE_ROUTES } from './case-routes';
+import { answerTick } from './countdown';
+import { StoredCase, caseIdOf, pulledAt, readFetchedCase } from './fetched-case-record';
+import { TEXT_AREA_LIMIT, buildReplyDraft, limitReply, restoreReply } from './reply-draft';
+import { forgetStoredCase } from './stored-case';
 
+export const CASE_SEGMENTS = ['Case', 'My Reply', 'Suggestion'] as const;
+
+/**
+ * Where the dentist reads the accepted case, writes the reply, picks a suggestion and sends
+ * the answer. The case comes from the stored record; the reply under way is kept in the store
+ * with the case's id, so the back control or a restart loses nothing. The hour is counted by
+ * the Cases screen beneath; when it ends, this screen says so and leaves.
+ */
 @Component({
   selector: 'app-case-tab',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonTextarea,
+    IonRadioGroup,
+    IonRadio,
+    IonList,
+    IonItem,
+    IonButton,
+    CaseContentViewComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start">
+          <ion-back-button [defaultHref]="routes.root" text=""></ion-back-button>
+        </ion-buttons>
         <ion-title>Case Details</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content class="answer-screen">
+      <ion-segment [value]="PulledCase()" (ionChange)="segmentChanged($event)" class="segments">
+        @for (segment of segments; track segment) {
+          <ion-segment-button [value]="segment">
+            <ion-label>{{ segment }}</ion-label>
+          </ion-segment-button>
+        }
+      </ion-segment>
+
+      @switch (PulledCase()) {
+        @case ('Case') {
+          <app-case-content-view
+            [mainQuestion]="mainQuestion()"
+            [items]="items()"
+            [urls]="urls()"
+          />
+        }
+        @case ('My Reply') {
+          <div class="reply-box">
+            <ion-textarea
+              #reply
+              data-testid="reply"
+              aria-label="Your reply"
+              placeholder="Type here in 500 words ..."
+              [rows]="8"
+              [cols]="35"
+              [maxlength]="textAreaLimit || undefined"
+              [value]="answer()"
+              (ionInput)="replyEdited($event)"
+            ></ion-textarea>
+          </div>
+        }
+        @case ('Suggestion') {
+          <ion-list class="suggestions" lines="full">
+            <ion-radio-group [value]="rating()" (ionChange)="ratingChosen($event)">
+              @for (text of caseItems(); track $index) {
+                <ion-item>
+                  <ion-radio [value]="'' + $index" labelPlacement="end" justify="start">{{
+                    text
+                  }}</ion-radio>
+                </ion-item>
+              }
+            </ion-radio-group>
+          </ion-list>
+          <div class="submit-row">
+            <ion-button
+              color="primary"
+              shape="round"
+              class="submit"
+              (click)="submitButtonClick($event)"
+              >Submit</ion-button
+            >
+          </div>
+        }
+      }
+    </ion-content>
+  `,
+  styles: `
+    .answer-screen {
+      --background: #f3f7f7;
+    }
+    .segments {
+      margin: 12px 16px 4px;
+      width: auto;
+      background: #e3eded;
+    }
+    ion-segment-button {
+      text-transform: none;
+      letter-spacing: 0;
+      font-weight: 600;
+      min-height: 38px;
+      --indicator-color: var(--ion-color-primary);
+      --color-checked: var(--ion-color-primary);
+    }
+    .reply-box {
+      margin: 12px 16px;
+      padding: 4px 12px;
+      border-radius: 14px;
+      background: #ffffff;
+      box-shadow: 0 4px 14px rgba(10, 60, 60, 0.08);
+    }
+    ion-textarea {
+      height: 300px;
+      --border-width: 0;
+      --highlight-height: 0;
+      font-size: 16px;
+    }
+    ion-textarea::part(native) {
+      height: 300px;
+    }
+    .suggestions {
+      padding: 0;
+      margin: 12px 16px 0;
+      border-radius: 14px;
+      overflow: hidden;
+      box-shadow: 0 4px 14px rgba(10, 60, 60, 0.08);
+    }
+    ion-radio::part(label) {
+      white-space: normal;
+      line-height: 1.35;
+      margin-inline-start: 12px;
+    }
+    ion-radio {
+      padding: 6px 0;
+    }
+    ion-item:last-of-type {
+      --border-width: 0;
+      --inner-border-width: 0;
+    }
+    .submit-row {
+      display: flex;
+      justify-content: center;
+      padding: 24px 16px 32px;
+    }
+    .submit {
+      width: 60%;
+      text-transform: none;
+      font-weight: 600;
+      --border-radius: 999px;
+    }
   `,
 })
-export class CaseTabPage {}
+export class CaseTabPage implements OnInit {
+  private readonly store = inject(PreferenceStore);
+  private readonly addresses = inject(ServerAddresses);
+  private readonly submits = inject(SubmitCaseProvider);
+  private readonly feedback = inject(ScreenFeedback);
+  private readonly nav = inject(NavController);
+  private readonly clock = inject(Clock);
+  private readonly notices = inject(CaseNoticeService);
+
+  protected readonly routes = CASE_ROUTES;
+  protected readonly segments = CASE_SEGMENTS;
+
+  readonly PulledCase = signal<string>('Case');
+  readonly mainQuestion = signal('');
+  readonly items = signal<CaseItem[]>([]);
+  readonly urls = signal<CaseImage[]>([]);
+  readonly answer = signal('');
+  readonly textAreaLimit = TEXT_AREA_LIMIT;
+  readonly caseItems = signal<string[]>([]);
+  readonly rating = signal<string | undefined>(undefined);
+  readonly reply = viewChild<IonTextarea>('reply');
+
+  /** The id of the case open here; the draft is kept under it. */
+  private caseId: number | string | undefined;
+  private leaving = false;
+
+  constructor() {
+    this.notices.answerWindowEnded$
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(() => this.timeIsOver());
+  }
+
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  segmentChanged(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    this.PulledCase.set(typeof value === 'string' ? value : '');
+  }
+
+  onChangeMessage(text: string): void {
+    this.keepDraft(text, this.rating());
+  }
+
+  replyEdited(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    const text = limitReply(value, this.textAreaLimit);
+    this.answer.set(text);
+    this.onChangeMessage(text);
+  }
+
+  ratingChosen(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    const rating = typeof value === 'string' ? value : undefined;
+    this.rating.set(rating);
+    this.keepDraft(this.answer(), rating);
+  }
+
+  async submitButtonClick(_event?: Event): Promise<void> {
+    if (this.leaving) return;
+    const answer = this.answer();
+    const rating = this.rating();
+    if (answer.trim() === '') {
+      this.feedback.toast(REPLY_MISSING_TOAST);
+      return;
+    }
+    if (rating === undefined) {
+      this.feedback.toast(SUGGESTION_MISSING_TOAST);
+      return;
+    }
+    const loading = this.feedback.presentLoading();
+    const record = readFetchedCase(await this.store.fetch(FETCHED_CASE));
+    const caseId = record === undefined ? undefined : caseIdOf(record);
+    if (record === undefined || caseId === undefined || this.hourIsOver(record)) {
+      // The hour ran out beneath this screen (the case went with it, or goes at the Cases
+      // screen's next tick): a submission could only be refused.
+      loading.dismiss();
+      this.timeIsOver();
+      return;
+    }
+    this.submits.submitCaseapi({ case_id: caseId, answer, rating }, (tag, payload) => {
+      // Once an earlier tap's answer went in and the screen left, a later reply has no say.
+      if (this.leaving) {
+        loading.dismiss();
+        return;
+      }
+      if (!isSubmitDone(tag, payload)) {
+        // The reply and the choice stay, here and in the store, for another try.
+        loading.dismiss();
+        this.feedback.toast(submitFailureToast(payload));
+        return;
+      }
+      forgetStoredCase(this.store);
+      this.notices.announceAnswerSent();
+      loading.dismiss();
+      this.leave();
+    });
+  }
+
+  private async open(): Promise<void> {
+    const record = readFetchedCase(await this.store.fetch(FETCHED_CASE));
+    if (record === undefined || this.hourIsOver(record)) {
+      this.timeIsOver();
+      return;
+    }
+    const content = readCaseContent(record, this.addresses.ServerBaseAddress);
+    this.caseId = caseIdOf(record);
+    this.mainQuestion.set(content.mainQuestion);
+    this.items.set(content.items);
+    this.urls.set(content.urls);
+    this.caseItems.set(content.caseItems);
+    const draft = restoreReply(
+      await this.store.fetch(CASE_REPLY_DRAFT),
+      this.caseId,
+      content.caseItems.length,
+      this.textAreaLimit,
+    );
+    // What the dentist typed meanwhile wins over what was kept.
+    if (draft !== undefined && this.answer() === '' && this.rating() === undefined) {
+      this.answer.set(draft.answer);
+      this.rating.set(draft.rating);
+    }
+  }
+
+  private hourIsOver(record: StoredCase): boolean {
+    return answerTick(this.clock.now(), pulledAt(record), '').over;
+  }
+
+  private keepDraft(answer: string, rating: string | undefined): void {
+    if (this.caseId === undefined || this.leaving) return;
+    void this.store.store(CASE_REPLY_DRAFT, buildReplyDraft(this.caseId, answer, rating));
+  }
+
+  private timeIsOver(): void {
+    if (this.leaving) return;
+    this.feedback.toast(ANSWER_TIME_OVER_TOAST);
+    this.leave();
+  }
+
+  private leave(): void {
+    this.leaving = true;
+    void this.nav.navigateBack(CASE_ROUTES.root);
+  }
+}

@@ -46,9 +46,12 @@ export class ScreenFeedback {
     };
     this.open.add(handle);
     void overlay.then((loading) => {
-      // Closed before it was even built: never let it cover the screen.
-      if (closed) void loading.dismiss();
-      else void loading.present();
+      // Closed before it was even built: never show it, and leave nothing in the page.
+      if (closed) {
+        loading.remove();
+        return;
+      }
+      void loading.present();
       void loading.onDidDismiss().then(() => {
         closed = true;
         this.open.delete(handle);

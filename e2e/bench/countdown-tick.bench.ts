@@ -1,0 +1,129 @@
+// Main-thread time of one countdown tick on the Cases screen: the production build served by
+// the reference service, a pulled case counting down in headless Chromium at 390x844, real
+// timers. From a performance trace, each tick is the timer's task plus every main-thread task
+// it sets off (change detection, style, layout, paint) before the page goes idle again; the
+// figure is the median over 60 ticks. TRACE_OUT=<file> keeps the trace for a closer look.
+import { writeFileSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../support/find-chromium';
+import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from '../support/reference-service';
+
+const TICKS = 60;
+/** Work that starts this long after a tick is still counted as the tick's. */
+const FOLLOW_UP_US = 100_000;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { timerId?: number; timeout?: number; singleShot?: boolean } };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function tickCosts(events: TraceEvent[]): { total: number[]; script: number[] } {
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = (e: TraceEvent) => mainThreads.has(`${e.pid}:${e.tid}`);
+  // The countdown is the page's timer that fires about every second; it was installed before
+  // the trace began, so it is found by its rhythm.
+  const firesByTimer = new Map<number | undefined, number[]>();
+  for (const e of events) {
+    if (!onMain(e) || e.name !== 'TimerFire') continue;
+    const id = e.args?.data?.timerId;
+    firesByTimer.set(id, [...(firesByTimer.get(id) ?? []), e.ts]);
+  }
+  const countdownTimers = new Set(
+    [...firesByTimer]
+      .filter(([, times]) => {
+        if (times.length < 10) return false;
+        const gaps = times.slice(1).map((t, i) => t - times[i]);
+        return Math.abs(median(gaps) - 1_000_000) < 50_000;
+      })
+      .map(([id]) => id),
+  );
+  const tasks = events
+    .filter((e) => onMain(e) && e.ph === 'X' && e.name === 'RunTask' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  const fires = events
+    .filter(
+      (e) => onMain(e) && e.name === 'TimerFire' && countdownTimers.has(e.args?.data?.timerId),
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const total: number[] = [];
+  const script: number[] = [];
+  for (const fire of fires) {
+    const own = tasks.find((t) => t.ts <= fire.ts && fire.ts <= t.ts + t.dur!);
+    if (!own) continue;
+    const following = tasks.filter(
+      (t) => t !== own && t.ts >= own.ts && t.ts <= own.ts + own.dur! + FOLLOW_UP_US,
+    );
+    total.push((own.dur! + following.reduce((sum, t) => sum + t.dur!, 0)) / 1000);
+    const fireEnd = events.find(
+      (e) => e.name === 'TimerFire' && e.ph === 'X' && e.ts === fire.ts && e.dur !== undefined,
+    );
+    script.push((fireEnd?.dur ?? own.dur!) / 1000);
+  }
+  return { total, script };
+}
+
+async function main(): Promise<void> {
+  const service = await ReferenceService.start();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const login = await service.call('POST', '/user/login', {
+      email: DEMO_EMAIL,
+      password: DEMO_PASSWORD,
+    });
+    await page.goto(`${service.baseURL}/assets/settings.json`);
+    await page.evaluate(
+      (stored) => localStorage.setItem('CapacitorStorage.USER_DATA', stored),
+      JSON.stringify({ status: login.status, ok: login.ok, _body: login._body }),
+    );
+    await page.goto(`${service.baseURL}/tabs/cases`);
+    await page.getByTestId('get-new-case-card').click();
+    await page.getByTestId('case-card').waitFor();
+    await page.waitForTimeout(1500);
+
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+    });
+    await page.waitForTimeout((TICKS + 1) * 1000 + 300);
+    const raw = await browser.stopTracing();
+    if (process.env['TRACE_OUT']) writeFileSync(process.env['TRACE_OUT'], raw);
+    const trace = JSON.parse(raw.toString()) as {
+      traceEvents: TraceEvent[];
+    };
+    const { total, script } = tickCosts(trace.traceEvents);
+    if (total.length < TICKS) {
+      throw new Error(`only ${total.length} countdown ticks found in the trace`);
+    }
+    const measured = total.slice(0, TICKS);
+    console.log(`ticks measured: ${measured.length}`);
+    console.log(
+      `countdown tick, main-thread time, median of ${TICKS}: ${median(measured).toFixed(2)} ms ` +
+        `(timer callback alone ${median(script.slice(0, TICKS)).toFixed(2)} ms; ` +
+        `max ${Math.max(...measured).toFixed(2)} ms)`,
+    );
+  } finally {
+    await browser.close();
+    await service.dispose();
+  }
+}
+
+void main();

@@ -1,0 +1,340 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, readStore, test } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from './support/reference-service';
+
+// The page runs on Playwright's clock, paused: time moves only when a test moves it, so every
+// countdown figure is exact. Whatever the app waits for (a reply, a redraw, a transition) is
+// pumped with small steps of the clock, which never reach the next countdown second.
+const START = new Date('2026-03-14T09:00:00Z');
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+const clockNow = (page: Page): Promise<number> => page.evaluate(() => Date.now());
+
+/** Moves the page's clock to `target`, firing every timer due on the way. */
+async function runTo(page: Page, target: number): Promise<void> {
+  const now = await clockNow(page);
+  if (target > now) await page.clock.runFor(target - now);
+}
+
+/** Pumps the clock in 25 ms steps until `check` holds. */
+async function until(page: Page, check: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(25);
+        return check();
+      },
+      { intervals: [50], timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+/** No loading overlay covers the screen (one closed before it showed stays in the page, hidden). */
+const noOverlay = async (page: Page): Promise<boolean> =>
+  (await page.locator('ion-loading:not(.overlay-hidden)').count()) === 0;
+
+/** The exact text, blanks included (toHaveText would fold the three blanks into one). */
+const textOf = async (locator: Locator): Promise<string | null> => locator.textContent();
+
+function screen(page: Page) {
+  return {
+    tabBar: page.locator('ion-tab-bar'),
+    caseCard: page.getByTestId('case-card'),
+    countdown: page.getByTestId('countdown'),
+    leftString: page.getByTestId('left-string'),
+    arrow: page.getByTestId('case-arrow'),
+    newCaseCard: page.getByTestId('get-new-case-card'),
+    answerScreen: page.locator('app-case-tab'),
+    toast: page.locator('ion-toast'),
+  };
+}
+
+async function pressTab(page: Page, title: string): Promise<void> {
+  await page.locator('ion-tab-bar').getByText(title, { exact: true }).click();
+}
+
+/** Signs in on a paused clock and opens the Cases tab on its get-new-case card. */
+async function openCasesTab(page: Page, signIn: () => Promise<void>): Promise<void> {
+  await page.clock.install({ time: START });
+  await signIn();
+  await page.clock.pauseAt(new Date(START.getTime() + 10 * MINUTE));
+  await pressTab(page, 'Cases');
+  await until(page, () => screen(page).newCaseCard.isVisible());
+}
+
+/** Taps the get-new-case card and waits for the case; gives the stored pull instant. */
+async function pull(page: Page): Promise<number> {
+  await screen(page).newCaseCard.click();
+  await until(page, () => screen(page).caseCard.isVisible());
+  await until(page, () => noOverlay(page));
+  return JSON.parse((await readStore(page, 'FETCHED_CASE'))!).acceptCaseTime as number;
+}
+
+async function accept(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await until(page, async () => page.url().endsWith('/tabs/cases/answer'));
+  await until(page, () => page.locator('app-case-tab ion-segment').isVisible());
+  await until(page, () => noOverlay(page));
+}
+
+async function backToCases(page: Page): Promise<void> {
+  await page.locator('app-case-tab ion-back-button').click();
+  await until(page, async () => page.url().endsWith('/tabs/cases'));
+}
+
+async function segment(page: Page, name: string): Promise<void> {
+  await page.locator('ion-segment-button', { hasText: name }).click();
+  await page.clock.runFor(50);
+}
+
+/** The demo dentist's token, as a second client of the service would get it. */
+async function serviceToken(service: ReferenceService): Promise<string> {
+  const login = await service.call('POST', '/user/login', {
+    email: DEMO_EMAIL,
+    password: DEMO_PASSWORD,
+  });
+  return login.json['result'].data.token as string;
+}
+
+test.describe('the Cases tab', () => {
+  test('a pull counts down from 04:48   Min to 00:00   Min at 289 s and ends at 290 s', async ({
+    page,
+    signIn,
+  }) => {
+    const s = screen(page);
+    await openCasesTab(page, signIn);
+    await expect(s.newCaseCard).toContainText('You do not have any case');
+    const pulledAt = await pull(page);
+
+    await expect(s.leftString).toHaveText('Left for Acceptance');
+    await expect(page.getByRole('button', { name: 'View Case' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Accept' })).toBeVisible();
+    await expect(s.arrow).toHaveCount(0);
+
+    await runTo(page, pulledAt + 1 * SECOND + 50);
+    expect(await textOf(s.countdown)).toBe('04:48   Min');
+    await runTo(page, pulledAt + 289 * SECOND + 50);
+    expect(await textOf(s.countdown)).toBe('00:00   Min');
+    expect(await readStore(page, 'FETCHED_CASE')).not.toBeNull();
+
+    await runTo(page, pulledAt + 290 * SECOND + 50);
+    await expect(s.newCaseCard).toBeVisible();
+    await expect(s.caseCard).toHaveCount(0);
+    expect(await readStore(page, 'FETCHED_CASE')).toBeNull();
+  });
+
+  test('leaving the tab at 30 s and returning at 61 s shows 03:57   min a second later', async ({
+    page,
+    signIn,
+  }) => {
+    const s = screen(page);
+    await openCasesTab(page, signIn);
+    const pulledAt = await pull(page);
+    await runTo(page, pulledAt + 30 * SECOND);
+    await pressTab(page, 'Home');
+    await until(page, async () => page.url().endsWith('/tabs/home'));
+
+    await runTo(page, pulledAt + 61 * SECOND);
+    await pressTab(page, 'Cases');
+    await until(page, async () => page.url().endsWith('/tabs/cases'));
+    await runTo(page, pulledAt + 62 * SECOND + 300);
+    expect(await textOf(s.countdown)).toBe('03:57   min');
+    await expect(s.leftString).toHaveText('Left for Acceptance');
+  });
+
+  test('a reload keeps the pulled case and its countdown from the stored pull time', async ({
+    page,
+    signIn,
+  }) => {
+    const s = screen(page);
+    await openCasesTab(page, signIn);
+    const pulledAt = await pull(page);
+    const title = await page.locator('app-case-card h2').textContent();
+    await runTo(page, pulledAt + 20 * SECOND);
+
+    await page.reload();
+    await until(page, () => s.caseCard.isVisible());
+    expect(JSON.parse((await readStore(page, 'FETCHED_CASE'))!).acceptCaseTime).toBe(pulledAt);
+    await expect(page.locator('app-case-card h2')).toHaveText(title!);
+    await expect(s.leftString).toHaveText('Left for Acceptance');
+    // Counted from the pull itself now: the window ends five minutes after it.
+    const elapsed = Math.floor(((await clockNow(page)) - pulledAt) / SECOND);
+    expect(await textOf(s.countdown)).toBe(`04:${String(59 - elapsed).padStart(2, '0')}   min`);
+    await runTo(page, pulledAt + 299 * SECOND + 50);
+    expect(await textOf(s.countdown)).toBe('00:00   min');
+    await runTo(page, pulledAt + 300 * SECOND + 50);
+    await expect(s.newCaseCard).toBeVisible();
+    expect(await readStore(page, 'FETCHED_CASE')).toBeNull();
+  });
+
+  test('accepting at 120 s opens the case; back at 150 s it reads Left for Answer, 57:28   Min', async ({
+    page,
+    signIn,
+  }) => {
+    const s = screen(page);
+    await openCasesTab(page, signIn);
+    const pulledAt = await pull(page);
+    await runTo(page, pulledAt + 120 * SECOND);
+    await accept(page);
+    await expect(s.tabBar).toBeHidden();
+    await expect(page.locator('app-case-tab ion-title')).toHaveText('Case Details');
+    expect(await readStore(page, 'ACCEPTED_CASE')).toBe('"true"');
+    expect(await readStore(page, 'SEEN_CASE')).toBe('"true"');
+
+    await runTo(page, pulledAt + 150 * SECOND);
+    await backToCases(page);
+    await expect(s.tabBar).toBeVisible();
+    await expect(s.leftString).toHaveText('Left for Answer');
+    await expect(s.arrow).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Accept' })).toHaveCount(0);
+    await runTo(page, pulledAt + 151 * SECOND + 600);
+    expect(await textOf(s.countdown)).toBe('57:28   Min');
+
+    // A tap on the accepted case opens it again.
+    await s.caseCard.click();
+    await until(page, async () => page.url().endsWith('/tabs/cases/answer'));
+  });
+
+  test('the answer hour ending while the case is open drops it and returns to the Cases root', async ({
+    page,
+    signIn,
+  }) => {
+    const s = screen(page);
+    await openCasesTab(page, signIn);
+    const pulledAt = await pull(page);
+    await accept(page);
+
+    await runTo(page, pulledAt + 59 * MINUTE + 59 * SECOND);
+    await expect(s.answerScreen).toBeVisible();
+    expect(await readStore(page, 'FETCHED_CASE')).not.toBeNull();
+
+    await runTo(page, pulledAt + 60 * MINUTE + 50);
+    await until(page, () => s.toast.isVisible());
+    await expect(s.toast).toHaveText('The time to answer this case is over');
+    await until(page, async () => page.url().endsWith('/tabs/cases'));
+    await until(page, () => s.newCaseCard.isVisible());
+    expect(await readStore(page, 'FETCHED_CASE')).toBeNull();
+    expect(await readStore(page, 'ACCEPTED_CASE')).toBeNull();
+  });
+
+  test('without a connection a pull says so and the get-new-case card stays', async ({
+    page,
+    signIn,
+    service,
+  }) => {
+    const s = screen(page);
+    await openCasesTab(page, signIn);
+    await service.stop();
+    await s.newCaseCard.click();
+    await until(page, () => s.toast.isVisible());
+    await expect(s.toast).toHaveText('Please check your internet connection');
+    await expect(s.newCaseCard).toBeVisible();
+    await until(page, () => noOverlay(page));
+    expect(await readStore(page, 'FETCHED_CASE')).toBeNull();
+  });
+
+  test('a reply survives switching sections, the back control and a restart, and is submitted', async ({
+    page,
+    signIn,
+    service,
+  }) => {
+    const s = screen(page);
+    const token = await serviceToken(service);
+    const reviewed = async () =>
+      (await service.call('GET', '/doctor/reviewed/cases', undefined, token)).json['result']
+        .count as number;
+    const reviewedBefore = await reviewed();
+    const reply =
+      'Sensitivity to cold that fades within seconds points to exposed dentine rather than a nerve problem.';
+
+    await openCasesTab(page, signIn);
+    await pull(page);
+    const caseId = JSON.parse((await readStore(page, 'FETCHED_CASE'))!).CASE_DETAILS.result.id;
+    await accept(page);
+    await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('Case');
+    const title = await page.getByTestId('main-question').textContent();
+
+    await segment(page, 'My Reply');
+    await page.locator('ion-textarea textarea').fill(reply);
+    await segment(page, 'Suggestion');
+    const choices = page.locator('app-case-tab ion-radio');
+    await choices.nth(1).click();
+    await page.clock.runFor(50);
+    await segment(page, 'Case');
+    await segment(page, 'My Reply');
+    await expect(page.locator('ion-textarea textarea')).toHaveValue(reply);
+    await segment(page, 'Suggestion');
+    await expect(choices.nth(1)).toHaveClass(/radio-checked/);
+
+    // Leaving by the back control, and a restart, keep it with the case it belongs to.
+    await backToCases(page);
+    await page.reload();
+    await until(page, () => s.caseCard.isVisible());
+    expect(JSON.parse((await readStore(page, 'CASE_REPLY_DRAFT'))!)).toEqual({
+      case_id: caseId,
+      answer: reply,
+      rating: '1',
+    });
+    await s.caseCard.click();
+    await until(page, () => page.locator('app-case-tab ion-segment').isVisible());
+    await segment(page, 'My Reply');
+    await expect(page.locator('ion-textarea textarea')).toHaveValue(reply);
+    await segment(page, 'Suggestion');
+    await expect(choices.nth(1)).toHaveClass(/radio-checked/);
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await until(page, async () => page.url().endsWith('/tabs/cases/thanks'));
+    await until(page, () => page.getByText('Thank You').isVisible());
+    await expect(s.tabBar).toBeHidden();
+    expect(await readStore(page, 'FETCHED_CASE')).toBeNull();
+    expect(await readStore(page, 'ACCEPTED_CASE')).toBeNull();
+    expect(await readStore(page, 'CASE_REPLY_DRAFT')).toBeNull();
+
+    await page.getByRole('button', { name: 'Done' }).click();
+    await until(page, async () => page.url().endsWith('/tabs/cases'));
+    await until(page, () => s.newCaseCard.isVisible());
+    expect(await reviewed()).toBe(reviewedBefore + 1);
+    const payments = (await service.call('GET', '/payments/to/doctor', undefined, token)).json[
+      'result'
+    ].payments as { Case: { title: string } }[];
+    expect(payments.map((p) => p.Case.title)).toContain(title);
+  });
+});
+
+/** A service whose queue is not refilled, so it can run dry. */
+const dryTest = test.extend({
+  // eslint-disable-next-line no-empty-pattern
+  service: async ({}, use) => {
+    const service = await ReferenceService.start({ DEMO_REFILL: '0' });
+    await use(service);
+    await service.dispose();
+  },
+});
+
+dryTest(
+  'with no case left the pull says so and offers the pull again',
+  async ({ page, signIn, service }) => {
+    // Another client of the same dentist answers every pending case first.
+    const token = await serviceToken(service);
+    for (let i = 0; i < 50; i++) {
+      const pulled = await service.call('GET', '/doctor/case/new', undefined, token);
+      if (pulled.json['is_success'] !== 1) break;
+      const id = pulled.json['result'].id;
+      await service.call('POST', '/doctor/case/accept', { case_id: id }, token);
+      await service.call(
+        'POST',
+        '/doctor/case/submit',
+        { case_id: id, answer: 'Seen.', rating: '0' },
+        token,
+      );
+    }
+    const s = screen(page);
+    await openCasesTab(page, signIn);
+    await s.newCaseCard.click();
+    await until(page, () => s.toast.isVisible());
+    await expect(s.toast).toHaveText('There are no pending cases for now, Please try again later');
+    await expect(s.newCaseCard).toBeVisible();
+    expect(await readStore(page, 'FETCHED_CASE')).toBeNull();
+  },
+);

@@ -1,0 +1,120 @@
+import {
+  NO_CONNECTION_TOAST,
+  SUBMIT_FAILED_TOAST,
+  isAcceptConfirmed,
+  isFoundCase,
+  isNoCaseAvailable,
+  isSubmitDone,
+  submitFailureToast,
+} from './case-call-outcomes';
+import { ResponseEnvelope } from '../services/server-records';
+
+const raw = (body: unknown, status = 200, ok = true) => ({
+  status,
+  ok,
+  _body: typeof body === 'string' ? body : JSON.stringify(body),
+});
+const envelope = (is_success: unknown, message: unknown, status_code: unknown = 200) =>
+  ({ is_success, message, status_code, result: {} }) as unknown as ResponseEnvelope;
+
+describe('judging the pull', () => {
+  it.each([
+    ['1, "Found", 200', envelope(1, 'Found'), true],
+    ['numeric texts "1" and "200"', envelope('1', 'Found', '200'), true],
+    ['another message', envelope(1, 'found'), false],
+    ['is_success 0', envelope(0, 'Found'), false],
+    ['status_code 201', envelope(1, 'Found', 201), false],
+    ['an empty text for is_success', envelope('', 'Found'), false],
+    ['no envelope', undefined, false],
+  ])('%s: found is %s', (_label, value, found) => {
+    expect(isFoundCase(value)).toBe(found);
+  });
+
+  it.each([
+    [envelope(0, 'No case available'), true],
+    [envelope('0', 'No case available'), true],
+    [envelope(0, 'No case'), false],
+    [envelope(1, 'No case available'), false],
+    [undefined, false],
+  ])('no case available: %j gives %s', (value, expected) => {
+    expect(isNoCaseAvailable(value)).toBe(expected);
+  });
+});
+
+describe('judging the acceptance', () => {
+  it.each([
+    [
+      'the tag with a 1 envelope',
+      'success in fetching new case :',
+      raw(envelope(1, 'Accepted')),
+      true,
+    ],
+    [
+      'the tag in other case and blanks',
+      '  Success In Fetching New Case :  ',
+      raw(envelope(1, 'ok')),
+      true,
+    ],
+    [
+      'the tag with no payload (a success other than 200)',
+      'success in fetching new case :',
+      undefined,
+      true,
+    ],
+    ['the tag with a body that is no envelope', 'success in fetching new case :', raw('OK'), true],
+    [
+      'the tag with an is_success 0 envelope',
+      'success in fetching new case :',
+      raw(envelope(0, 'Not yours')),
+      false,
+    ],
+    [
+      'the tag with is_success "0" as text',
+      'success in fetching new case :',
+      raw(envelope('0', 'x')),
+      false,
+    ],
+    ['the failure tag', 'error : ', raw(envelope(0, 'Expired', 409), 409, false), false],
+    ['a tag without the colon', 'success in fetching new case', raw(envelope(1, 'ok')), false],
+  ])('%s: confirmed is %s', (_label, tag, payload, confirmed) => {
+    expect(isAcceptConfirmed(tag, payload)).toBe(confirmed);
+  });
+});
+
+describe('judging the submission', () => {
+  it.each([
+    [
+      'the exact tag with is_success 1',
+      'success in submit new case :',
+      raw(envelope(1, 'Saved')),
+      true,
+    ],
+    [
+      'the exact tag with is_success "1"',
+      'success in submit new case :',
+      raw(envelope('1', 'Saved')),
+      true,
+    ],
+    ['the tag with is_success 0', 'success in submit new case :', raw(envelope(0, 'Late')), false],
+    ['the tag without a payload', 'success in submit new case :', undefined, false],
+    ['the tag with a body that is no envelope', 'success in submit new case :', raw('OK'), false],
+    ['the tag in other case', 'Success in submit new case :', raw(envelope(1, 'Saved')), false],
+    ['the failure tag', 'error : ', raw(envelope(1, 'Saved')), false],
+  ])('%s: done is %s', (_label, tag, payload, done) => {
+    expect(isSubmitDone(tag, payload)).toBe(done);
+  });
+
+  it.each([
+    ['no connection', { status: 0, ok: false, _body: '' }, NO_CONNECTION_TOAST],
+    [
+      'a 409 with a message',
+      raw(envelope(0, 'This case was already answered', 409), 409, false),
+      'This case was already answered',
+    ],
+    ['a 400 with a blank message', raw(envelope(0, '  ', 400), 400, false), SUBMIT_FAILED_TOAST],
+    ['the transport\'s "Server Error"', 'Server Error', SUBMIT_FAILED_TOAST],
+    ['no payload', undefined, SUBMIT_FAILED_TOAST],
+  ])('a failure with %s says %j', (_label, payload, text) => {
+    expect(submitFailureToast(payload)).toBe(text);
+  });
+});

@@ -1,0 +1,54 @@
+import { CASE_FETCH_TAGS, CASE_SUBMIT_TAGS } from '../services/case-call-tags';
+import {
+  ResponseEnvelope,
+  envelopeOf,
+  isNoConnection,
+  sameNumber,
+  serverMessage,
+} from '../services/server-records';
+
+export const NO_CONNECTION_TOAST = 'Please check your internet connection';
+export const NO_CASE_TOAST = 'There are no pending cases for now, Please try again later';
+export const ANSWER_TIME_OVER_TOAST = 'The time to answer this case is over';
+export const SUBMIT_FAILED_TOAST = 'Your answer could not be sent, please try again';
+export const REPLY_MISSING_TOAST = 'Please write your reply before submitting';
+export const SUGGESTION_MISSING_TOAST = 'Please choose a suggestion before submitting';
+
+/** The pull found a case: `is_success` 1, "Found", `status_code` 200 (numbers as numbers). */
+export function isFoundCase(envelope: ResponseEnvelope | undefined): envelope is ResponseEnvelope {
+  return (
+    envelope !== undefined &&
+    sameNumber(envelope.is_success, 1) &&
+    envelope.message === 'Found' &&
+    sameNumber(envelope.status_code, 200)
+  );
+}
+
+export function isNoCaseAvailable(envelope: ResponseEnvelope | undefined): boolean {
+  return (
+    envelope !== undefined &&
+    sameNumber(envelope.is_success, 0) &&
+    envelope.message === 'No case available'
+  );
+}
+
+/**
+ * The acceptance reports with the pull's tag. A success status without a body (absent
+ * payload) still confirms; a body whose envelope says `is_success` 0 is a refusal.
+ */
+export function isAcceptConfirmed(tag: string, payload: unknown): boolean {
+  if (tag.trim().toLowerCase() !== CASE_FETCH_TAGS.success) return false;
+  const envelope = envelopeOf(payload);
+  return !(envelope !== undefined && sameNumber(envelope.is_success, 0));
+}
+
+/** A submission counts only with its exact tag and an envelope that says `is_success` 1. */
+export function isSubmitDone(tag: string, payload: unknown): boolean {
+  return tag === CASE_SUBMIT_TAGS.success && sameNumber(envelopeOf(payload)?.is_success, 1);
+}
+
+/** Why a submission failed, in the words the dentist sees. */
+export function submitFailureToast(payload: unknown): string {
+  if (isNoConnection(payload)) return NO_CONNECTION_TOAST;
+  return serverMessage(payload) ?? SUBMIT_FAILED_TOAST;
+}

@@ -1,0 +1,145 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonButton, IonCard } from '@ionic/angular';
+import { caseDateText } from './case-date';
+
+/**
+ * The card of the case the dentist works on: countdown, what it counts down to, the main
+ * question and the creation date. The Cases tab shows it with "View Case" and "Accept" while
+ * the case awaits acceptance; the Home tab shows it with its arrow only.
+ */
+@Component({
+  selector: 'app-case-card',
+  imports: [IonCard, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-card
+      class="case-card"
+      [attr.role]="showButtons() ? null : 'button'"
+      [attr.tabindex]="showButtons() ? null : 0"
+      data-testid="case-card"
+      (click)="cardTap.emit()"
+      (keydown.enter)="cardTap.emit()"
+    >
+      <div class="head">
+        <img class="icon" [src]="icon()" alt="" />
+        <div class="times">
+          <div class="countdown" data-testid="countdown">{{ date() }}</div>
+          <div class="left" data-testid="left-string">{{ leftString() }}</div>
+        </div>
+        @if (showArrow()) {
+          <img class="arrow" src="./assets/home/right_arrow.png" alt="" data-testid="case-arrow" />
+        }
+      </div>
+      <h2 class="question">{{ mainQuestion() }}</h2>
+      <p class="created">{{ caseDateText() }}</p>
+      @if (showButtons()) {
+        <div class="buttons">
+          <ion-button fill="clear" shape="round" (click)="tapped($event, viewCase)"
+            >View Case</ion-button
+          >
+          <ion-button shape="round" color="primary" (click)="tapped($event, accept)"
+            >Accept</ion-button
+          >
+        </div>
+      }
+    </ion-card>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .case-card {
+      width: 90%;
+      margin: 16px auto;
+      padding: 16px 16px 12px;
+      border-radius: 16px;
+      background: #ffffff;
+      box-shadow: 0 6px 20px rgba(10, 60, 60, 0.1);
+      cursor: pointer;
+    }
+    .head {
+      display: flex;
+      align-items: center;
+      gap: 14px;
+    }
+    .icon {
+      width: 48px;
+      height: 48px;
+      flex: none;
+    }
+    .times {
+      flex: 1;
+      min-width: 0;
+    }
+    .countdown {
+      font-size: 26px;
+      font-weight: 700;
+      line-height: 1.15;
+      color: var(--ion-color-primary);
+      white-space: pre;
+      font-variant-numeric: tabular-nums;
+      min-height: 30px;
+    }
+    .left {
+      font-size: 14px;
+      color: #5b6b6b;
+    }
+    .arrow {
+      width: 22px;
+      height: 22px;
+      flex: none;
+    }
+    .question {
+      margin: 16px 0 6px;
+      font-size: 19px;
+      font-weight: 700;
+      line-height: 1.3;
+      color: #1f2d2d;
+      overflow-wrap: anywhere;
+    }
+    .created {
+      margin: 0;
+      font-size: 13px;
+      color: #8a9696;
+      white-space: pre-wrap;
+    }
+    .buttons {
+      display: flex;
+      gap: 12px;
+      margin-top: 14px;
+    }
+    .buttons ion-button {
+      flex: 1;
+      margin: 0;
+      text-transform: none;
+      font-weight: 600;
+      --border-radius: 999px;
+    }
+    .buttons ion-button[fill='clear'] {
+      --background: var(--ion-color-secondary);
+      --color: var(--ion-color-primary);
+    }
+  `,
+})
+export class CaseCardComponent {
+  readonly date = input('');
+  readonly leftString = input('');
+  readonly mainQuestion = input('');
+  /** The case's `created_at`, as the server sent it. */
+  readonly caseDate = input('');
+  readonly showButtons = input(false);
+  readonly showArrow = input(false);
+  readonly icon = input('./assets/casesTab/case_accept.png');
+
+  readonly cardTap = output<void>();
+  readonly viewCase = output<void>();
+  readonly accept = output<void>();
+
+  protected readonly caseDateText = computed(() => caseDateText(this.caseDate()));
+
+  /** A button's tap is the button's alone, not also a tap on the card beneath it. */
+  protected tapped(event: Event, target: { emit(): void }): void {
+    event.stopPropagation();
+    target.emit();
+  }
+}

@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonCard, IonCardContent } from '@ionic/angular';
+import { CaseImage, CaseItem } from './case-content';
+
+/**
+ * What the patient asked and sent, as both case screens show it: the main question, each
+ * question with the patient's answer, then the pictures. Pictures have no tap action.
+ */
+@Component({
+  selector: 'app-case-content-view',
+  imports: [IonCard, IonCardContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-card class="main">
+      <ion-card-content>
+        <h2 class="main-question" data-testid="main-question">{{ mainQuestion() }}</h2>
+      </ion-card-content>
+    </ion-card>
+    @for (item of items(); track $index) {
+      <ion-card class="item" data-testid="case-item">
+        <ion-card-content>
+          <p class="question">{{ item.question }}</p>
+          <p class="patient">Patient</p>
+          <p class="answer">{{ item.answer }}</p>
+        </ion-card-content>
+      </ion-card>
+    }
+    @for (image of urls(); track $index) {
+      <ion-card class="picture" data-testid="case-image">
+        <img [src]="image.url" alt="Picture sent by the patient" />
+      </ion-card>
+    }
+  `,
+  styles: `
+    ion-card {
+      margin: 12px 16px;
+      border-radius: 14px;
+      box-shadow: 0 4px 14px rgba(10, 60, 60, 0.08);
+      background: #ffffff;
+    }
+    .main-question {
+      margin: 0;
+      font-size: 18px;
+      font-weight: 700;
+      line-height: 1.35;
+      color: #1f2d2d;
+    }
+    .question {
+      margin: 0 0 6px;
+      font-size: 16px;
+      font-weight: 700;
+      color: #1f2d2d;
+    }
+    .patient {
+      margin: 0 0 2px;
+      font-size: 13px;
+      font-weight: 700;
+      color: var(--ion-color-tertiary);
+    }
+    .answer {
+      margin: 0;
+      font-size: 15px;
+      font-weight: 300;
+      color: #3b4a4a;
+      white-space: pre-line;
+    }
+    .picture img {
+      display: block;
+      width: 100%;
+      height: auto;
+    }
+  `,
+})
+export class CaseContentViewComponent {
+  readonly mainQuestion = input('');
+  readonly items = input<CaseItem[]>([]);
+  readonly urls = input<CaseImage[]>([]);
+}

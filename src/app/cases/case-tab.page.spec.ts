@@ -1,0 +1,295 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { MemoryTextStore, settle } from '../../testing/memory-text-store';
+import { TEST_BASE, setUpServiceTestBed, storedLogin } from '../../testing/service-test-bed';
+import {
+  ACCEPTED_CASE,
+  CASE_REPLY_DRAFT,
+  FETCHED_CASE,
+  SEEN_CASE,
+  USER_DATA,
+} from '../services/store-keys';
+import {
+  ANSWER_TIME_OVER_TOAST,
+  NO_CONNECTION_TOAST,
+  REPLY_MISSING_TOAST,
+  SUBMIT_FAILED_TOAST,
+  SUGGESTION_MISSING_TOAST,
+} from './case-call-outcomes';
+import { CaseNoticeService } from './case-notice.service';
+import { CaseTabPage } from './case-tab.page';
+import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from './case-test-doubles';
+
+const PULL = Date.UTC(2026, 2, 14, 9, 30, 0);
+const SUBMIT = `${TEST_BASE}/doctor/case/submit`;
+const event = (value: unknown) => new CustomEvent('ion', { detail: { value } });
+
+describe('CaseTabPage', () => {
+  let http: HttpTestingController;
+  let plain: MemoryTextStore;
+  let doubles: CaseScreenDoubles;
+
+  beforeEach(() => {
+    doubles = caseScreenDoubles();
+    doubles.clock.time = PULL + 120_000;
+    TestBed.configureTestingModule({ providers: doubles.providers });
+    const bed = setUpServiceTestBed();
+    http = bed.http;
+    plain = bed.plain;
+    bed.secret.data.set(USER_DATA, storedLogin('tok-1'));
+    plain.data.set(
+      FETCHED_CASE,
+      JSON.stringify({ acceptCaseTime: PULL, CASE_DETAILS: JSON.parse(foundCaseBody(7)) }),
+    );
+    plain.data.set(ACCEPTED_CASE, '"true"');
+    plain.data.set(SEEN_CASE, '"true"');
+  });
+
+  afterEach(() => http.verify());
+
+  async function open(): Promise<CaseTabPage> {
+    const fixture = TestBed.createComponent(CaseTabPage);
+    // The first pass of change detection runs the set-up step, once.
+    fixture.detectChanges();
+    await settle();
+    return fixture.componentInstance;
+  }
+
+  const draft = () => JSON.parse(plain.data.get(CASE_REPLY_DRAFT) ?? 'null');
+
+  it('opens on "Case" with the stored case, no suggestion chosen and a 4000-character limit', async () => {
+    const page = await open();
+    expect(page.PulledCase()).toBe('Case');
+    expect(page.mainQuestion()).toBe('Sharp pain in lower left molar');
+    expect(page.items()).toEqual([{ question: 'How long has it hurt?', answer: 'Three days' }]);
+    expect(page.urls()).toEqual([{ url: `${TEST_BASE}/media/case-image/7?exp=1&sig=ab` }]);
+    expect(page.caseItems()).toEqual(['See a dentist within a week', 'Emergency visit today']);
+    expect(page.rating()).toBeUndefined();
+    expect(page.answer()).toBe('');
+    expect(page.textAreaLimit).toBe(4000);
+  });
+
+  describe('the reply under way', () => {
+    it('is kept with the case id as it is typed and chosen, and survives switching sections', async () => {
+      const page = await open();
+      page.segmentChanged(event('My Reply'));
+      page.replyEdited(event('Cold sensitivity points to'));
+      await settle();
+      expect(draft()).toEqual({ case_id: 7, answer: 'Cold sensitivity points to', rating: null });
+      page.segmentChanged(event('Suggestion'));
+      page.ratingChosen(event('1'));
+      page.segmentChanged(event('My Reply'));
+      await settle();
+      expect(page.PulledCase()).toBe('My Reply');
+      expect(page.answer()).toBe('Cold sensitivity points to');
+      expect(page.rating()).toBe('1');
+      expect(draft()).toEqual({ case_id: 7, answer: 'Cold sensitivity points to', rating: '1' });
+    });
+
+    it('comes back when the screen opens again for the same case (back control, restart)', async () => {
+      plain.data.set(
+        CASE_REPLY_DRAFT,
+        JSON.stringify({ case_id: 7, answer: 'Rinse with salt water', rating: '0' }),
+      );
+      const page = await open();
+      expect(page.answer()).toBe('Rinse with salt water');
+      expect(page.rating()).toBe('0');
+    });
+
+    it('of an earlier case is not shown for this one', async () => {
+      plain.data.set(
+        CASE_REPLY_DRAFT,
+        JSON.stringify({ case_id: 6, answer: 'Old reply', rating: '1' }),
+      );
+      const page = await open();
+      expect(page.answer()).toBe('');
+      expect(page.rating()).toBeUndefined();
+    });
+  });
+
+  it('a segment value that is none of the three shows no section', async () => {
+    const page = await open();
+    page.segmentChanged(event(undefined));
+    expect(['Case', 'My Reply', 'Suggestion']).not.toContain(page.PulledCase());
+  });
+
+  describe('submitting', () => {
+    async function typed(answer: string, rating?: string): Promise<CaseTabPage> {
+      const page = await open();
+      page.replyEdited(event(answer));
+      if (rating !== undefined) page.ratingChosen(event(rating));
+      await settle();
+      return page;
+    }
+
+    async function submit(
+      page: CaseTabPage,
+      answer?: (request: TestRequest) => void,
+    ): Promise<TestRequest | undefined> {
+      void page.submitButtonClick(new Event('click'));
+      await settle();
+      if (!answer) return undefined;
+      const request = http.expectOne(SUBMIT);
+      answer(request);
+      await settle();
+      return request;
+    }
+
+    it.each([
+      ['a blank reply', '   ', '1', REPLY_MISSING_TOAST],
+      ['no suggestion', 'Rinse with salt water', undefined, SUGGESTION_MISSING_TOAST],
+    ])('with %s sends nothing and says what is missing', async (_label, answer, rating, toast) => {
+      const page = await typed(answer, rating);
+      await submit(page);
+      http.expectNone(SUBMIT);
+      expect(doubles.feedback.toasts).toEqual([toast]);
+      expect(doubles.feedback.loadings).toEqual([]);
+    });
+
+    it('done: sends case_id, answer and rating, drops the case, and goes back to be thanked', async () => {
+      const page = await typed('Rinse with salt water', '1');
+      const request = await submit(page, (r) =>
+        r.flush(
+          JSON.stringify({
+            is_success: 1,
+            message: 'Answer received',
+            status_code: 200,
+            result: {},
+          }),
+        ),
+      );
+      expect(request!.request.body).toBe(
+        JSON.stringify({ case_id: 7, answer: 'Rinse with salt water', rating: '1' }),
+      );
+      expect(request!.request.headers.get('authorization')).toBe('tok-1');
+      expect(plain.data.has(FETCHED_CASE)).toBe(false);
+      expect(plain.data.has(ACCEPTED_CASE)).toBe(false);
+      expect(plain.data.has(CASE_REPLY_DRAFT)).toBe(false);
+      expect(doubles.feedback.loadingOpen()).toBe(false);
+      expect(doubles.nav.moves).toEqual(['back /tabs/cases']);
+      expect(TestBed.inject(CaseNoticeService).takeAnswerSent()).toBe(true);
+    });
+
+    it.each([
+      [
+        "a 409 with the server's message",
+        (r: TestRequest) =>
+          r.flush(
+            JSON.stringify({
+              is_success: 0,
+              message: 'The answer window has ended',
+              status_code: 409,
+              result: {},
+            }),
+            {
+              status: 409,
+              statusText: 'Conflict',
+            },
+          ),
+        'The answer window has ended',
+      ],
+      [
+        'a 200 whose envelope says is_success 0',
+        (r: TestRequest) =>
+          r.flush(
+            JSON.stringify({
+              is_success: 0,
+              message: 'Not accepted',
+              status_code: 200,
+              result: {},
+            }),
+          ),
+        'Not accepted',
+      ],
+      [
+        'no connection',
+        (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 }),
+        NO_CONNECTION_TOAST,
+      ],
+      [
+        'a success status without a body',
+        (r: TestRequest) => r.flush('', { status: 204, statusText: 'No Content' }),
+        SUBMIT_FAILED_TOAST,
+      ],
+    ])(
+      'failed with %s: says why and keeps the reply and the choice',
+      async (_label, answer, toast) => {
+        const page = await typed('Rinse with salt water', '0');
+        await submit(page, answer);
+        expect(doubles.feedback.toasts).toEqual([toast]);
+        expect(doubles.feedback.loadingOpen()).toBe(false);
+        expect(doubles.nav.moves).toEqual([]);
+        expect(page.answer()).toBe('Rinse with salt water');
+        expect(page.rating()).toBe('0');
+        expect(plain.data.has(FETCHED_CASE)).toBe(true);
+        expect(plain.data.get(ACCEPTED_CASE)).toBe('"true"');
+        expect(draft()).toEqual({ case_id: 7, answer: 'Rinse with salt water', rating: '0' });
+        expect(TestBed.inject(CaseNoticeService).takeAnswerSent()).toBe(false);
+      },
+    );
+
+    it.each([
+      [
+        'the hour took the case away',
+        () => {
+          plain.data.delete(FETCHED_CASE);
+          plain.data.delete(ACCEPTED_CASE);
+        },
+      ],
+      ['the hour is over by the clock', () => (doubles.clock.time = PULL + 3600_000)],
+    ])(
+      'after %s: says the time is over and goes back, sending nothing',
+      async (_label, arrange) => {
+        const page = await typed('Rinse with salt water', '0');
+        arrange();
+        await expect(page.submitButtonClick(new Event('click'))).resolves.toBeUndefined();
+        http.expectNone(SUBMIT);
+        expect(doubles.feedback.toasts).toEqual([ANSWER_TIME_OVER_TOAST]);
+        expect(doubles.feedback.loadingOpen()).toBe(false);
+        expect(doubles.nav.moves).toEqual(['back /tabs/cases']);
+      },
+    );
+
+    it('a second tap sends again, but its refusal after the first went in is not shown', async () => {
+      const page = await typed('Rinse with salt water', '0');
+      void page.submitButtonClick(new Event('click'));
+      void page.submitButtonClick(new Event('click'));
+      await settle();
+      const [first, second] = http.match(SUBMIT);
+      first.flush(JSON.stringify({ is_success: 1, message: 'ok', status_code: 200, result: {} }));
+      await settle();
+      second.flush(
+        JSON.stringify({
+          is_success: 0,
+          message: 'Already answered',
+          status_code: 409,
+          result: {},
+        }),
+        { status: 409, statusText: 'Conflict' },
+      );
+      await settle();
+      expect(doubles.feedback.toasts).toEqual([]);
+      expect(doubles.nav.moves).toEqual(['back /tabs/cases']);
+      expect(doubles.feedback.loadings.every((l) => l.dismissed)).toBe(true);
+    });
+  });
+
+  describe('when the answer hour is over', () => {
+    it('while the screen is open, it says so and goes back to the Cases root', async () => {
+      await open();
+      TestBed.inject(CaseNoticeService).announceAnswerWindowEnded();
+      expect(doubles.feedback.toasts).toEqual([ANSWER_TIME_OVER_TOAST]);
+      expect(doubles.nav.moves).toEqual(['back /tabs/cases']);
+    });
+
+    it.each([
+      ['no case is stored', () => plain.data.delete(FETCHED_CASE)],
+      ['the hour has passed by the clock', () => (doubles.clock.time = PULL + 3600_000)],
+    ])('on opening when %s, it says so and goes back', async (_label, arrange) => {
+      arrange();
+      await open();
+      expect(doubles.feedback.toasts).toEqual([ANSWER_TIME_OVER_TOAST]);
+      expect(doubles.nav.moves).toEqual(['back /tabs/cases']);
+    });
+  });
+});

@@ -1,0 +1,118 @@
+import { Provider } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { Clock, Scheduler } from '../services/clock';
+import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
+
+/** A clock the test sets. */
+export class FakeClock {
+  time = 0;
+  now(): number {
+    return this.time;
+  }
+}
+
+/** Repeating timers that fire only when the test says a second has passed. */
+export class ManualScheduler {
+  private readonly timers: { ms: number; fn: () => void; live: boolean }[] = [];
+
+  every(ms: number, fn: () => void): () => void {
+    const timer = { ms, fn, live: true };
+    this.timers.push(timer);
+    return () => {
+      timer.live = false;
+    };
+  }
+
+  after(ms: number, fn: () => void): () => void {
+    return this.every(ms, fn);
+  }
+
+  /** How many timers are still running. */
+  live(): number {
+    return this.timers.filter((timer) => timer.live).length;
+  }
+
+  /** One beat of every live timer, as a second of real time would give. */
+  fire(): void {
+    for (const timer of this.timers.filter((t) => t.live)) if (timer.live) timer.fn();
+  }
+}
+
+export class FeedbackRecorder {
+  readonly toasts: string[] = [];
+  readonly loadings: { dismissed: boolean }[] = [];
+
+  toast(text: string): void {
+    this.toasts.push(text);
+  }
+
+  presentLoading(): LoadingHandle {
+    const loading = { dismissed: false };
+    this.loadings.push(loading);
+    return { dismiss: () => (loading.dismissed = true) };
+  }
+
+  /** The last overlay is still up. */
+  loadingOpen(): boolean {
+    return this.loadings.at(-1)?.dismissed === false;
+  }
+}
+
+export class NavRecorder {
+  readonly moves: string[] = [];
+
+  navigateForward(url: string): Promise<boolean> {
+    this.moves.push(`forward ${url}`);
+    return Promise.resolve(true);
+  }
+
+  navigateBack(url: string): Promise<boolean> {
+    this.moves.push(`back ${url}`);
+    return Promise.resolve(true);
+  }
+}
+
+export interface CaseScreenDoubles {
+  clock: FakeClock;
+  scheduler: ManualScheduler;
+  feedback: FeedbackRecorder;
+  nav: NavRecorder;
+  providers: Provider[];
+}
+
+export function caseScreenDoubles(): CaseScreenDoubles {
+  const clock = new FakeClock();
+  const scheduler = new ManualScheduler();
+  const feedback = new FeedbackRecorder();
+  const nav = new NavRecorder();
+  return {
+    clock,
+    scheduler,
+    feedback,
+    nav,
+    providers: [
+      { provide: Clock, useValue: clock },
+      { provide: Scheduler, useValue: scheduler },
+      { provide: ScreenFeedback, useValue: feedback },
+      { provide: NavController, useValue: nav },
+    ],
+  };
+}
+
+/** A get-case reply body as the reference service sends it. */
+export function foundCaseBody(id: number, title = 'Sharp pain in lower left molar'): string {
+  return JSON.stringify({
+    is_success: 1,
+    message: 'Found',
+    status_code: 200,
+    result: {
+      id,
+      title,
+      created_at: '2026-03-14T09:25:00.000Z',
+      case_expires_at: '2026-03-14T10:30:00.000Z',
+      questions: [{ question: 'How long has it hurt?', answer: 'Three days' }],
+      images: [{ url: `/media/case-image/${id}?exp=1&sig=ab` }],
+      suggestions: ['See a dentist within a week', 'Emergency visit today'],
+    },
+  });
+}

@@ -1,0 +1,54 @@
+/** What one countdown tick shows: the text, or that the window has run out. */
+export interface CountdownState {
+  text: string;
+  over: boolean;
+}
+
+/** A pulled case must be accepted within five minutes. */
+export const ACCEPTANCE_WINDOW_MS = 5 * 60_000;
+/** An accepted case must be answered within one hour of the pull (not of the acceptance). */
+export const ANSWER_WINDOW_MS = 60 * 60_000;
+/** A pull on the Cases screen counts from ten seconds before the reply arrived. */
+export const PULL_LEAD_MS = 10_000;
+
+/** The countdown suffixes; which one shows depends on the path that started the timer. */
+export const SUFFIX_CAPITAL = '   Min';
+export const SUFFIX_LOWER = '   min';
+
+const OVER: CountdownState = { text: '', over: true };
+
+/** A value below 10 gets a leading "0"; values from 10 up are shown as they are. */
+export function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : `${value}`;
+}
+
+/**
+ * A device clock set back behind the start gives a negative elapsed time: it counts as zero,
+ * so no countdown shows more than its full window. A time that cannot be counted at all (a
+ * record with an unreadable pull time) gives NaN, which reads as a window run out.
+ */
+function elapsedSince(now: number, start: number): number {
+  const elapsed = now - start;
+  return elapsed < 0 ? 0 : elapsed;
+}
+
+/** "mm:ss" left of a window of `windowMinutes` minutes, after `elapsed` ms of it. */
+function minutesAndSeconds(elapsed: number, windowMinutes: number): string {
+  const minutes = Math.floor(elapsed / 60_000);
+  const seconds = Math.floor((elapsed % 60_000) / 1000);
+  return `${twoDigits(windowMinutes - 1 - minutes)}:${twoDigits(59 - seconds)}`;
+}
+
+/** The acceptance countdown, measured from `reference` (the pull, or ten seconds before it). */
+export function acceptanceTick(now: number, reference: number, suffix: string): CountdownState {
+  const elapsed = elapsedSince(now, reference);
+  if (!(elapsed < ACCEPTANCE_WINDOW_MS)) return OVER;
+  return { text: minutesAndSeconds(elapsed, 5) + suffix, over: false };
+}
+
+/** The answer countdown: the window ends one hour after the pull, however late the tick comes. */
+export function answerTick(now: number, pulledAt: number, suffix: string): CountdownState {
+  const elapsed = elapsedSince(now, pulledAt);
+  if (!(elapsed < ANSWER_WINDOW_MS)) return OVER;
+  return { text: minutesAndSeconds(elapsed, 60) + suffix, over: false };
+}

@@ -1,0 +1,417 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { MemoryTextStore, settle } from '../../testing/memory-text-store';
+import { TEST_BASE, setUpServiceTestBed, storedLogin } from '../../testing/service-test-bed';
+import { PreferenceStore } from '../services/preference-store.service';
+import {
+  ACCEPTED_CASE,
+  CASE_REPLY_DRAFT,
+  FETCHED_CASE,
+  SEEN_CASE,
+  USER_DATA,
+} from '../services/store-keys';
+import { NO_CASE_TOAST, NO_CONNECTION_TOAST } from './case-call-outcomes';
+import { CaseNoticeService } from './case-notice.service';
+import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from './case-test-doubles';
+import { GetNewCasePage } from './get-new-case.page';
+
+const PULL = Date.UTC(2026, 2, 14, 9, 30, 0);
+const GET_CASE = `${TEST_BASE}/doctor/case/new`;
+const ACCEPT = `${TEST_BASE}/doctor/case/accept`;
+
+describe('GetNewCasePage', () => {
+  let http: HttpTestingController;
+  let plain: MemoryTextStore;
+  let doubles: CaseScreenDoubles;
+  let page: GetNewCasePage;
+  let destroy: () => void;
+
+  beforeEach(() => {
+    doubles = caseScreenDoubles();
+    TestBed.configureTestingModule({ providers: doubles.providers });
+    const bed = setUpServiceTestBed();
+    http = bed.http;
+    plain = bed.plain;
+    bed.secret.data.set(USER_DATA, storedLogin('tok-1'));
+    const fixture = TestBed.createComponent(GetNewCasePage);
+    page = fixture.componentInstance;
+    destroy = () => fixture.destroy();
+  });
+
+  afterEach(() => http.verify());
+
+  /** Moves the clock to `seconds` after the pull, one beat of the timers per second. */
+  function runTo(seconds: number): void {
+    const target = PULL + seconds * 1000;
+    while (doubles.clock.time + 1000 <= target) {
+      doubles.clock.time += 1000;
+      doubles.scheduler.fire();
+    }
+    doubles.clock.time = target;
+  }
+
+  function storeCase(id: number, pulledAt: number, accepted?: string): void {
+    plain.data.set(
+      FETCHED_CASE,
+      JSON.stringify({ acceptCaseTime: pulledAt, CASE_DETAILS: JSON.parse(foundCaseBody(id)) }),
+    );
+    if (accepted !== undefined) plain.data.set(ACCEPTED_CASE, JSON.stringify(accepted));
+  }
+
+  async function enterAt(seconds: number): Promise<void> {
+    doubles.clock.time = PULL + seconds * 1000;
+    page.ionViewWillEnter();
+    await settle();
+  }
+
+  async function pullAt(seconds: number, answer: (request: TestRequest) => void): Promise<void> {
+    doubles.clock.time = PULL + seconds * 1000;
+    page.getNewCaseAction();
+    await settle();
+    answer(http.expectOne(GET_CASE));
+    await settle();
+  }
+
+  const found = (id: number) => (request: TestRequest) => request.flush(foundCaseBody(id));
+
+  async function acceptAt(
+    seconds: number,
+    answer: (request: TestRequest) => void,
+  ): Promise<TestRequest> {
+    runTo(seconds);
+    void page.AcceptCaseAction();
+    await settle();
+    const request = http.expectOne(ACCEPT);
+    answer(request);
+    await settle();
+    return request;
+  }
+
+  function cards(): string {
+    if (page.showAcceptCaseCard() && page.showGetNewCaseCard()) return 'both';
+    if (page.showAcceptCaseCard()) return 'case';
+    return page.showGetNewCaseCard() ? 'get-new-case' : 'none';
+  }
+
+  describe('entering the screen', () => {
+    it('with nothing stored shows the get-new-case card and runs no timer', async () => {
+      expect(cards()).toBe('none');
+      await enterAt(0);
+      expect(cards()).toBe('get-new-case');
+      expect(doubles.scheduler.live()).toBe(0);
+    });
+
+    it('with a pulled case counts from the stored pull time: 03:57   min a second after 61 s', async () => {
+      storeCase(7, PULL);
+      await enterAt(61);
+      expect(page.leftString()).toBe('Left for Acceptance');
+      expect(page.mainQuestion()).toBe('Sharp pain in lower left molar');
+      expect(page.hideViewAcceptButton()).toBe(true);
+      // The cards wait for the first tick.
+      expect(cards()).toBe('none');
+      expect(page.timers.running()).toBe('dateInterval');
+      runTo(62);
+      expect(page.date()).toBe('03:57   min');
+      expect(cards()).toBe('case');
+      runTo(299);
+      expect(page.date()).toBe('00:00   min');
+      runTo(300);
+      expect(cards()).toBe('get-new-case');
+      await settle();
+      expect(plain.data.has(FETCHED_CASE)).toBe(false);
+      expect(doubles.scheduler.live()).toBe(0);
+    });
+
+    it('with an accepted case shows the arrow, "Left for Answer" and 57:28   Min at 151 s', async () => {
+      storeCase(7, PULL, 'true');
+      await enterAt(150);
+      expect(cards()).toBe('case');
+      expect(page.hideViewAcceptButton()).toBe(false);
+      expect(page.leftString()).toBe('Left for Answer');
+      expect(page.timers.running()).toBe('dateInterval3');
+      runTo(151);
+      expect(page.date()).toBe('57:28   Min');
+    });
+
+    it('75 minutes after the pull of an accepted case ends the window at the first tick', async () => {
+      storeCase(7, PULL, 'true');
+      plain.data.set(CASE_REPLY_DRAFT, JSON.stringify({ case_id: 7, answer: 'x', rating: '0' }));
+      await enterAt(75 * 60);
+      runTo(75 * 60 + 1);
+      expect(cards()).toBe('get-new-case');
+      await settle();
+      expect([...plain.data.keys()]).toEqual([]);
+      expect(doubles.scheduler.live()).toBe(0);
+    });
+
+    it.each([
+      ['"true" without a case record', undefined, 'true', 'get-new-case', undefined],
+      ['a flag other than "true"', PULL, 'yes', 'none', 'dateInterval'],
+    ])('with %s', async (_label, pulledAt, flag, shown, timer) => {
+      if (pulledAt !== undefined) storeCase(7, pulledAt);
+      plain.data.set(ACCEPTED_CASE, JSON.stringify(flag));
+      await enterAt(30);
+      expect(cards()).toBe(shown);
+      expect(page.timers.running()).toBe(timer);
+    });
+
+    it('after the clock was set back behind the pull shows the full window, never more', async () => {
+      storeCase(7, PULL);
+      await enterAt(-3600);
+      runTo(-3599);
+      expect(page.date()).toBe('04:59   min');
+      expect(cards()).toBe('case');
+    });
+
+    it('again stops the running countdown and starts the one the store calls for', async () => {
+      await enterAt(0);
+      await pullAt(0, found(7));
+      expect(page.timers.running()).toBe('dateInterval2');
+      await enterAt(30);
+      expect(page.timers.running()).toBe('dateInterval');
+      expect(doubles.scheduler.live()).toBe(1);
+    });
+  });
+
+  describe('pulling a case', () => {
+    it('found: the case card, "Left for Acceptance", 04:48   Min at the first tick, gone at 290 s', async () => {
+      await enterAt(0);
+      await pullAt(0, found(7));
+      expect(cards()).toBe('case');
+      expect(page.hideViewAcceptButton()).toBe(true);
+      expect(page.leftString()).toBe('Left for Acceptance');
+      expect(page.caseDate()).toBe('2026-03-14T09:25:00.000Z');
+      expect(doubles.feedback.loadingOpen()).toBe(false);
+      expect(JSON.parse(plain.data.get(FETCHED_CASE)!)).toEqual({
+        acceptCaseTime: PULL,
+        CASE_DETAILS: JSON.parse(foundCaseBody(7)),
+      });
+      runTo(1);
+      expect(page.date()).toBe('04:48   Min');
+      runTo(289);
+      expect(page.date()).toBe('00:00   Min');
+      expect(cards()).toBe('case');
+      runTo(290);
+      expect(cards()).toBe('get-new-case');
+      await settle();
+      expect(plain.data.has(FETCHED_CASE)).toBe(false);
+      expect(doubles.scheduler.live()).toBe(0);
+    });
+
+    it('a tick sends nothing and reads nothing from the store', async () => {
+      await enterAt(0);
+      await pullAt(0, found(7));
+      const fetch = vi.spyOn(TestBed.inject(PreferenceStore), 'fetch');
+      runTo(120);
+      expect(fetch).not.toHaveBeenCalled();
+      http.expectNone(() => true);
+    });
+
+    it('a numeric text "1" and "200" in the envelope still count as found', async () => {
+      await enterAt(0);
+      const body = JSON.parse(foundCaseBody(7));
+      await pullAt(0, (r) =>
+        r.flush(JSON.stringify({ ...body, is_success: '1', status_code: '200' })),
+      );
+      expect(cards()).toBe('case');
+    });
+
+    it.each([
+      [
+        'no case available',
+        (r: TestRequest) =>
+          r.flush(
+            JSON.stringify({
+              is_success: 0,
+              message: 'No case available',
+              status_code: 200,
+              result: {},
+            }),
+          ),
+        [NO_CASE_TOAST],
+      ],
+      [
+        'no connection',
+        (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 }),
+        [NO_CONNECTION_TOAST],
+      ],
+      [
+        'a server error',
+        (r: TestRequest) =>
+          r.flush(
+            JSON.stringify({ is_success: 0, message: 'Boom', status_code: 500, result: {} }),
+            {
+              status: 500,
+              statusText: 'Server Error',
+            },
+          ),
+        [],
+      ],
+      ['a body that is not an envelope', (r: TestRequest) => r.flush('<html>'), []],
+      [
+        'a success status other than 200',
+        (r: TestRequest) => r.flush('', { status: 204, statusText: 'No Content' }),
+        [],
+      ],
+    ])('%s: the get-new-case card and the right toast', async (_label, answer, toasts) => {
+      await enterAt(0);
+      await pullAt(0, answer);
+      expect(cards()).toBe('get-new-case');
+      expect(doubles.feedback.toasts).toEqual(toasts);
+      expect(doubles.feedback.loadingOpen()).toBe(false);
+      expect(plain.data.has(FETCHED_CASE)).toBe(false);
+      expect(doubles.scheduler.live()).toBe(0);
+    });
+  });
+
+  describe('accepting the case', () => {
+    beforeEach(async () => {
+      await enterAt(0);
+      await pullAt(0, found(7));
+    });
+
+    it('confirmed at 120 s: flags stored, the answer screen opens, 57:58   min at 121 s', async () => {
+      const request = await acceptAt(120, (r) =>
+        r.flush(
+          JSON.stringify({ is_success: 1, message: 'Accepted', status_code: 200, result: {} }),
+        ),
+      );
+      expect(request.request.body).toBe(JSON.stringify({ case_id: 7 }));
+      expect(plain.data.get(ACCEPTED_CASE)).toBe('"true"');
+      expect(plain.data.get(SEEN_CASE)).toBe('"true"');
+      expect(doubles.nav.moves).toEqual(['forward /tabs/cases/answer']);
+      expect(page.hideViewAcceptButton()).toBe(false);
+      expect(page.leftString()).toBe('Left for Answer');
+      expect(page.timers.running()).toBe('dateInterval3');
+      expect(doubles.scheduler.live()).toBe(1);
+      runTo(121);
+      expect(page.date()).toBe('57:58   min');
+    });
+
+    it('confirmed, then the hour ends: the case and its reply go, and the answer screen is told', async () => {
+      await acceptAt(120, (r) =>
+        r.flush(JSON.stringify({ is_success: 1, message: 'ok', status_code: 200, result: {} })),
+      );
+      plain.data.set(
+        CASE_REPLY_DRAFT,
+        JSON.stringify({ case_id: 7, answer: 'Rinse', rating: null }),
+      );
+      const told = vi.fn();
+      TestBed.inject(CaseNoticeService).answerWindowEnded$.subscribe(told);
+      runTo(3599);
+      expect(told).not.toHaveBeenCalled();
+      runTo(3600);
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(cards()).toBe('get-new-case');
+      await settle();
+      expect(plain.data.has(FETCHED_CASE)).toBe(false);
+      expect(plain.data.has(ACCEPTED_CASE)).toBe(false);
+      expect(plain.data.has(CASE_REPLY_DRAFT)).toBe(false);
+      expect(doubles.scheduler.live()).toBe(0);
+    });
+
+    it.each([
+      [
+        'a 409 refusal',
+        (r: TestRequest) =>
+          r.flush(
+            JSON.stringify({
+              is_success: 0,
+              message: 'Reservation expired',
+              status_code: 409,
+              result: {},
+            }),
+            {
+              status: 409,
+              statusText: 'Conflict',
+            },
+          ),
+        [],
+      ],
+      [
+        'a 200 whose envelope says is_success 0',
+        (r: TestRequest) =>
+          r.flush(
+            JSON.stringify({ is_success: 0, message: 'Not yours', status_code: 200, result: {} }),
+          ),
+        [],
+      ],
+      [
+        'no connection',
+        (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 }),
+        [NO_CONNECTION_TOAST],
+      ],
+    ])('%s leaves the case pulled with its countdown going', async (_label, answer, toasts) => {
+      await acceptAt(120, answer);
+      expect(plain.data.has(ACCEPTED_CASE)).toBe(false);
+      expect(doubles.nav.moves).toEqual([]);
+      expect(doubles.feedback.toasts).toEqual(toasts);
+      expect(doubles.feedback.loadingOpen()).toBe(false);
+      expect(page.hideViewAcceptButton()).toBe(true);
+      expect(page.timers.running()).toBe('dateInterval2');
+      runTo(121);
+      expect(page.date()).toBe('02:48   Min');
+    });
+
+    it('with no case stored any more sends nothing and leaves the overlay to close by itself', async () => {
+      plain.data.delete(FETCHED_CASE);
+      void page.AcceptCaseAction();
+      await settle();
+      http.expectNone(ACCEPT);
+      expect(doubles.feedback.loadingOpen()).toBe(true);
+    });
+  });
+
+  describe('taps on the case card', () => {
+    it('do nothing while the case awaits acceptance', async () => {
+      storeCase(7, PULL);
+      await enterAt(10);
+      await page.seeCaseAction();
+      expect(doubles.nav.moves).toEqual([]);
+    });
+
+    it('open the answer screen for an accepted case', async () => {
+      storeCase(7, PULL, 'true');
+      await enterAt(10);
+      await page.seeCaseAction();
+      expect(doubles.nav.moves).toEqual(['forward /tabs/cases/answer']);
+    });
+
+    it('"View Case" opens the case view', () => {
+      page.viewCaseAction();
+      expect(doubles.nav.moves).toEqual(['forward /tabs/cases/view']);
+    });
+  });
+
+  it('thanks the dentist once when the answer screen comes back after a submission', () => {
+    TestBed.inject(CaseNoticeService).announceAnswerSent();
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    expect(doubles.nav.moves).toEqual(['forward /tabs/cases/thanks']);
+  });
+
+  describe('when the screen is destroyed', () => {
+    it('stops its countdown, so it can never remove a case pulled later', async () => {
+      storeCase(7, PULL, 'true');
+      await enterAt(10);
+      expect(doubles.scheduler.live()).toBe(1);
+      destroy();
+      expect(doubles.scheduler.live()).toBe(0);
+      storeCase(8, PULL + 3600_000);
+      runTo(3700);
+      await settle();
+      expect(plain.data.has(FETCHED_CASE)).toBe(true);
+    });
+
+    it('starts no countdown for a pull that answers afterwards', async () => {
+      await enterAt(0);
+      page.getNewCaseAction();
+      await settle();
+      const request = http.expectOne(GET_CASE);
+      destroy();
+      request.flush(foundCaseBody(7));
+      await settle();
+      expect(doubles.scheduler.live()).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,78 @@
+import { TEXT_AREA_LIMIT, buildReplyDraft, limitReply, restoreReply } from './reply-draft';
+
+describe('the reply draft', () => {
+  it('keeps the case id, the reply and the choice, with no choice as null', () => {
+    expect(buildReplyDraft(7, 'Rinse twice a day', '1')).toEqual({
+      case_id: 7,
+      answer: 'Rinse twice a day',
+      rating: '1',
+    });
+    expect(buildReplyDraft('7', 'Rinse', undefined)).toEqual({
+      case_id: '7',
+      answer: 'Rinse',
+      rating: null,
+    });
+  });
+
+  it.each([
+    [
+      'the same case',
+      { case_id: 7, answer: 'Rinse', rating: '1' },
+      7,
+      { answer: 'Rinse', rating: '1' },
+    ],
+    [
+      'the same case by numeric text',
+      { case_id: '7', answer: 'Rinse', rating: '0' },
+      7,
+      { answer: 'Rinse', rating: '0' },
+    ],
+    [
+      'a reply without a choice',
+      { case_id: 7, answer: 'Rinse', rating: null },
+      7,
+      { answer: 'Rinse', rating: undefined },
+    ],
+    [
+      'a choice beyond the suggestions',
+      { case_id: 7, answer: 'Rinse', rating: '2' },
+      7,
+      { answer: 'Rinse', rating: undefined },
+    ],
+    [
+      'a choice that is not a position',
+      { case_id: 7, answer: 'Rinse', rating: '01' },
+      7,
+      { answer: 'Rinse', rating: undefined },
+    ],
+    ['another case (pulled earlier)', { case_id: 6, answer: 'Rinse', rating: '1' }, 7, undefined],
+    ['no case id open', { case_id: 7, answer: 'Rinse', rating: '1' }, undefined, undefined],
+    ['a draft without a case id', { answer: 'Rinse', rating: '1' }, 7, undefined],
+    ['nothing kept', undefined, 7, undefined],
+    ['a text instead of a record', 'Rinse', 7, undefined],
+    ['a draft with nothing in it', { case_id: 7, answer: '', rating: null }, 7, undefined],
+  ])('restores %s as %j', (_label, stored, caseId, restored) => {
+    expect(restoreReply(stored, caseId, 2, TEXT_AREA_LIMIT)).toEqual(restored);
+  });
+
+  it('cuts a kept reply longer than the area takes', () => {
+    const long = 'a'.repeat(TEXT_AREA_LIMIT + 50);
+    expect(
+      restoreReply({ case_id: 7, answer: long, rating: null }, 7, 2, TEXT_AREA_LIMIT)?.answer,
+    ).toHaveLength(TEXT_AREA_LIMIT);
+  });
+
+  it.each([
+    ['a limit of 0 leaves it whole', 'abcdef', 0, 'abcdef'],
+    ['no limit leaves it whole', 'abcdef', undefined, 'abcdef'],
+    ['a paste past the limit is cut there', 'abcdef', 4, 'abcd'],
+    ['a reply at the limit stays', 'abcd', 4, 'abcd'],
+  ])('%s', (_label, text, limit, expected) => {
+    expect(limitReply(text, limit)).toBe(expected);
+  });
+
+  it('leaves room for a 500-word reply of average English words', () => {
+    const reply = Array.from({ length: 500 }, () => 'molars').join(' ');
+    expect(limitReply(reply, TEXT_AREA_LIMIT)).toBe(reply);
+  });
+});
