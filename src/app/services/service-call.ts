@@ -40,7 +40,7 @@ export class ServiceCall {
     if (plan.withToken) {
       const token = readLoginToken(await this.store.fetch(USER_DATA));
       if (token === undefined) {
-        console.debug(`service: ${plan.method} ${plan.address} not sent, no login token`);
+        console.debug(`service: ${plan.method} ${plan.address} not sent, not logged in`);
         return;
       }
       headers = TokenHeaders(token);
