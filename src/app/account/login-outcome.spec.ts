@@ -1,9 +1,4 @@
-import {
-  LOGIN_FAILED_TEXT,
-  NO_CONNECTION_TEXT,
-  judgeLogin,
-  loginFailureText,
-} from './login-outcome';
+import { LOGIN_FAILED_TEXT, judgeLogin, loginFailureText } from './login-outcome';
 
 const raw = (status: number, envelope: unknown) => ({
   status,
@@ -69,7 +64,7 @@ describe('judgeLogin', () => {
       name: 'no connection',
       tag: 'error',
       payload: { status: 0, ok: false, _body: '' },
-      text: NO_CONNECTION_TEXT,
+      text: 'Please check your internet connection',
     },
     {
       name: 'a blank server message',

@@ -5,13 +5,13 @@ import {
   sameNumber,
   serverMessage,
 } from '../services/server-records';
+import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
 
 export type LoginOutcome =
   | { kind: 'granted'; response: RawResponse }
   | { kind: 'offline' }
   | { kind: 'refused'; message?: string };
 
-export const NO_CONNECTION_TEXT = 'Please check your internet connection';
 export const LOGIN_FAILED_TEXT =
   'Login failed. Please check your email and password and try again.';
 
@@ -39,6 +39,6 @@ export function judgeLogin(tag: string, payload: unknown): LoginOutcome {
 
 /** What the toast says after a login that did not go through. */
 export function loginFailureText(outcome: Exclude<LoginOutcome, { kind: 'granted' }>): string {
-  if (outcome.kind === 'offline') return NO_CONNECTION_TEXT;
+  if (outcome.kind === 'offline') return NO_CONNECTION_TOAST;
   return outcome.message ?? LOGIN_FAILED_TEXT;
 }

@@ -6,8 +6,10 @@ import {
   sameNumber,
   serverMessage,
 } from '../services/server-records';
+import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
 
-export const NO_CONNECTION_TOAST = 'Please check your internet connection';
+export { NO_CONNECTION_TOAST };
+
 export const NO_CASE_TOAST = 'There are no pending cases for now, Please try again later';
 export const ANSWER_TIME_OVER_TOAST = 'The time to answer this case is over';
 export const SUBMIT_FAILED_TOAST = 'Your answer could not be sent, please try again';

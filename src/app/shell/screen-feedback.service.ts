@@ -8,6 +8,9 @@ export interface LoadingHandle {
   dismiss(): void;
 }
 
+/** What every screen says when a call failed without reaching the server. */
+export const NO_CONNECTION_TOAST = 'Please check your internet connection';
+
 export const TOAST_DURATION_MS = 2000;
 export const LOADING_DURATION_MS = 5000;
 
