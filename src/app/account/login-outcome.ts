@@ -5,6 +5,7 @@ import {
   sameNumber,
   serverMessage,
 } from '../services/server-records';
+import { readLoginToken } from '../services/login-token';
 import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
 
 export type LoginOutcome =
@@ -21,14 +22,8 @@ export const LOGIN_FAILED_TEXT =
  */
 export function judgeLogin(tag: string, payload: unknown): LoginOutcome {
   if (tag === 'success') {
-    const envelope = envelopeOf(payload);
-    const token = (envelope?.result as { data?: { token?: unknown } } | undefined)?.data?.token;
-    if (
-      envelope &&
-      sameNumber(envelope.is_success, 1) &&
-      typeof token === 'string' &&
-      token !== ''
-    ) {
+    // The same reading every later call makes of the stored response: no token, no login.
+    if (sameNumber(envelopeOf(payload)?.is_success, 1) && readLoginToken(payload) !== undefined) {
       return { kind: 'granted', response: payload as RawResponse };
     }
     return { kind: 'refused', message: serverMessage(payload) };
