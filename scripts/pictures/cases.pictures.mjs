@@ -1,16 +1,7 @@
-// Draws the Cases tab's pictures from the SVG below into PNG files under src/assets.
-// Run: node scripts/draw-case-icons.mjs   (needs Chromium at /usr/bin/chromium or CHROMIUM_PATH)
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+// The Cases tab's pictures and the arrow the case cards share.
+import { MINT, TEAL, TEAL_DARK } from './palette.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const TEAL = '#0a8f8f';
-const TEAL_DARK = '#086f6f';
-const MINT = '#e3f4f4';
-
-const icons = [
+export default [
   {
     // A clipboard with a tick: the case the dentist holds.
     file: 'src/assets/casesTab/case_accept.png',
@@ -42,26 +33,3 @@ const icons = [
     svg: `<path d="M24 14l18 18-18 18" fill="none" stroke="${TEAL}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`,
   },
 ];
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-});
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const icon of icons) {
-    const { size } = icon;
-    await page.setViewportSize({ width: size, height: size });
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">` +
-        `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${icon.svg}</svg>` +
-        `</body></html>`,
-    );
-    const png = await page.locator('svg').screenshot({ omitBackground: true });
-    const target = join(root, icon.file);
-    await mkdir(dirname(target), { recursive: true });
-    await writeFile(target, png);
-    console.log(`${icon.file}: ${png.length} bytes`);
-  }
-} finally {
-  await browser.close();
-}
