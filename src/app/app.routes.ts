@@ -50,6 +50,11 @@ export const routes: Routes = [
         path: 'more',
         loadComponent: () => import('./info/more.page').then((m) => m.MorePage),
       },
+      {
+        path: 'more/payments',
+        loadComponent: () =>
+          import('./activity/payment-history.page').then((m) => m.PaymentHistoryPage),
+      },
       { path: '', pathMatch: 'full', redirectTo: 'home' },
     ],
   },

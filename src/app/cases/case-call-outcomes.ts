@@ -11,6 +11,7 @@ import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
 export { NO_CONNECTION_TOAST };
 
 export const NO_CASE_TOAST = 'There are no pending cases for now, Please try again later';
+export const ACCEPT_TIME_OVER_TOAST = 'The time to accept this case is over';
 export const ANSWER_TIME_OVER_TOAST = 'The time to answer this case is over';
 export const SUBMIT_FAILED_TOAST = 'Your answer could not be sent, please try again';
 export const REPLY_MISSING_TOAST = 'Please write your reply before submitting';

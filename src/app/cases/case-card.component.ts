@@ -52,9 +52,9 @@ import { caseDateText } from './case-date';
       width: 90%;
       margin: 16px auto;
       padding: 16px 16px 12px;
-      border-radius: 16px;
-      background: #ffffff;
-      box-shadow: 0 6px 20px rgba(10, 60, 60, 0.1);
+      border-radius: var(--app-card-radius);
+      background: var(--app-card-background);
+      box-shadow: var(--app-card-shadow);
       cursor: pointer;
     }
     .head {
@@ -82,7 +82,7 @@ import { caseDateText } from './case-date';
     }
     .left {
       font-size: 14px;
-      color: #5b6b6b;
+      color: var(--app-text-muted);
     }
     .arrow {
       width: 22px;
@@ -94,13 +94,13 @@ import { caseDateText } from './case-date';
       font-size: 19px;
       font-weight: 700;
       line-height: 1.3;
-      color: #1f2d2d;
+      color: var(--app-text-strong);
       overflow-wrap: anywhere;
     }
     .created {
       margin: 0;
       font-size: 13px;
-      color: #8a9696;
+      color: var(--app-text-faint);
       white-space: pre-wrap;
     }
     .buttons {

@@ -3,17 +3,23 @@ import { Subject } from 'rxjs';
 
 /**
  * What the Cases screen tells the screens pushed above it, and what they leave for it: the
- * answer window has ended (the answer screen must not stay open), and an answer was sent (the
+ * answer or the acceptance window has ended (the screens above must not stay open), and an answer was sent (the
  * Cases screen thanks the dentist when it shows again).
  */
 @Injectable({ providedIn: 'root' })
 export class CaseNoticeService {
   private readonly windowEnded = new Subject<void>();
   readonly answerWindowEnded$ = this.windowEnded.asObservable();
+  private readonly acceptanceEnded = new Subject<void>();
+  readonly acceptanceWindowEnded$ = this.acceptanceEnded.asObservable();
   private answerSent = false;
 
   announceAnswerWindowEnded(): void {
     this.windowEnded.next();
+  }
+
+  announceAcceptanceWindowEnded(): void {
+    this.acceptanceEnded.next();
   }
 
   announceAnswerSent(): void {

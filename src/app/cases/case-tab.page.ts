@@ -41,12 +41,12 @@ import {
 } from './case-call-outcomes';
 import { CaseImage, CaseItem, readCaseContent } from './case-content';
 import { CaseContentViewComponent } from './case-content-view.component';
+import { CaseCountdownService } from './case-countdown.service';
 import { CaseNoticeService } from './case-notice.service';
 import { CASE_ROUTES } from './case-routes';
 import { answerTick } from './countdown';
 import { StoredCase, caseIdOf, pulledAt, readFetchedCase } from './fetched-case-record';
 import { TEXT_AREA_LIMIT, buildReplyDraft, limitReply, restoreReply } from './reply-draft';
-import { forgetStoredCase } from './stored-case';
 
 export const CASE_SEGMENTS = ['Case', 'My Reply', 'Suggestion'] as const;
 
@@ -216,6 +216,7 @@ export class CaseTabPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly clock = inject(Clock);
   private readonly notices = inject(CaseNoticeService);
+  private readonly countdown = inject(CaseCountdownService);
 
   protected readonly routes = CASE_ROUTES;
   protected readonly segments = CASE_SEGMENTS;
@@ -301,7 +302,7 @@ export class CaseTabPage implements OnInit {
         this.feedback.toast(submitFailureToast(payload));
         return;
       }
-      forgetStoredCase(this.store);
+      void this.countdown.forget();
       this.notices.announceAnswerSent();
       loading.dismiss();
       this.leave();

@@ -11,12 +11,17 @@ export class FakeClock {
   }
 }
 
-/** Repeating timers that fire only when the test says a second has passed. */
+/**
+ * Repeating timers that fire only when the test moves time: `advance` honours each timer's
+ * own interval against the fake clock, `fire` gives every live timer one beat.
+ */
 export class ManualScheduler {
-  private readonly timers: { ms: number; fn: () => void; live: boolean }[] = [];
+  private readonly timers: { ms: number; fn: () => void; live: boolean; due: number }[] = [];
+
+  constructor(private readonly clock: FakeClock = new FakeClock()) {}
 
   every(ms: number, fn: () => void): () => void {
-    const timer = { ms, fn, live: true };
+    const timer = { ms, fn, live: true, due: this.clock.time + ms };
     this.timers.push(timer);
     return () => {
       timer.live = false;
@@ -35,6 +40,21 @@ export class ManualScheduler {
   /** One beat of every live timer, as a second of real time would give. */
   fire(): void {
     for (const timer of this.timers.filter((t) => t.live)) if (timer.live) timer.fn();
+  }
+
+  /** Moves the clock on by `ms`, running each timer whenever its own interval comes due. */
+  advance(ms: number): void {
+    const target = this.clock.time + ms;
+    for (;;) {
+      const next = this.timers
+        .filter((timer) => timer.live && timer.due <= target)
+        .sort((a, b) => a.due - b.due)[0];
+      if (next === undefined) break;
+      this.clock.time = next.due;
+      next.due += next.ms;
+      next.fn();
+    }
+    this.clock.time = target;
   }
 }
 
@@ -82,7 +102,7 @@ export interface CaseScreenDoubles {
 
 export function caseScreenDoubles(): CaseScreenDoubles {
   const clock = new FakeClock();
-  const scheduler = new ManualScheduler();
+  const scheduler = new ManualScheduler(clock);
   const feedback = new FeedbackRecorder();
   const nav = new NavRecorder();
   return {

@@ -1,14 +1,12 @@
-import { ResponseEnvelope } from '../services/server-records';
+import { ResponseEnvelope, isRecord } from '../services/server-records';
+
+export { isRecord };
 
 /** What FETCHED_CASE holds: the pull instant and the whole parsed get-case reply. */
 export interface FetchedCaseRecord {
   /** Milliseconds since the Unix epoch; both windows count from it. */
   acceptCaseTime: number;
   CASE_DETAILS: ResponseEnvelope;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function buildFetchedCase(now: number, envelope: ResponseEnvelope): FetchedCaseRecord {

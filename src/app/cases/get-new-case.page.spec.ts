@@ -391,16 +391,14 @@ describe('GetNewCasePage', () => {
   });
 
   describe('when the screen is destroyed', () => {
-    it('stops its countdown, so it can never remove a case pulled later', async () => {
+    it('leaves the countdown to the app, so Home still counts and ends the window', async () => {
       storeCase(7, PULL, 'true');
       await enterAt(10);
-      expect(doubles.scheduler.live()).toBe(1);
       destroy();
-      expect(doubles.scheduler.live()).toBe(0);
-      storeCase(8, PULL + 3600_000);
-      runTo(3700);
+      expect(doubles.scheduler.live()).toBe(1);
+      runTo(3600);
       await settle();
-      expect(plain.data.has(FETCHED_CASE)).toBe(true);
+      expect(plain.data.has(FETCHED_CASE)).toBe(false);
     });
 
     it('starts no countdown for a pull that answers afterwards', async () => {

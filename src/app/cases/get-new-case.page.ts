@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -11,49 +11,31 @@ import {
   ViewWillEnter,
 } from '@ionic/angular';
 import { AcceptCaseProvider } from '../services/accept-case.provider';
-import { Clock, Scheduler } from '../services/clock';
 import { GetCaseServiceProvider } from '../services/get-case-service.provider';
 import { PreferenceStore } from '../services/preference-store.service';
 import { envelopeOf, isNoConnection } from '../services/server-records';
-import { ACCEPTED_CASE, FETCHED_CASE, SEEN_CASE, isFlagSet } from '../services/store-keys';
+import { ACCEPTED_CASE, FETCHED_CASE, isFlagSet } from '../services/store-keys';
 import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
 import { CaseCardComponent } from './case-card.component';
 import {
+  ACCEPT_TIME_OVER_TOAST,
   NO_CASE_TOAST,
   NO_CONNECTION_TOAST,
   isAcceptConfirmed,
   isFoundCase,
   isNoCaseAvailable,
 } from './case-call-outcomes';
+import { CaseCountdownService } from './case-countdown.service';
 import { CaseNoticeService } from './case-notice.service';
 import { CASE_ROUTES } from './case-routes';
-import {
-  PULL_LEAD_MS,
-  SUFFIX_CAPITAL,
-  SUFFIX_LOWER,
-  acceptanceTick,
-  answerTick,
-} from './countdown';
-import { CountdownTimerName, CountdownTimers } from './countdown-timers';
-import {
-  buildFetchedCase,
-  caseIdOf,
-  createdAtOf,
-  pulledAt,
-  StoredCase,
-  readFetchedCase,
-  titleOf,
-} from './fetched-case-record';
-import { forgetStoredCase } from './stored-case';
+import { StoredCase, caseIdOf, readFetchedCase } from './fetched-case-record';
 
-export const LEFT_FOR_ACCEPTANCE = 'Left for Acceptance';
-export const LEFT_FOR_ANSWER = 'Left for Answer';
+export { LEFT_FOR_ACCEPTANCE, LEFT_FOR_ANSWER } from './case-countdown.service';
 
 /**
- * The Cases tab's root: pull a case, count down the five minutes to accept it, accept it, and
- * count down the hour to answer it. Both windows count from the pull instant kept with the
- * case, so they go on across screens and restarts; this screen's timers keep running while
- * other screens show, and the end of a window drops the stored case wherever the dentist is.
+ * The Cases tab's root: pull a case, accept it, and open it. The case in hand and its
+ * countdowns belong to the app-wide countdown service, so a window goes on, and ends, whatever
+ * screen shows; this screen shows that state and wires the dentist's taps to it.
  */
 @Component({
   selector: 'app-get-new-case',
@@ -141,34 +123,31 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
   private readonly gets = inject(GetCaseServiceProvider);
   private readonly accepts = inject(AcceptCaseProvider);
   private readonly store = inject(PreferenceStore);
-  private readonly clock = inject(Clock);
   private readonly nav = inject(NavController);
   private readonly feedback = inject(ScreenFeedback);
   private readonly notices = inject(CaseNoticeService);
+  private readonly countdown = inject(CaseCountdownService);
 
-  readonly showAcceptCaseCard = signal(false);
-  readonly showGetNewCaseCard = signal(false);
-  readonly hideViewAcceptButton = signal(true);
-  readonly mainQuestion = signal('');
-  readonly caseDate = signal('');
-  readonly leftString = signal('');
-  readonly date = signal('');
+  readonly showAcceptCaseCard = this.countdown.showAcceptCaseCard.asReadonly();
+  readonly showGetNewCaseCard = this.countdown.showGetNewCaseCard.asReadonly();
+  readonly hideViewAcceptButton = this.countdown.hideViewAcceptButton.asReadonly();
+  readonly mainQuestion = this.countdown.mainQuestion.asReadonly();
+  readonly caseDate = this.countdown.caseDate.asReadonly();
+  readonly leftString = this.countdown.leftString.asReadonly();
+  readonly date = this.countdown.date.asReadonly();
+  /** dateInterval, dateInterval2 and dateInterval3: at most one of them runs, app-wide. */
+  readonly timers = this.countdown.timers;
   loading: LoadingHandle | undefined;
 
-  /** dateInterval, dateInterval2 and dateInterval3: at most one of them runs. */
-  readonly timers: CountdownTimers;
-
-  /** Each entry, pull and acceptance outcome takes a turn; a slower, older one yields. */
-  private turn = 0;
+  /** Once the tabs are gone (a logout), a late reply has nothing left to change. */
+  private destroyed = false;
 
   constructor() {
-    const scheduler = inject(Scheduler);
-    this.timers = new CountdownTimers((ms, tick) => scheduler.every(ms, tick));
-    inject(DestroyRef).onDestroy(() => this.timers.dispose());
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
   ionViewWillEnter(): void {
-    void this.enter();
+    void this.countdown.restore();
   }
 
   /** Thanks the dentist once the answer screen has come back after a submission. */
@@ -206,114 +185,41 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
     void this.nav.navigateForward(CASE_ROUTES.view);
   }
 
-  private async enter(): Promise<void> {
-    const turn = ++this.turn;
-    this.timers.stopAll();
-    const stored = await this.store.fetch(FETCHED_CASE);
-    const accepted = await this.store.fetch(ACCEPTED_CASE);
-    if (turn !== this.turn) return;
-    const record = readFetchedCase(stored);
-    if (record !== undefined && isFlagSet(accepted)) {
-      this.hideViewAcceptButton.set(false);
-      this.showCaseCard();
-      this.mainQuestion.set(titleOf(record));
-      this.caseDate.set(createdAtOf(record));
-      this.leftString.set(LEFT_FOR_ANSWER);
-      this.startAnswerCountdown(pulledAt(record), SUFFIX_CAPITAL);
-    } else if (record !== undefined) {
-      this.hideViewAcceptButton.set(true);
-      this.startAcceptanceCountdown('dateInterval', pulledAt(record), SUFFIX_LOWER);
-      this.mainQuestion.set(titleOf(record));
-      this.caseDate.set(createdAtOf(record));
-      this.leftString.set(LEFT_FOR_ACCEPTANCE);
-    } else {
-      this.showNewCaseCard();
-    }
-  }
-
   private pulled(payload: unknown): void {
-    this.turn++;
+    this.loading?.dismiss();
+    if (this.destroyed) return;
     const envelope = envelopeOf(payload);
     if (isFoundCase(envelope)) {
-      this.showCaseCard();
-      this.hideViewAcceptButton.set(true);
-      this.loading?.dismiss();
-      const now = this.clock.now();
-      const record = buildFetchedCase(now, envelope);
-      this.mainQuestion.set(titleOf(record));
-      this.leftString.set(LEFT_FOR_ACCEPTANCE);
-      this.caseDate.set(createdAtOf(record));
-      this.startAcceptanceCountdown('dateInterval2', now - PULL_LEAD_MS, SUFFIX_CAPITAL);
-      void this.store.store(FETCHED_CASE, record);
+      this.countdown.casePulled(envelope);
       return;
     }
-    this.loading?.dismiss();
-    this.showNewCaseCard();
-    this.timers.stop('dateInterval', 'dateInterval2');
+    this.countdown.pullFailed();
     if (isNoConnection(payload)) this.feedback.toast(NO_CONNECTION_TOAST);
     else if (isNoCaseAvailable(envelope)) this.feedback.toast(NO_CASE_TOAST);
   }
 
-  private acceptanceAnswered(tag: string, payload: unknown, record: StoredCase): void {
+  private async acceptanceAnswered(
+    tag: string,
+    payload: unknown,
+    record: StoredCase,
+  ): Promise<void> {
+    if (this.destroyed) {
+      this.loading?.dismiss();
+      return;
+    }
     if (!isAcceptConfirmed(tag, payload)) {
       // The case stays pulled and its countdown goes on.
       this.loading?.dismiss();
       if (isNoConnection(payload)) this.feedback.toast(NO_CONNECTION_TOAST);
       return;
     }
-    this.turn++;
-    void this.store.store(ACCEPTED_CASE, 'true');
-    void this.store.store(SEEN_CASE, 'true');
+    const held = await this.countdown.caseAccepted(record);
     this.loading?.dismiss();
-    this.hideViewAcceptButton.set(false);
-    this.showCaseCard();
-    this.mainQuestion.set(titleOf(record));
-    this.leftString.set(LEFT_FOR_ANSWER);
-    this.timers.stop('dateInterval', 'dateInterval2');
+    if (!held) {
+      // The window closed while the confirmation was on its way: the case has gone.
+      this.feedback.toast(ACCEPT_TIME_OVER_TOAST);
+      return;
+    }
     void this.nav.navigateForward(CASE_ROUTES.answer);
-    this.startAnswerCountdown(pulledAt(record), SUFFIX_LOWER);
-  }
-
-  /** A tick writes the countdown text and the card flags only: no request, no store read. */
-  private startAcceptanceCountdown(
-    name: CountdownTimerName,
-    reference: number,
-    suffix: string,
-  ): void {
-    this.timers.start(name, () => {
-      const state = acceptanceTick(this.clock.now(), reference, suffix);
-      if (state.over) {
-        this.showNewCaseCard();
-        this.timers.stop(name);
-        forgetStoredCase(this.store);
-        return;
-      }
-      this.date.set(state.text);
-      this.showCaseCard();
-    });
-  }
-
-  private startAnswerCountdown(pulled: number, suffix: string): void {
-    this.timers.start('dateInterval3', () => {
-      const state = answerTick(this.clock.now(), pulled, suffix);
-      if (state.over) {
-        forgetStoredCase(this.store);
-        this.showNewCaseCard();
-        this.timers.stopAll();
-        this.notices.announceAnswerWindowEnded();
-        return;
-      }
-      this.date.set(state.text);
-    });
-  }
-
-  private showCaseCard(): void {
-    this.showAcceptCaseCard.set(true);
-    this.showGetNewCaseCard.set(false);
-  }
-
-  private showNewCaseCard(): void {
-    this.showAcceptCaseCard.set(false);
-    this.showGetNewCaseCard.set(true);
   }
 }

@@ -3,11 +3,13 @@ import { ACCEPTED_CASE, CASE_REPLY_DRAFT, FETCHED_CASE } from '../services/store
 
 /**
  * Drops the stored case with everything that belongs to it: its acceptance flag and the
- * reply under way. Not awaited, as every store write of the case screens: nothing reads these
- * keys in the same step.
+ * reply under way. The case screens do not wait for it (nothing reads these keys in the same
+ * step); a logout does, before the next dentist can log in.
  */
-export function forgetStoredCase(store: PreferenceStore): void {
-  void store.remove(FETCHED_CASE);
-  void store.remove(ACCEPTED_CASE);
-  void store.remove(CASE_REPLY_DRAFT);
+export async function forgetStoredCase(store: PreferenceStore): Promise<void> {
+  await Promise.all([
+    store.remove(FETCHED_CASE),
+    store.remove(ACCEPTED_CASE),
+    store.remove(CASE_REPLY_DRAFT),
+  ]);
 }

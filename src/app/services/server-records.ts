@@ -26,7 +26,8 @@ export interface CaseRecord {
 /** What the transport hands its failure handler: the failed response, or "Server Error". */
 export type FailureValue = RawResponse | 'Server Error';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -1,15 +1,102 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonToolbar,
+  NavController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { CaseCardComponent } from '../cases/case-card.component';
+import { CaseCountdownService } from '../cases/case-countdown.service';
+import { CASE_ROUTES } from '../cases/case-routes';
+import { HomeDetailsProvider } from '../services/home-details.provider';
+import { loginText } from '../services/login-token';
+import { PreferenceStore } from '../services/preference-store.service';
+import { isNoConnection } from '../services/server-records';
+import { ACCEPTED_CASE, USER_DATA, isFlagSet } from '../services/store-keys';
+import { Figure, figureOf, figureText, isFigureShown } from './dashboard-figures';
+import { NO_CONNECTION_TOAST, ScreenFeedback } from './screen-feedback.service';
 
+/**
+ * The Home tab's root: the greeting, the case in hand with its live countdown (from the
+ * app-wide countdown, so it counts the same as on the Cases tab), and the two figures.
+ */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonContent, IonCard, CaseCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Home</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage implements ViewWillEnter {
+  private readonly details = inject(HomeDetailsProvider);
+  private readonly store = inject(PreferenceStore);
+  private readonly nav = inject(NavController);
+  private readonly feedback = inject(ScreenFeedback);
+  private readonly countdown = inject(CaseCountdownService);
+
+  readonly doctorName = signal('');
+  readonly showCaseDetails = this.countdown.showAcceptCaseCard.asReadonly();
+  readonly showGetNewCase = this.countdown.showGetNewCaseCard.asReadonly();
+  readonly date = this.countdown.date.asReadonly();
+  readonly leftString = this.countdown.leftString.asReadonly();
+  readonly mainQuestion = this.countdown.mainQuestion.asReadonly();
+  readonly caseDate = this.countdown.caseDate.asReadonly();
+  readonly numberOfSeenCases = signal<Figure>(undefined);
+  readonly paymentDue = signal<Figure>(undefined);
+
+  protected readonly showSeenCases = computed(() => isFigureShown(this.numberOfSeenCases()));
+  protected readonly showPaymentDue = computed(() => isFigureShown(this.paymentDue()));
+  protected readonly seenCasesText = computed(() => figureText(this.numberOfSeenCases()));
+  protected readonly paymentDueText = computed(() => figureText(this.paymentDue()));
+
+  /** Each entry asks afresh; a failure without connection is told once per entry. */
+  private entry = 0;
+  private toldNoConnection = -1;
+
+  ionViewWillEnter(): void {
+    const entry = ++this.entry;
+    this.countdown.ensureRestored();
+    void this.readName();
+    this.details.getNumberOfCasesSeen({}, (tag, payload) =>
+      this.figureAnswered(entry, tag, payload, 'count', this.numberOfSeenCases),
+    );
+    this.details.getTotalPaymentDue({}, (tag, payload) =>
+      this.figureAnswered(entry, tag, payload, 'amount', this.paymentDue),
+    );
+  }
+
+  /** Opens the case in hand where it is worked on: the Cases tab, and for an accepted case its answer screen. */
+  async seeCaseAction(): Promise<void> {
+    const accepted = isFlagSet(await this.store.fetch(ACCEPTED_CASE));
+    await this.nav.navigateRoot(CASE_ROUTES.root, { animated: false });
+    if (accepted) void this.nav.navigateForward(CASE_ROUTES.answer);
+  }
+
+  showGetNewCaseAction(): void {
+    void this.nav.navigateRoot(CASE_ROUTES.root, { animated: false });
+  }
+
+  private async readName(): Promise<void> {
+    this.doctorName.set(loginText(await this.store.fetch(USER_DATA), 'fullname'));
+  }
+
+  private figureAnswered(
+    entry: number,
+    tag: string,
+    payload: unknown,
+    member: string,
+    figure: { set(value: Figure): void },
+  ): void {
+    if (tag === 'success') {
+      // An absent payload produced nothing: the figure shown stays.
+      if (payload !== undefined) figure.set(figureOf(payload, member));
+      return;
+    }
+    if (isNoConnection(payload) && this.toldNoConnection !== entry) {
+      this.toldNoConnection = entry;
+      this.feedback.toast(NO_CONNECTION_TOAST);
+    }
+  }
+}

@@ -4,6 +4,7 @@ import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angu
 import { addIcons } from 'ionicons';
 import { briefcase, ellipsisHorizontal, home, notifications } from 'ionicons/icons';
 import { filter } from 'rxjs';
+import { CaseCountdownService } from '../cases/case-countdown.service';
 import { isTabRoot } from './tab-bar-visibility';
 
 export interface TabEntry {
@@ -43,6 +44,8 @@ export class TabsPage {
 
   constructor() {
     addIcons({ home, briefcase, notifications, ellipsisHorizontal });
+    // The case in hand counts down from the moment the tabs exist, whichever tab opens first.
+    inject(CaseCountdownService).ensureRestored();
     const router = inject(Router);
     this.showTabBar.set(isTabRoot(router.url));
     const events = router.events

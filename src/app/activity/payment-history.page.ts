@@ -1,0 +1,116 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { PaymentServiceProvider } from '../services/payment-service.provider';
+import { isRecord } from '../services/server-records';
+import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { readActivityList } from './activity-list';
+import { paymentDateText } from './payment-date';
+
+export const PAYMENTS_FAILED_TOAST = 'Your answered cases could not be loaded, please try again';
+
+/** One row per answered case: its question and when its payment was recorded. */
+@Component({
+  selector: 'app-payment-history',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more" text="" /></ion-buttons>
+        <ion-title>Answered Cases</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (paymentResponse().length > 0) {
+        <ion-list lines="full" class="payments">
+          @for (entry of paymentResponse(); track $index) {
+            <ion-item>
+              <div class="row">
+                <h2 class="title">{{ titleOf(entry) }}</h2>
+                <p class="when">
+                  <img src="./assets/calendar.png" alt="" class="calendar" />
+                  {{ dateOf(entry) }}
+                </p>
+              </div>
+            </ion-item>
+          }
+        </ion-list>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .payments {
+      margin: 0 var(--app-space-m);
+    }
+    .row {
+      width: 75%;
+      padding: 10px 0;
+    }
+    .title {
+      margin: 0 0 6px;
+      font-size: 16px;
+      font-weight: 700;
+      color: var(--app-text-strong);
+      overflow-wrap: anywhere;
+    }
+    .when {
+      margin: 0;
+      display: flex;
+      align-items: center;
+      font-size: 13px;
+      color: var(--app-text-faint);
+      white-space: pre;
+    }
+    .calendar {
+      width: 12px;
+      height: 15px;
+      margin-right: 5px;
+      flex: none;
+    }
+  `,
+})
+export class PaymentHistoryPage implements ViewWillEnter {
+  private readonly payments = inject(PaymentServiceProvider);
+  private readonly feedback = inject(ScreenFeedback);
+
+  readonly paymentResponse = signal<Record<string, unknown>[]>([]);
+
+  ionViewWillEnter(): void {
+    const loading = this.feedback.presentLoading();
+    this.payments.callPaymentHistoryApi({}, (tag, payload) => {
+      loading.dismiss();
+      const outcome = readActivityList(tag, payload, 'payments', PAYMENTS_FAILED_TOAST);
+      if (outcome.kind === 'entries') this.paymentResponse.set(outcome.entries);
+      else if (outcome.kind === 'failed') this.feedback.toast(outcome.toast);
+    });
+  }
+
+  protected titleOf(entry: Record<string, unknown>): string {
+    const paid = entry['Case'];
+    const title = isRecord(paid) ? paid['title'] : undefined;
+    return typeof title === 'string' ? title : '';
+  }
+
+  protected dateOf(entry: Record<string, unknown>): string {
+    return paymentDateText(entry['created_at']);
+  }
+}

@@ -1,0 +1,173 @@
+import { TestBed } from '@angular/core/testing';
+import { MemoryTextStore, settle } from '../../testing/memory-text-store';
+import { setUpServiceTestBed } from '../../testing/service-test-bed';
+import { parseEnvelope } from '../services/server-records';
+import { ACCEPTED_CASE, CASE_REPLY_DRAFT, FETCHED_CASE, SEEN_CASE } from '../services/store-keys';
+import { CaseCountdownService } from './case-countdown.service';
+import { CaseNoticeService } from './case-notice.service';
+import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from './case-test-doubles';
+import { readFetchedCase } from './fetched-case-record';
+
+const PULL = Date.UTC(2026, 2, 14, 9, 30, 0);
+
+describe('CaseCountdownService', () => {
+  let plain: MemoryTextStore;
+  let doubles: CaseScreenDoubles;
+  let countdown: CaseCountdownService;
+
+  beforeEach(() => {
+    doubles = caseScreenDoubles();
+    TestBed.configureTestingModule({ providers: doubles.providers });
+    plain = setUpServiceTestBed().plain;
+    countdown = TestBed.inject(CaseCountdownService);
+    doubles.clock.time = PULL;
+  });
+
+  function storeCase(id: number, pulledAt: number, accepted?: string): void {
+    plain.data.set(
+      FETCHED_CASE,
+      JSON.stringify({ acceptCaseTime: pulledAt, CASE_DETAILS: JSON.parse(foundCaseBody(id)) }),
+    );
+    if (accepted !== undefined) plain.data.set(ACCEPTED_CASE, JSON.stringify(accepted));
+  }
+
+  const envelope = (id: number) => parseEnvelope(foundCaseBody(id))!;
+  const seconds = (s: number) => doubles.scheduler.advance(s * 1000);
+
+  it('after a restart counts the stored case down and ends its window with no screen asking again', async () => {
+    storeCase(7, PULL - 250_000);
+    countdown.ensureRestored();
+    await settle();
+    seconds(1);
+    expect(countdown.date()).toBe('00:48   min');
+    expect(countdown.showAcceptCaseCard()).toBe(true);
+    seconds(49);
+    expect(countdown.showGetNewCaseCard()).toBe(true);
+    await settle();
+    expect(plain.data.has(FETCHED_CASE)).toBe(false);
+    expect(doubles.scheduler.live()).toBe(0);
+  });
+
+  it('ticks once a second: the text moves by one second per second, not per minute', async () => {
+    storeCase(7, PULL, 'true');
+    await countdown.restore();
+    seconds(1);
+    expect(countdown.date()).toBe('59:58   Min');
+    seconds(1);
+    expect(countdown.date()).toBe('59:57   Min');
+    seconds(60);
+    expect(countdown.date()).toBe('58:57   Min');
+  });
+
+  it('runs exactly one timer however many screens restore or look at it', async () => {
+    storeCase(7, PULL);
+    countdown.ensureRestored();
+    await countdown.restore();
+    countdown.ensureRestored();
+    await countdown.restore();
+    await settle();
+    expect(doubles.scheduler.live()).toBe(1);
+    countdown.casePulled(envelope(8));
+    expect(doubles.scheduler.live()).toBe(1);
+    expect(
+      await countdown.caseAccepted(readFetchedCase(JSON.parse(plain.data.get(FETCHED_CASE)!))!),
+    ).toBe(true);
+    expect(doubles.scheduler.live()).toBe(1);
+  });
+
+  it('leaves a running count alone when another screen only looks (the Cases count keeps its path)', async () => {
+    countdown.casePulled(envelope(7));
+    await settle();
+    seconds(1);
+    expect(countdown.date()).toBe('04:48   Min');
+    countdown.ensureRestored();
+    await settle();
+    seconds(1);
+    expect(countdown.date()).toBe('04:47   Min');
+  });
+
+  describe('a pull', () => {
+    it('stores the case with the pull instant and clears flags left by an earlier case', async () => {
+      plain.data.set(ACCEPTED_CASE, '"true"');
+      plain.data.set(SEEN_CASE, '"true"');
+      countdown.casePulled(envelope(9));
+      await settle();
+      expect(JSON.parse(plain.data.get(FETCHED_CASE)!).acceptCaseTime).toBe(PULL);
+      expect(plain.data.has(ACCEPTED_CASE)).toBe(false);
+      expect(plain.data.has(SEEN_CASE)).toBe(false);
+      await countdown.restore();
+      expect(countdown.hideViewAcceptButton()).toBe(true);
+      expect(countdown.leftString()).toBe('Left for Acceptance');
+    });
+  });
+
+  describe('a confirmed acceptance', () => {
+    it('that arrives after the window dropped the case stores no flag and starts nothing', async () => {
+      countdown.casePulled(envelope(7));
+      await settle();
+      const record = readFetchedCase(JSON.parse(plain.data.get(FETCHED_CASE)!))!;
+      seconds(290);
+      await settle();
+      expect(plain.data.has(FETCHED_CASE)).toBe(false);
+      expect(await countdown.caseAccepted(record)).toBe(false);
+      await settle();
+      expect(plain.data.has(ACCEPTED_CASE)).toBe(false);
+      expect(plain.data.has(SEEN_CASE)).toBe(false);
+      expect(countdown.showGetNewCaseCard()).toBe(true);
+      expect(doubles.scheduler.live()).toBe(0);
+    });
+
+    it('for a case other than the one stored now stores no flag', async () => {
+      countdown.casePulled(envelope(7));
+      await settle();
+      const first = readFetchedCase(JSON.parse(plain.data.get(FETCHED_CASE)!))!;
+      countdown.casePulled(envelope(8));
+      await settle();
+      expect(await countdown.caseAccepted(first)).toBe(false);
+      expect(plain.data.has(ACCEPTED_CASE)).toBe(false);
+      expect(countdown.leftString()).toBe('Left for Acceptance');
+    });
+  });
+
+  describe('the end of the answer hour', () => {
+    it('removes the case, its flag and its draft, and tells the screens above', async () => {
+      const ended: string[] = [];
+      TestBed.inject(CaseNoticeService).answerWindowEnded$.subscribe(() => ended.push('answer'));
+      storeCase(7, PULL - 3_599_000, 'true');
+      plain.data.set(CASE_REPLY_DRAFT, JSON.stringify({ case_id: 7, answer: 'x', rating: '0' }));
+      await countdown.restore();
+      seconds(1);
+      await settle();
+      expect([...plain.data.keys()]).toEqual([]);
+      expect(ended).toEqual(['answer']);
+      expect(countdown.showGetNewCaseCard()).toBe(true);
+    });
+  });
+
+  it('forget drops the answered case and stops counting it', async () => {
+    storeCase(7, PULL, 'true');
+    await countdown.restore();
+    await countdown.forget();
+    expect([...plain.data.keys()]).toEqual([]);
+    expect(countdown.showGetNewCaseCard()).toBe(true);
+    expect(doubles.scheduler.live()).toBe(0);
+  });
+
+  it('after reset (a logout) can never remove a case pulled at the next login', async () => {
+    storeCase(7, PULL, 'true');
+    await countdown.restore();
+    countdown.reset();
+    expect(doubles.scheduler.live()).toBe(0);
+    expect(countdown.showAcceptCaseCard()).toBe(false);
+    // The logout empties the store; the next dentist pulls a case an hour later.
+    plain.data.clear();
+    storeCase(8, PULL + 3_600_000);
+    seconds(3_700);
+    await settle();
+    expect(plain.data.has(FETCHED_CASE)).toBe(true);
+    // The next login's tabs read the store afresh.
+    countdown.ensureRestored();
+    await settle();
+    expect(countdown.leftString()).toBe('Left for Acceptance');
+  });
+});
