@@ -1,38 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
+import { MINUTE, SECOND, clockNow, noOverlay, pressTab, runTo, until } from './support/page-clock';
 import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from './support/reference-service';
 
-// The page runs on Playwright's clock, paused: time moves only when a test moves it, so every
-// countdown figure is exact. Whatever the app waits for (a reply, a redraw, a transition) is
-// pumped with small steps of the clock, which never reach the next countdown second.
 const START = new Date('2026-03-14T09:00:00Z');
-const SECOND = 1000;
-const MINUTE = 60 * SECOND;
-
-const clockNow = (page: Page): Promise<number> => page.evaluate(() => Date.now());
-
-/** Moves the page's clock to `target`, firing every timer due on the way. */
-async function runTo(page: Page, target: number): Promise<void> {
-  const now = await clockNow(page);
-  if (target > now) await page.clock.runFor(target - now);
-}
-
-/** Pumps the clock in 25 ms steps until `check` holds. */
-async function until(page: Page, check: () => Promise<boolean>): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(25);
-        return check();
-      },
-      { intervals: [50], timeout: 30_000 },
-    )
-    .toBe(true);
-}
-
-/** No loading overlay covers the screen (one closed before it showed stays in the page, hidden). */
-const noOverlay = async (page: Page): Promise<boolean> =>
-  (await page.locator('ion-loading:not(.overlay-hidden)').count()) === 0;
 
 /** The exact text, blanks included (toHaveText would fold the three blanks into one). */
 const textOf = async (locator: Locator): Promise<string | null> => locator.textContent();
@@ -48,10 +19,6 @@ function screen(page: Page) {
     answerScreen: page.locator('app-case-tab'),
     toast: page.locator('ion-toast'),
   };
-}
-
-async function pressTab(page: Page, title: string): Promise<void> {
-  await page.locator('ion-tab-bar').getByText(title, { exact: true }).click();
 }
 
 /** Signs in on a paused clock and opens the Cases tab on its get-new-case card. */

@@ -8,7 +8,9 @@ import { caseDateText } from './case-date';
  * the case awaits acceptance; the Home tab shows it with its arrow only.
  */
 @Component({
-  selector: 'app-case-card',
+  // Home's card has an element name of its own, so it is told apart from the Cases tab's
+  // card, which Ionic keeps in the page while that tab is hidden.
+  selector: 'app-case-card, app-home-case-card',
   imports: [IonCard, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -16,18 +18,18 @@ import { caseDateText } from './case-date';
       class="case-card"
       [attr.role]="showButtons() ? null : 'button'"
       [attr.tabindex]="showButtons() ? null : 0"
-      data-testid="case-card"
+      [attr.data-testid]="testId('case-card')"
       (click)="cardTap.emit()"
       (keydown.enter)="cardTap.emit()"
     >
       <div class="head">
         <img class="icon" [src]="icon()" alt="" />
         <div class="times">
-          <div class="countdown" data-testid="countdown">{{ date() }}</div>
-          <div class="left" data-testid="left-string">{{ leftString() }}</div>
+          <div class="countdown" [attr.data-testid]="testId('countdown')">{{ date() }}</div>
+          <div class="left" [attr.data-testid]="testId('left-string')">{{ leftString() }}</div>
         </div>
         @if (showArrow()) {
-          <img class="arrow" src="./assets/home/right_arrow.png" alt="" data-testid="case-arrow" />
+          <img class="arrow" src="./assets/home/right_arrow.png" alt="" [attr.data-testid]="testId('case-arrow')" />
         }
       </div>
       <h2 class="question">{{ mainQuestion() }}</h2>
@@ -130,12 +132,18 @@ export class CaseCardComponent {
   readonly showButtons = input(false);
   readonly showArrow = input(false);
   readonly icon = input('./assets/casesTab/case_accept.png');
+  /** Which screen shows this card; Home's card is told apart from the Cases tab's by it. */
+  readonly place = input<'cases' | 'home'>('cases');
 
   readonly cardTap = output<void>();
   readonly viewCase = output<void>();
   readonly accept = output<void>();
 
   protected readonly caseDateText = computed(() => caseDateText(this.caseDate()));
+
+  protected testId(part: string): string {
+    return this.place() === 'cases' ? part : `${this.place()}-${part}`;
+  }
 
   /** A button's tap is the button's alone, not also a tap on the card beneath it. */
   protected tapped(event: Event, target: { emit(): void }): void {

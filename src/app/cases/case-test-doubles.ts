@@ -90,6 +90,11 @@ export class NavRecorder {
     this.moves.push(`back ${url}`);
     return Promise.resolve(true);
   }
+
+  navigateRoot(url: string): Promise<boolean> {
+    this.moves.push(`root ${url}`);
+    return Promise.resolve(true);
+  }
 }
 
 export interface CaseScreenDoubles {

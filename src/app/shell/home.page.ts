@@ -24,7 +24,7 @@ import { NO_CONNECTION_TOAST, ScreenFeedback } from './screen-feedback.service';
  */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonContent, IonCard, CaseCardComponent],
+  imports: [IonHeader, IonToolbar, IonContent, CaseCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

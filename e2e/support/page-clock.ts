@@ -1,0 +1,37 @@
+import { Page, expect } from '@playwright/test';
+
+// The page runs on Playwright's clock, paused: time moves only when a test moves it, so every
+// countdown figure is exact. Whatever the app waits for (a reply, a redraw, a transition) is
+// pumped with small steps of the clock, which never reach the next countdown second.
+
+export const SECOND = 1000;
+export const MINUTE = 60 * SECOND;
+
+export const clockNow = (page: Page): Promise<number> => page.evaluate(() => Date.now());
+
+/** Moves the page's clock to `target`, firing every timer due on the way. */
+export async function runTo(page: Page, target: number): Promise<void> {
+  const now = await clockNow(page);
+  if (target > now) await page.clock.runFor(target - now);
+}
+
+/** Pumps the clock in 25 ms steps until `check` holds. */
+export async function until(page: Page, check: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(25);
+        return check();
+      },
+      { intervals: [50], timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+/** No loading overlay covers the screen (one closed before it showed stays in the page, hidden). */
+export const noOverlay = async (page: Page): Promise<boolean> =>
+  (await page.locator('ion-loading:not(.overlay-hidden)').count()) === 0;
+
+export async function pressTab(page: Page, title: string): Promise<void> {
+  await page.locator('ion-tab-bar').getByText(title, { exact: true }).click();
+}
