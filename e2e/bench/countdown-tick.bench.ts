@@ -28,7 +28,11 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function tickCosts(events: TraceEvent[]): { total: number[]; script: number[] } {
+function tickCosts(events: TraceEvent[]): {
+  total: number[];
+  script: number[];
+  countdowns: number;
+} {
   const mainThreads = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -74,11 +78,22 @@ function tickCosts(events: TraceEvent[]): { total: number[]; script: number[] } 
     );
     script.push((fireEnd?.dur ?? own.dur!) / 1000);
   }
-  return { total, script };
+  return { total, script, countdowns: countdownTimers.size };
 }
 
-async function main(): Promise<void> {
-  const service = await ReferenceService.start();
+interface TickFigures {
+  median: number;
+  script: number;
+  max: number;
+  countdowns: number;
+}
+
+/**
+ * Pulls a case on the Cases tab, opens Home and comes back, so every screen that shows the
+ * case card is alive, then traces the ticks of one minute.
+ */
+async function measure(clientDir: string | undefined): Promise<TickFigures> {
+  const service = await ReferenceService.start(clientDir ? { CLIENT_DIR: clientDir } : {});
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -92,12 +107,20 @@ async function main(): Promise<void> {
     });
     await page.goto(`${service.baseURL}/assets/settings.json`);
     await page.evaluate(
-      (stored) => localStorage.setItem('CapacitorStorage.USER_DATA', stored),
+      (stored) => {
+        localStorage.setItem('CapacitorStorage.USER_DATA', stored);
+        localStorage.setItem('CapacitorStorage.TUTORIAL_SEEN', '"true"');
+      },
       JSON.stringify({ status: login.status, ok: login.ok, _body: login._body }),
     );
-    await page.goto(`${service.baseURL}/tabs/cases`);
+    await page.goto(`${service.baseURL}/tabs/home`);
+    await page.waitForTimeout(500);
+    await page.locator('ion-tab-bar').getByText('Cases', { exact: true }).click();
     await page.getByTestId('get-new-case-card').click();
     await page.getByTestId('case-card').waitFor();
+    await page.locator('ion-tab-bar').getByText('Home', { exact: true }).click();
+    await page.waitForTimeout(500);
+    await page.locator('ion-tab-bar').getByText('Cases', { exact: true }).click();
     await page.waitForTimeout(1500);
 
     await browser.startTracing(page, {
@@ -109,21 +132,51 @@ async function main(): Promise<void> {
     const trace = JSON.parse(raw.toString()) as {
       traceEvents: TraceEvent[];
     };
-    const { total, script } = tickCosts(trace.traceEvents);
+    const { total, script, countdowns } = tickCosts(trace.traceEvents);
     if (total.length < TICKS) {
       throw new Error(`only ${total.length} countdown ticks found in the trace`);
     }
     const measured = total.slice(0, TICKS);
-    console.log(`ticks measured: ${measured.length}`);
-    console.log(
-      `countdown tick, main-thread time, median of ${TICKS}: ${median(measured).toFixed(2)} ms ` +
-        `(timer callback alone ${median(script.slice(0, TICKS)).toFixed(2)} ms; ` +
-        `max ${Math.max(...measured).toFixed(2)} ms)`,
-    );
+    return {
+      median: median(measured),
+      script: median(script.slice(0, TICKS)),
+      max: Math.max(...measured),
+      countdowns,
+    };
   } finally {
     await browser.close();
     await service.dispose();
   }
 }
 
-void main();
+function report(label: string, figures: TickFigures): void {
+  console.log(
+    `${label}: countdown tick, main-thread time, median of ${TICKS}: ` +
+      `${figures.median.toFixed(2)} ms (timer callback alone ${figures.script.toFixed(2)} ms; ` +
+      `max ${figures.max.toFixed(2)} ms; one-second timers running: ${figures.countdowns})`,
+  );
+}
+
+/**
+ * COMPARE_CLIENT_DIR=<another build> measures that build too, in the same run, and prints the
+ * ratio: the machines are shared, so only figures taken side by side compare.
+ */
+async function main(): Promise<void> {
+  const other = process.env['COMPARE_CLIENT_DIR'];
+  const ours = await measure(undefined);
+  report('this build', ours);
+  // Home and the Cases tab both show the case: still exactly one timer may count it down.
+  if (ours.countdowns !== 1) {
+    throw new Error(`${ours.countdowns} one-second timers ran; exactly one may`);
+  }
+  if (other) {
+    const theirs = await measure(other);
+    report('compared build', theirs);
+    console.log(`ratio, this build / compared build: ${(ours.median / theirs.median).toFixed(2)}`);
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonButton,
   IonCard,
@@ -128,8 +135,14 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
   private readonly notices = inject(CaseNoticeService);
   private readonly countdown = inject(CaseCountdownService);
 
-  readonly showAcceptCaseCard = this.countdown.showAcceptCaseCard.asReadonly();
-  readonly showGetNewCaseCard = this.countdown.showGetNewCaseCard.asReadonly();
+  /** Both cards stay hidden until the store has answered this screen's first entry. */
+  private readonly entered = signal(false);
+  readonly showAcceptCaseCard = computed(
+    () => this.entered() && this.countdown.showAcceptCaseCard(),
+  );
+  readonly showGetNewCaseCard = computed(
+    () => this.entered() && this.countdown.showGetNewCaseCard(),
+  );
   readonly hideViewAcceptButton = this.countdown.hideViewAcceptButton.asReadonly();
   readonly mainQuestion = this.countdown.mainQuestion.asReadonly();
   readonly caseDate = this.countdown.caseDate.asReadonly();
@@ -147,7 +160,7 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
   }
 
   ionViewWillEnter(): void {
-    void this.countdown.restore();
+    void this.countdown.restore().then(() => this.entered.set(true));
   }
 
   /** Thanks the dentist once the answer screen has come back after a submission. */
