@@ -79,10 +79,17 @@ test.describe('the tabs', () => {
   test('the four tabs switch and keep their screens', async ({ page, signIn }) => {
     await signIn();
     const bar = page.locator('ion-tab-bar');
-    for (const title of ['Home', 'Cases', 'Notification', 'More']) {
+    // Home's header has no title (the greeting says who is there); each tab shows its screen.
+    const screens = {
+      Home: 'app-home',
+      Cases: 'app-get-new-case',
+      Notification: 'app-notification',
+      More: 'app-more',
+    };
+    for (const [title, screen] of Object.entries(screens)) {
       await bar.getByText(title, { exact: true }).click();
       await expect(page).toHaveURL(new RegExp(`/tabs/${title.toLowerCase()}$`));
-      await expect(page.locator('ion-title', { hasText: title }).last()).toBeVisible();
+      await expect(page.locator(screen)).toBeVisible();
     }
     await bar.getByText('Cases', { exact: true }).click();
     await page.locator('app-get-new-case').evaluate((el) => el.setAttribute('data-kept', 'yes'));
