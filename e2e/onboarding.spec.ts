@@ -87,13 +87,14 @@ test.describe('onboarding tutorial', () => {
     // Slowly, so the widget takes it for a drag rather than a flick.
     const box = (await page.locator('swiper-container').boundingBox())!;
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + 300, y);
+    await page.mouse.move(box.x + box.width - 10, y);
     await page.mouse.down();
-    await page.mouse.move(box.x + 240, y, { steps: 6 });
+    await page.mouse.move(box.x + box.width / 2 + 20, y, { steps: 10 });
     await page.waitForTimeout(400);
     await page.mouse.up();
     await expect(heading(page, ANSWER_TITLE)).toBeVisible();
     await expect(next(page)).toBeVisible();
+    await expect(skip(page)).toBeVisible();
     expect(await markedDot(page)).toBe(1);
   });
 
