@@ -6,6 +6,14 @@ export { expect, DEMO_EMAIL, DEMO_PASSWORD };
 /** The browser storage key under which the app's preference store keeps a key. */
 export const storageKey = (key: string) => `CapacitorStorage.${key}`;
 
+export interface Options {
+  /**
+   * Opens the app as on its first start, tutorial and all. Left false, the tutorial counts
+   * as seen before any page script runs, so a test starts where a returning dentist does.
+   */
+  firstStart: boolean;
+}
+
 export interface Fixtures {
   /** A fresh reference service (own database, demo data) for this test alone. */
   service: ReferenceService;
@@ -19,7 +27,21 @@ export async function readStore(page: Page, key: string): Promise<string | null>
   return page.evaluate((k) => localStorage.getItem(k), storageKey(key));
 }
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures & Options>({
+  firstStart: [false, { option: true }],
+  page: async ({ page, firstStart }, use) => {
+    if (!firstStart) {
+      await page.addInitScript((key) => {
+        // Pages without storage of their own (about:blank) throw on the first touch.
+        try {
+          localStorage.setItem(key, '"true"');
+        } catch {
+          /* nothing to mark there */
+        }
+      }, storageKey('TUTORIAL_SEEN'));
+    }
+    await use(page);
+  },
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
     const service = await ReferenceService.start();

@@ -32,6 +32,8 @@ async function main(): Promise<void> {
       // Marks the first frame in which the toolkit has drawn the login button. Passed as text:
       // the test runner's transpiler would wrap a function in helpers the page does not have.
       await page.addInitScript(MARK_INTERACTIVE);
+      // A returning dentist's start: the first-run tutorial is already behind them.
+      await page.addInitScript(`localStorage.setItem('CapacitorStorage.TUTORIAL_SEEN', '"true"')`);
       await page.goto(`${service.baseURL}/`);
       await page.waitForFunction(() => '__interactiveAt' in window);
       times.push(

@@ -1,9 +1,15 @@
 import { Routes } from '@angular/router';
-import { rootPageGuard, signedInGuard, signedOutGuard } from './shell/start.guards';
+import { rootPageGuard, signedInGuard, signedOutGuard, tutorialGuard } from './shell/start.guards';
 
 /** Every screen loads lazily; each tab's screens sit under its path, forming its own stack. */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', canActivate: [rootPageGuard], children: [] },
+  {
+    path: 'tutorial',
+    canActivate: [tutorialGuard],
+    loadComponent: () =>
+      import('./info/onboarding-tutorial.page').then((m) => m.OnboardingTutorialPage),
+  },
   {
     path: 'login',
     canActivate: [signedOutGuard],

@@ -8,6 +8,8 @@ export const SEEN_CASE = 'SEEN_CASE';
  * restart loses nothing. It goes wherever FETCHED_CASE goes.
  */
 export const CASE_REPLY_DRAFT = 'CASE_REPLY_DRAFT';
+/** Set once the first-run tutorial has been finished, so later starts go past it. */
+export const TUTORIAL_SEEN = 'TUTORIAL_SEEN';
 /** A stable random identifier of this installation, where the platform gives none. */
 export const DEVICE_ID = 'DEVICE_ID';
 

@@ -1,7 +1,8 @@
 /** The first screens the root stack can open with. */
-export type RootPage = 'LoginPage' | 'TabsPage';
+export type RootPage = 'OnboardingTutorialPage' | 'LoginPage' | 'TabsPage';
 
 export const ROOT_PAGE_ROUTES: Record<RootPage, string> = {
+  OnboardingTutorialPage: '/tutorial',
   LoginPage: '/login',
   TabsPage: '/tabs/home',
 };
@@ -9,12 +10,18 @@ export const ROOT_PAGE_ROUTES: Record<RootPage, string> = {
 export interface StartState {
   /** A login response with a readable token is stored under USER_DATA. */
   signedIn: boolean;
+  /** Something, readable or not, is stored under USER_DATA. */
+  loginStored: boolean;
+  /** The TUTORIAL_SEEN flag is set. */
+  tutorialSeen: boolean;
 }
 
 /**
- * The start-up choice of the first screen. A first-run tutorial, when there is one, is
- * decided here too, before the login.
+ * The start-up choice of the first screen. An install that already holds a login response
+ * was in use before the tutorial existed: its dentist has no need of the introduction.
  */
 export function chooseRootPage(state: StartState): RootPage {
-  return state.signedIn ? 'TabsPage' : 'LoginPage';
+  if (state.signedIn) return 'TabsPage';
+  if (state.tutorialSeen || state.loginStored) return 'LoginPage';
+  return 'OnboardingTutorialPage';
 }

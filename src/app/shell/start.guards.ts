@@ -23,3 +23,10 @@ export const signedOutGuard: CanActivateFn = async () => {
   const { signedIn } = await inject(StartStateService).read();
   return !signedIn || router.parseUrl(ROOT_PAGE_ROUTES.TabsPage);
 };
+
+/** The tutorial is for a first start only: once it is done, its address opens the root page. */
+export const tutorialGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  const page = await inject(StartStateService).rootPage();
+  return page === 'OnboardingTutorialPage' || router.parseUrl(ROOT_PAGE_ROUTES[page]);
+};

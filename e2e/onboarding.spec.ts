@@ -1,0 +1,180 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+test.use({ firstStart: true });
+
+const PULL_TITLE = 'Pull a case';
+const ANSWER_TITLE = 'Answer within the hour';
+const CLOSING_TITLE = 'Get paid for every answer';
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const skip = (page: Page) => page.getByRole('button', { name: 'Skip', exact: true });
+const next = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
+const getStarted = (page: Page) => page.getByRole('button', { name: 'Get Started', exact: true });
+
+/** The position of the marked dot among the pager's dots. */
+async function markedDot(page: Page): Promise<number> {
+  const dots = page.locator('swiper-container [part^="bullet"]');
+  await expect(dots).toHaveCount(3);
+  const parts = await dots.evaluateAll((all) => all.map((dot) => dot.getAttribute('part')));
+  expect(parts.filter((part) => part === 'bullet-active')).toHaveLength(1);
+  return parts.indexOf('bullet-active');
+}
+
+/** Drags the slides sideways as a finger would; a negative distance goes back. */
+async function swipe(page: Page, distance: number): Promise<void> {
+  const box = (await page.locator('swiper-container').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const from = distance < 0 ? box.x + 40 : box.x + box.width - 40;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(from - distance, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function fontSize(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).fontSize);
+}
+
+test.describe('onboarding tutorial', () => {
+  test('a first start opens the tutorial on its first slide with the footer', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/tutorial$/);
+    await expect(heading(page, PULL_TITLE)).toBeVisible();
+    await expect(skip(page)).toBeVisible();
+    await expect(next(page)).toBeVisible();
+    expect(await markedDot(page)).toBe(0);
+  });
+
+  test('Next through all slides ends on the closing slide with the footer hidden', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await next(page).click();
+    await expect(heading(page, ANSWER_TITLE)).toBeVisible();
+    expect(await markedDot(page)).toBe(1);
+    await expect(next(page)).toBeVisible();
+
+    await next(page).click();
+    await expect(heading(page, CLOSING_TITLE)).toBeVisible();
+    await expect(getStarted(page)).toBeVisible();
+    await expect(skip(page)).toBeHidden();
+    await expect(next(page)).toBeHidden();
+    expect(await markedDot(page)).toBe(2);
+  });
+
+  test('swiping back from the closing slide shows Skip and Next again', async ({ page }) => {
+    await page.goto('/');
+    await swipe(page, 300);
+    await expect(heading(page, ANSWER_TITLE)).toBeVisible();
+    await swipe(page, 300);
+    await expect(heading(page, CLOSING_TITLE)).toBeVisible();
+    await expect(next(page)).toBeHidden();
+
+    await swipe(page, -300);
+    await expect(heading(page, ANSWER_TITLE)).toBeVisible();
+    await expect(skip(page)).toBeVisible();
+    await expect(next(page)).toBeVisible();
+    expect(await markedDot(page)).toBe(1);
+  });
+
+  test('a drag that does not carry past half a slide springs back and keeps the footer', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await next(page).click();
+    await expect(heading(page, ANSWER_TITLE)).toBeVisible();
+    // Slowly, so the widget takes it for a drag rather than a flick.
+    const box = (await page.locator('swiper-container').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 10, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 20, y, { steps: 10 });
+    await page.waitForTimeout(400);
+    await page.mouse.up();
+    await expect(heading(page, ANSWER_TITLE)).toBeVisible();
+    await expect(next(page)).toBeVisible();
+    await expect(skip(page)).toBeVisible();
+    expect(await markedDot(page)).toBe(1);
+  });
+
+  for (const { height, title, description } of [
+    { height: 610, title: '24px', description: '12px' },
+    { height: 611, title: '28px', description: '18px' },
+  ]) {
+    test(`a display ${height} px tall shows headings at ${title} and paragraphs at ${description}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 390, height });
+      await page.goto('/');
+      await expect(heading(page, PULL_TITLE)).toBeVisible();
+      expect(await fontSize(heading(page, PULL_TITLE))).toBe(title);
+      expect(await fontSize(page.getByText('Tap the case card', { exact: false }))).toBe(
+        description,
+      );
+    });
+  }
+
+  test('a bold run in a description shows black and medium, the rest grey and light', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const description = page.getByRole('paragraph').filter({ hasText: 'Tap the case card' });
+    // The markup is formatting, not characters.
+    await expect(description).toHaveText(
+      'Tap the case card to take one waiting question from a patient. You then have five minutes to accept it.',
+    );
+    const bold = description.locator('strong');
+    await expect(bold).toHaveText('five minutes');
+    const style = (locator: Locator) =>
+      locator.evaluate((element) => {
+        const { color, fontWeight } = getComputedStyle(element);
+        return { color, fontWeight };
+      });
+    expect(await style(bold)).toEqual({ color: 'rgb(0, 0, 0)', fontWeight: '500' });
+    const rest = await style(description);
+    expect(rest.fontWeight).toBe('300');
+    const [r, g, b] = rest.color.match(/\d+/g)!.map(Number);
+    // Grey: the three channels alike, well away from black and from white.
+    expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThan(16);
+    expect(r).toBeGreaterThan(60);
+    expect(r).toBeLessThan(180);
+  });
+
+  test('Skip then Get Started reaches the login screen, and the tutorial never shows again', async ({
+    page,
+    readStore,
+  }) => {
+    await page.goto('/');
+    await skip(page).click();
+    await expect(heading(page, CLOSING_TITLE)).toBeVisible();
+    await expect(skip(page)).toBeHidden();
+    await getStarted(page).click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    expect(await readStore('TUTORIAL_SEEN')).toBe('"true"');
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+
+    // Neither a fresh start nor the tutorial's own address brings it back.
+    for (const address of ['/', '/tutorial']) {
+      await page.goto(address);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(getStarted(page)).toHaveCount(0);
+    }
+  });
+
+  test('an install that already holds a login response goes past the tutorial', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await page.goto('/tutorial');
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+  });
+});
