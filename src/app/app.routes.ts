@@ -61,6 +61,22 @@ export const routes: Routes = [
         loadComponent: () =>
           import('./activity/payment-history.page').then((m) => m.PaymentHistoryPage),
       },
+      {
+        path: 'more/profile',
+        loadComponent: () => import('./info/profile.page').then((m) => m.ProfilePage),
+      },
+      {
+        path: 'more/about',
+        loadComponent: () => import('./info/about-us.page').then((m) => m.AboutUsPage),
+      },
+      {
+        path: 'more/faq',
+        loadComponent: () => import('./info/faq.page').then((m) => m.FaqPage),
+      },
+      {
+        path: 'more/contact',
+        loadComponent: () => import('./info/contact.page').then((m) => m.ContactPage),
+      },
       { path: '', pathMatch: 'full', redirectTo: 'home' },
     ],
   },
