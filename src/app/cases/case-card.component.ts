@@ -29,7 +29,12 @@ import { caseDateText } from './case-date';
           <div class="left" [attr.data-testid]="testId('left-string')">{{ leftString() }}</div>
         </div>
         @if (showArrow()) {
-          <img class="arrow" src="./assets/home/right_arrow.png" alt="" [attr.data-testid]="testId('case-arrow')" />
+          <img
+            class="arrow"
+            src="./assets/home/right_arrow.png"
+            alt=""
+            [attr.data-testid]="testId('case-arrow')"
+          />
         }
       </div>
       <h2 class="question">{{ mainQuestion() }}</h2>

@@ -1,12 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import {
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonToolbar,
-  NavController,
-  ViewWillEnter,
-} from '@ionic/angular';
+import { IonContent, IonHeader, IonToolbar, NavController, ViewWillEnter } from '@ionic/angular';
 import { CaseCardComponent } from '../cases/case-card.component';
 import { CaseCountdownService } from '../cases/case-countdown.service';
 import { CASE_ROUTES } from '../cases/case-routes';
