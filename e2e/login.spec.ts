@@ -27,11 +27,24 @@ test.describe('login', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('empty fields can still be sent and are refused', async ({ page }) => {
+  test('empty fields are refused before anything is sent', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/user/login')) sent.push(request.url());
+    });
     await page.goto('/');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page.locator('ion-toast')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveText('Please enter your e-mail and password');
+    expect(sent).toEqual([]);
     expect(await readStore(page, 'USER_DATA')).toBeNull();
+  });
+
+  test("the keyboard's Go key sends the login", async ({ page }) => {
+    await page.goto('/');
+    await page.getByLabel('Email').fill(DEMO_EMAIL);
+    await page.getByLabel('Password').fill(DEMO_PASSWORD);
+    await page.getByLabel('Password').press('Enter');
+    await expect(page).toHaveURL(/\/tabs\/home$/);
   });
 
   test('the right password lands on Home, survives a reload, and back does not return', async ({

@@ -13,6 +13,13 @@ export type LoginOutcome =
   | { kind: 'offline' }
   | { kind: 'refused'; message?: string };
 
+export const LOGIN_FIELDS_MISSING_TEXT = 'Please enter your e-mail and password';
+
+/** Both fields must hold something before a login is worth sending. */
+export function loginFieldsMissing(email: string, password: string): boolean {
+  return email.trim() === '' || password === '';
+}
+
 export const LOGIN_FAILED_TEXT =
   'Login failed. Please check your email and password and try again.';
 

@@ -6,9 +6,15 @@ import { DeviceIdentity } from '../services/device-identity.service';
 import { LoginServiceProvider } from '../services/login-service.provider';
 import { PreferenceStore } from '../services/preference-store.service';
 import { USER_DATA } from '../services/store-keys';
-import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { guarded } from '../shell/guarded-handler';
+import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
 import { ROOT_PAGE_ROUTES } from '../shell/root-page';
-import { judgeLogin, loginFailureText } from './login-outcome';
+import {
+  LOGIN_FIELDS_MISSING_TEXT,
+  judgeLogin,
+  loginFailureText,
+  loginFieldsMissing,
+} from './login-outcome';
 
 @Component({
   selector: 'app-login',
@@ -18,7 +24,7 @@ import { judgeLogin, loginFailureText } from './login-outcome';
   template: `
     <ion-content class="login" [forceOverscroll]="false">
       <h1 class="title">{{ 'LOGIN_TITLE' | translate }}</h1>
-      <form class="form" (submit)="$event.preventDefault()">
+      <form class="form" (submit)="$event.preventDefault(); callLoginApiFunction()">
         <ion-list lines="full">
           <ion-item>
             <ion-input
@@ -36,18 +42,14 @@ import { judgeLogin, loginFailureText } from './login-outcome';
               name="password"
               type="password"
               autocomplete="current-password"
+              enterkeyhint="go"
               labelPlacement="floating"
               [label]="'PASSWORD' | translate"
               [(ngModel)]="loginData.password"
             ></ion-input>
           </ion-item>
         </ion-list>
-        <ion-button
-          class="login-button"
-          shape="round"
-          expand="block"
-          (click)="callLoginApiFunction()"
-        >
+        <ion-button class="login-button" shape="round" expand="block" type="submit">
           {{ 'LOGIN_BUTTON' | translate }}
         </ion-button>
       </form>
@@ -69,25 +71,47 @@ export class LoginPage {
 
   readonly loginData = { email: '', password: '' };
 
-  async callLoginApiFunction(): Promise<void> {
+  private loading: LoadingHandle | undefined;
+
+  /** Sends the login; the Login button and the keyboard's Go key both come here. */
+  callLoginApiFunction(): void {
+    guarded(
+      this.feedback,
+      () => this.logIn(),
+      () => this.loading,
+    )();
+  }
+
+  private async logIn(): Promise<void> {
+    const { email, password } = this.loginData;
+    if (loginFieldsMissing(email, password)) {
+      this.feedback.toast(LOGIN_FIELDS_MISSING_TEXT);
+      return;
+    }
     const loading = this.feedback.presentLoading();
-    const record = {
-      email: this.loginData.email,
-      password: this.loginData.password,
-      device_id: await this.device.id(),
-    };
-    this.loginService.callLoginApi(record, async (tag, payload) => {
-      const outcome = judgeLogin(tag, payload);
-      if (outcome.kind === 'granted') {
-        await this.store.store(USER_DATA, outcome.response);
-        loading.dismiss();
-        // The tabs replace the login screen, so back never returns to it.
-        await this.nav.navigateRoot(ROOT_PAGE_ROUTES.TabsPage);
-        return;
-      }
+    this.loading = loading;
+    const record = { email, password, device_id: await this.device.id() };
+    this.loginService.callLoginApi(
+      record,
+      guarded(
+        this.feedback,
+        (tag: string, payload: unknown) => this.answered(tag, payload, loading),
+        () => loading,
+      ),
+    );
+  }
+
+  private async answered(tag: string, payload: unknown, loading: LoadingHandle): Promise<void> {
+    const outcome = judgeLogin(tag, payload);
+    if (outcome.kind === 'granted') {
+      await this.store.store(USER_DATA, outcome.response);
       loading.dismiss();
-      this.feedback.toast(loginFailureText(outcome));
-    });
+      // The tabs replace the login screen, so back never returns to it.
+      await this.nav.navigateRoot(ROOT_PAGE_ROUTES.TabsPage);
+      return;
+    }
+    loading.dismiss();
+    this.feedback.toast(loginFailureText(outcome));
   }
 
   signUpButtonAction(_event: Event): void {

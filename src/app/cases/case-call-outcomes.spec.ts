@@ -96,7 +96,34 @@ describe('judging the submission', () => {
       true,
     ],
     ['the tag with is_success 0', 'success in submit new case :', raw(envelope(0, 'Late')), false],
-    ['the tag without a payload', 'success in submit new case :', undefined, false],
+    // A 201 or 204: the answer was taken, with nothing to say about it.
+    ['the tag without a payload', 'success in submit new case :', undefined, true],
+    [
+      'a 409 saying this dentist already answered it (a retry after a lost reply)',
+      'error : ',
+      raw(
+        { ...envelope(0, 'Already answered', 409), result: { already_answered: true } },
+        409,
+        false,
+      ),
+      true,
+    ],
+    [
+      'a 409 for a case someone else answered',
+      'error : ',
+      raw(
+        { ...envelope(0, 'Already answered', 409), result: { already_answered: false } },
+        409,
+        false,
+      ),
+      false,
+    ],
+    [
+      'already_answered on a status other than 409',
+      'error : ',
+      raw({ ...envelope(0, 'No', 400), result: { already_answered: true } }, 400, false),
+      false,
+    ],
     ['the tag with a body that is no envelope', 'success in submit new case :', raw('OK'), false],
     ['the tag in other case', 'Success in submit new case :', raw(envelope(1, 'Saved')), false],
     ['the failure tag', 'error : ', raw(envelope(1, 'Saved')), false],

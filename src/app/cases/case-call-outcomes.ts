@@ -3,6 +3,7 @@ import {
   ResponseEnvelope,
   envelopeOf,
   isNoConnection,
+  isRecord,
   sameNumber,
   serverMessage,
 } from '../services/server-records';
@@ -45,9 +46,21 @@ export function isAcceptConfirmed(tag: string, payload: unknown): boolean {
   return !(envelope !== undefined && sameNumber(envelope.is_success, 0));
 }
 
-/** A submission counts only with its exact tag and an envelope that says `is_success` 1. */
+/**
+ * A submission counts with its exact tag and an envelope that says `is_success` 1, or with
+ * the tag and no payload (a 201 or 204). A 409 that says this dentist's answer to the case is
+ * already in also counts: it is the reply to a retry whose first reply was lost on the way.
+ */
 export function isSubmitDone(tag: string, payload: unknown): boolean {
-  return tag === CASE_SUBMIT_TAGS.success && sameNumber(envelopeOf(payload)?.is_success, 1);
+  if (tag === CASE_SUBMIT_TAGS.success) {
+    return payload === undefined || sameNumber(envelopeOf(payload)?.is_success, 1);
+  }
+  return isRecord(payload) && payload['status'] === 409 && alreadyAnswered(envelopeOf(payload));
+}
+
+function alreadyAnswered(envelope: ResponseEnvelope | undefined): boolean {
+  const result = envelope?.result;
+  return isRecord(result) && result['already_answered'] === true;
 }
 
 /** Why a submission failed, in the words the dentist sees. */

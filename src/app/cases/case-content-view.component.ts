@@ -1,14 +1,15 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonCard, IonCardContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton, IonCard, IonCardContent } from '@ionic/angular';
 import { CaseImage, CaseItem } from './case-content';
 
 /**
  * What the patient asked and sent, as both case screens show it: the main question, each
- * question with the patient's answer, then the pictures. Pictures have no tap action.
+ * question with the patient's answer, then the pictures. A tap on a picture itself does
+ * nothing (it must not open by accident while scrolling); its own button opens it full screen.
  */
 @Component({
   selector: 'app-case-content-view',
-  imports: [IonCard, IonCardContent],
+  imports: [IonCard, IonCardContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-card class="main">
@@ -27,7 +28,14 @@ import { CaseImage, CaseItem } from './case-content';
     }
     @for (image of urls(); track $index) {
       <ion-card class="picture" data-testid="case-image">
-        <img [src]="image.url" alt="Picture sent by the patient" />
+        <img [src]="image.url" [alt]="'Picture ' + ($index + 1) + ' sent by the patient'" />
+        <ion-button
+          fill="clear"
+          expand="block"
+          class="open-picture"
+          (click)="openImage.emit(image.url)"
+          >Open picture {{ $index + 1 }} full screen</ion-button
+        >
       </ion-card>
     }
   `,
@@ -64,6 +72,11 @@ import { CaseImage, CaseItem } from './case-content';
       color: #3b4a4a;
       white-space: pre-line;
     }
+    .open-picture {
+      margin: 0;
+      text-transform: none;
+      font-weight: 600;
+    }
     .picture img {
       display: block;
       width: 100%;
@@ -75,4 +88,6 @@ export class CaseContentViewComponent {
   readonly mainQuestion = input('');
   readonly items = input<CaseItem[]>([]);
   readonly urls = input<CaseImage[]>([]);
+  /** The address of the picture the dentist wants to look at closely. */
+  readonly openImage = output<string>();
 }

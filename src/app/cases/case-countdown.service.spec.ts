@@ -101,6 +101,28 @@ describe('CaseCountdownService', () => {
     });
   });
 
+  describe('a pull that hands back a case this dentist accepted before', () => {
+    it('goes straight to the accepted state and ends at the service deadline', async () => {
+      const reply = envelope(7);
+      reply.result['accepted'] = true;
+      // The service holds the case to 20 minutes from now, by its clock, which runs 1 min behind.
+      reply.result['case_expires_at'] = new Date(PULL - 60_000 + 20 * 60_000).toISOString();
+      countdown.casePulled(reply, new Date(PULL - 60_000).toUTCString());
+      await settle();
+      expect(plain.data.get(ACCEPTED_CASE)).toBe('"true"');
+      expect(countdown.leftString()).toBe('Left for Answer');
+      expect(countdown.hideViewAcceptButton()).toBe(false);
+      seconds(1);
+      expect(countdown.date()).toBe('19:58   min');
+      seconds(20 * 60 - 2);
+      expect(countdown.date()).toBe('00:00   min');
+      seconds(1);
+      await settle();
+      expect(plain.data.has(FETCHED_CASE)).toBe(false);
+      expect(countdown.showGetNewCaseCard()).toBe(true);
+    });
+  });
+
   describe('a confirmed acceptance', () => {
     it('that arrives after the window dropped the case stores no flag and starts nothing', async () => {
       countdown.casePulled(envelope(7));

@@ -9,14 +9,16 @@ import {
   SUFFIX_CAPITAL,
   SUFFIX_LOWER,
   acceptanceTick,
-  answerTick,
+  cappedAnswerTick,
 } from './countdown';
 import { CountdownTimerName, CountdownTimers } from './countdown-timers';
 import {
   StoredCase,
+  answerDeadlineOf,
   buildFetchedCase,
   caseIdOf,
   createdAtOf,
+  isAlreadyAccepted,
   pulledAt,
   readFetchedCase,
   titleOf,
@@ -80,7 +82,7 @@ export class CaseCountdownService {
       this.mainQuestion.set(titleOf(record));
       this.caseDate.set(createdAtOf(record));
       this.leftString.set(LEFT_FOR_ANSWER);
-      this.startAnswerCountdown(pulledAt(record), SUFFIX_CAPITAL);
+      this.startAnswerCountdown(record, SUFFIX_CAPITAL);
     } else if (record !== undefined) {
       this.hideViewAcceptButton.set(true);
       this.startAcceptanceCountdown('dateInterval', pulledAt(record), SUFFIX_LOWER);
@@ -101,22 +103,35 @@ export class CaseCountdownService {
     if (!this.restored) void this.restore();
   }
 
-  /** A pull found a case: it is stored with the present instant and its window starts. */
-  casePulled(envelope: ResponseEnvelope): void {
+  /**
+   * A pull found a case: it is stored with the present instant and its window starts.
+   * `serverDate` (the reply's Date header) places the service's deadline on this phone's clock.
+   */
+  casePulled(envelope: ResponseEnvelope, serverDate?: string): void {
     this.turn++;
     this.restored = true;
-    this.showCaseCard();
-    this.hideViewAcceptButton.set(true);
     const now = this.clock.now();
-    const record = buildFetchedCase(now, envelope);
+    const record = buildFetchedCase(now, envelope, serverDate);
+    this.showCaseCard();
     this.mainQuestion.set(titleOf(record));
-    this.leftString.set(LEFT_FOR_ACCEPTANCE);
     this.caseDate.set(createdAtOf(record));
+    void this.store.store(FETCHED_CASE, record);
+    if (isAlreadyAccepted(envelope)) {
+      // Accepted before (on another device, or before a logout): no second acceptance to
+      // wait for, and the hour is the service's.
+      void this.store.store(ACCEPTED_CASE, 'true');
+      void this.store.store(SEEN_CASE, 'true');
+      this.hideViewAcceptButton.set(false);
+      this.leftString.set(LEFT_FOR_ANSWER);
+      this.startAnswerCountdown(record, SUFFIX_LOWER);
+      return;
+    }
+    this.hideViewAcceptButton.set(true);
+    this.leftString.set(LEFT_FOR_ACCEPTANCE);
     this.startAcceptanceCountdown('dateInterval2', now - PULL_LEAD_MS, SUFFIX_CAPITAL);
     // A flag left by an earlier case must not make this one look accepted.
     void this.store.remove(ACCEPTED_CASE);
     void this.store.remove(SEEN_CASE);
-    void this.store.store(FETCHED_CASE, record);
   }
 
   /** A pull found nothing: the card offering a new case, and no acceptance count. */
@@ -142,7 +157,7 @@ export class CaseCountdownService {
     this.mainQuestion.set(titleOf(record));
     this.leftString.set(LEFT_FOR_ANSWER);
     this.timers.stop('dateInterval', 'dateInterval2');
-    this.startAnswerCountdown(pulledAt(record), SUFFIX_LOWER);
+    this.startAnswerCountdown(stored, SUFFIX_LOWER);
     return true;
   }
 
@@ -191,9 +206,11 @@ export class CaseCountdownService {
     });
   }
 
-  private startAnswerCountdown(pulled: number, suffix: string): void {
+  private startAnswerCountdown(record: StoredCase, suffix: string): void {
+    const pulled = pulledAt(record);
+    const deadline = answerDeadlineOf(record);
     this.timers.start('dateInterval3', () => {
-      const state = answerTick(this.clock.now(), pulled, suffix);
+      const state = cappedAnswerTick(this.clock.now(), pulled, deadline, suffix);
       if (state.over) {
         void forgetStoredCase(this.store);
         this.showNewCaseCard();

@@ -1,3 +1,5 @@
+import { NavController } from '@ionic/angular';
+
 /** Where the screens of the Cases tab live on its stack. */
 export const CASE_ROUTES = {
   root: '/tabs/cases',
@@ -6,3 +8,8 @@ export const CASE_ROUTES = {
   image: '/tabs/cases/image',
   thanks: '/tabs/cases/thanks',
 } as const;
+
+/** Opens one case picture full screen, where it can be zoomed. */
+export function openCaseImage(nav: Pick<NavController, 'navigateForward'>, url: string): void {
+  void nav.navigateForward(CASE_ROUTES.image, { queryParams: { src: url } });
+}

@@ -172,6 +172,34 @@ describe('CaseTabPage', () => {
 
     it.each([
       [
+        'a 204 without a body',
+        (r: TestRequest) => r.flush('', { status: 204, statusText: 'No Content' }),
+      ],
+      [
+        'a 409 saying this answer is already in (a retry after a lost reply)',
+        (r: TestRequest) =>
+          r.flush(
+            JSON.stringify({
+              is_success: 0,
+              message: 'This case was already answered',
+              status_code: 409,
+              result: { already_answered: true },
+            }),
+            { status: 409, statusText: 'Conflict' },
+          ),
+      ],
+    ])('done on %s as well: drops the case and goes back to be thanked', async (_label, answer) => {
+      const page = await typed('Rinse with salt water', '1');
+      await submit(page, answer);
+      expect(plain.data.has(FETCHED_CASE)).toBe(false);
+      expect(plain.data.has(CASE_REPLY_DRAFT)).toBe(false);
+      expect(doubles.feedback.toasts).toEqual([]);
+      expect(doubles.nav.moves).toEqual(['back /tabs/cases']);
+      expect(TestBed.inject(CaseNoticeService).takeAnswerSent()).toBe(true);
+    });
+
+    it.each([
+      [
         "a 409 with the server's message",
         (r: TestRequest) =>
           r.flush(
@@ -205,11 +233,6 @@ describe('CaseTabPage', () => {
         'no connection',
         (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0 }),
         NO_CONNECTION_TOAST,
-      ],
-      [
-        'a success status without a body',
-        (r: TestRequest) => r.flush('', { status: 204, statusText: 'No Content' }),
-        SUBMIT_FAILED_TOAST,
       ],
     ])(
       'failed with %s: says why and keeps the reply and the choice',

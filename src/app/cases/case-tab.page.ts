@@ -43,9 +43,15 @@ import { CaseImage, CaseItem, readCaseContent } from './case-content';
 import { CaseContentViewComponent } from './case-content-view.component';
 import { CaseCountdownService } from './case-countdown.service';
 import { CaseNoticeService } from './case-notice.service';
-import { CASE_ROUTES } from './case-routes';
-import { answerTick } from './countdown';
-import { StoredCase, caseIdOf, pulledAt, readFetchedCase } from './fetched-case-record';
+import { CASE_ROUTES, openCaseImage } from './case-routes';
+import { cappedAnswerTick } from './countdown';
+import {
+  StoredCase,
+  answerDeadlineOf,
+  caseIdOf,
+  pulledAt,
+  readFetchedCase,
+} from './fetched-case-record';
 import { TEXT_AREA_LIMIT, buildReplyDraft, limitReply, restoreReply } from './reply-draft';
 
 export const CASE_SEGMENTS = ['Case', 'My Reply', 'Suggestion'] as const;
@@ -101,6 +107,7 @@ export const CASE_SEGMENTS = ['Case', 'My Reply', 'Suggestion'] as const;
             [mainQuestion]="mainQuestion()"
             [items]="items()"
             [urls]="urls()"
+            (openImage)="openImage($event)"
           />
         }
         @case ('My Reply') {
@@ -245,6 +252,10 @@ export class CaseTabPage implements OnInit {
     void this.open();
   }
 
+  openImage(url: string): void {
+    openCaseImage(this.nav, url);
+  }
+
   segmentChanged(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     this.PulledCase.set(typeof value === 'string' ? value : '');
@@ -305,7 +316,8 @@ export class CaseTabPage implements OnInit {
       void this.countdown.forget();
       this.notices.announceAnswerSent();
       loading.dismiss();
-      this.leave();
+      // The Cases screen shows the thanks as soon as it is back: only that one move is seen.
+      this.leave(false);
     });
   }
 
@@ -335,7 +347,7 @@ export class CaseTabPage implements OnInit {
   }
 
   private hourIsOver(record: StoredCase): boolean {
-    return answerTick(this.clock.now(), pulledAt(record), '').over;
+    return cappedAnswerTick(this.clock.now(), pulledAt(record), answerDeadlineOf(record), '').over;
   }
 
   private keepDraft(answer: string, rating: string | undefined): void {
@@ -349,8 +361,8 @@ export class CaseTabPage implements OnInit {
     this.leave();
   }
 
-  private leave(): void {
+  private leave(animated = true): void {
     this.leaving = true;
-    void this.nav.navigateBack(CASE_ROUTES.root);
+    void this.nav.navigateBack(CASE_ROUTES.root, { animated });
   }
 }

@@ -81,8 +81,12 @@ export class FeedbackRecorder {
 export class NavRecorder {
   readonly moves: string[] = [];
 
-  navigateForward(url: string): Promise<boolean> {
-    this.moves.push(`forward ${url}`);
+  navigateForward(
+    url: string,
+    options?: { queryParams?: Record<string, string> },
+  ): Promise<boolean> {
+    const query = options?.queryParams ? `?${new URLSearchParams(options.queryParams)}` : '';
+    this.moves.push(`forward ${url}${query}`);
     return Promise.resolve(true);
   }
 

@@ -4,6 +4,7 @@ import {
   SUFFIX_LOWER,
   acceptanceTick,
   answerTick,
+  cappedAnswerTick,
   twoDigits,
 } from './countdown';
 
@@ -97,5 +98,31 @@ describe('answerTick', () => {
 
   it('an unreadable pull time ends the window', () => {
     expect(answerTick(at(5), Number.NaN, SUFFIX_CAPITAL).over).toBe(true);
+  });
+});
+
+describe('cappedAnswerTick', () => {
+  const deadline20 = at(20 * MIN);
+  it.each([
+    ['no service deadline: the hour itself', at(30 * MIN + 15), undefined, '29:44   min', false],
+    [
+      'a deadline 20 min after the pull, 5 min in',
+      at(5 * MIN + 1),
+      deadline20,
+      '14:58   min',
+      false,
+    ],
+    ['that deadline, a second before it', at(20 * MIN - 0.5), deadline20, '00:00   min', false],
+    ['that deadline reached', at(20 * MIN), deadline20, '', true],
+    [
+      'a deadline past the hour changes nothing',
+      at(30 * MIN + 15),
+      at(90 * MIN),
+      '29:44   min',
+      false,
+    ],
+    ['a deadline already passed at the pull', at(1), at(-5), '', true],
+  ])('%s', (_label, now, deadline, text, over) => {
+    expect(cappedAnswerTick(now, PULL, deadline, SUFFIX_LOWER)).toEqual({ text, over });
   });
 });

@@ -46,6 +46,22 @@ export function acceptanceTick(now: number, reference: number, suffix: string): 
   return { text: minutesAndSeconds(elapsed, 5) + suffix, over: false };
 }
 
+/**
+ * The answer countdown with the service's own deadline: when the service holds the case to a
+ * deadline earlier than an hour after this pull (a case pulled again after it was accepted
+ * elsewhere), the count runs that much ahead and ends at that deadline. Without one it is
+ * `answerTick` itself.
+ */
+export function cappedAnswerTick(
+  now: number,
+  pulledAt: number,
+  deadline: number | undefined,
+  suffix: string,
+): CountdownState {
+  const ahead = deadline === undefined ? 0 : Math.max(0, pulledAt + ANSWER_WINDOW_MS - deadline);
+  return answerTick(now + ahead, pulledAt, suffix);
+}
+
 /** The answer countdown: the window ends one hour after the pull, however late the tick comes. */
 export function answerTick(now: number, pulledAt: number, suffix: string): CountdownState {
   const elapsed = elapsedSince(now, pulledAt);

@@ -1,4 +1,5 @@
 import { ResponseEnvelope, isRecord } from '../services/server-records';
+import { ANSWER_WINDOW_MS } from './countdown';
 
 export { isRecord };
 
@@ -7,10 +8,50 @@ export interface FetchedCaseRecord {
   /** Milliseconds since the Unix epoch; both windows count from it. */
   acceptCaseTime: number;
   CASE_DETAILS: ResponseEnvelope;
+  /**
+   * The service's answer deadline on this phone's clock, when it comes before the hour after
+   * the pull (milliseconds since the Unix epoch).
+   */
+  answerDeadline?: number;
 }
 
-export function buildFetchedCase(now: number, envelope: ResponseEnvelope): FetchedCaseRecord {
-  return { acceptCaseTime: now, CASE_DETAILS: envelope };
+/**
+ * The record of a case pulled at `now`. `serverDate` is the reply's Date header: the offset
+ * between it and the phone's clock turns the case's `case_expires_at` into phone time.
+ */
+export function buildFetchedCase(
+  now: number,
+  envelope: ResponseEnvelope,
+  serverDate?: string,
+): FetchedCaseRecord {
+  const record: FetchedCaseRecord = { acceptCaseTime: now, CASE_DETAILS: envelope };
+  const deadline = serviceDeadline(now, envelope, serverDate);
+  if (deadline !== undefined && deadline < now + ANSWER_WINDOW_MS) record.answerDeadline = deadline;
+  return record;
+}
+
+function serviceDeadline(
+  now: number,
+  envelope: ResponseEnvelope,
+  serverDate: string | undefined,
+): number | undefined {
+  const result = isRecord(envelope.result) ? envelope.result : {};
+  const expires =
+    typeof result['case_expires_at'] === 'string' ? Date.parse(result['case_expires_at']) : NaN;
+  const served = serverDate === undefined ? NaN : Date.parse(serverDate);
+  if (Number.isNaN(expires) || Number.isNaN(served)) return undefined;
+  return expires + (now - served);
+}
+
+/** The service's earlier answer deadline kept with the case, if any. */
+export function answerDeadlineOf(record: StoredCase): number | undefined {
+  const value = member(record, 'answerDeadline');
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** The service already holds this dentist's acceptance of the case handed back. */
+export function isAlreadyAccepted(envelope: ResponseEnvelope): boolean {
+  return isRecord(envelope.result) && envelope.result['accepted'] === true;
 }
 
 /** A stored case as read back: any JSON object, read member by member. */

@@ -20,7 +20,7 @@ import {
 import { AcceptCaseProvider } from '../services/accept-case.provider';
 import { GetCaseServiceProvider } from '../services/get-case-service.provider';
 import { PreferenceStore } from '../services/preference-store.service';
-import { envelopeOf, isNoConnection } from '../services/server-records';
+import { RawResponse, envelopeOf, isNoConnection } from '../services/server-records';
 import { ACCEPTED_CASE, FETCHED_CASE, isFlagSet } from '../services/store-keys';
 import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
 import { CaseCardComponent } from './case-card.component';
@@ -203,7 +203,7 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
     if (this.destroyed) return;
     const envelope = envelopeOf(payload);
     if (isFoundCase(envelope)) {
-      this.countdown.casePulled(envelope);
+      this.countdown.casePulled(envelope, (payload as RawResponse).date);
       return;
     }
     this.countdown.pullFailed();

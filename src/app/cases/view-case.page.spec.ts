@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { settle } from '../../testing/memory-text-store';
 import { TEST_BASE, setUpServiceTestBed } from '../../testing/service-test-bed';
 import { FETCHED_CASE } from '../services/store-keys';
+import { ACCEPT_TIME_OVER_TOAST } from './case-call-outcomes';
+import { CaseNoticeService } from './case-notice.service';
 import { caseScreenDoubles, foundCaseBody } from './case-test-doubles';
 import { NO_CASE_TO_VIEW_TOAST, ViewCasePage } from './view-case.page';
 
@@ -19,7 +21,10 @@ describe('ViewCasePage', () => {
     return fixture.componentInstance;
   }
 
-  beforeEach(() => (doubles.feedback.toasts.length = 0));
+  beforeEach(() => {
+    doubles.feedback.toasts.length = 0;
+    doubles.nav.moves.length = 0;
+  });
 
   it('shows the stored case', async () => {
     const page = await open(
@@ -39,5 +44,22 @@ describe('ViewCasePage', () => {
     const page = await open(stored);
     expect(page.found()).toBe(false);
     expect(doubles.feedback.toasts).toEqual([NO_CASE_TO_VIEW_TOAST]);
+  });
+
+  it('closes with a toast when the acceptance window ends beneath it', async () => {
+    await open(JSON.stringify({ acceptCaseTime: 1, CASE_DETAILS: JSON.parse(foundCaseBody(3)) }));
+    TestBed.inject(CaseNoticeService).announceAcceptanceWindowEnded();
+    expect(doubles.feedback.toasts).toEqual([ACCEPT_TIME_OVER_TOAST]);
+    expect(doubles.nav.moves).toEqual(['back /tabs/cases']);
+  });
+
+  it('opens a picture full screen from its own button', async () => {
+    const page = await open(
+      JSON.stringify({ acceptCaseTime: 1, CASE_DETAILS: JSON.parse(foundCaseBody(3)) }),
+    );
+    page.openImage(page.urls()[0].url);
+    expect(doubles.nav.moves).toEqual([
+      `forward /tabs/cases/image?${new URLSearchParams({ src: `${TEST_BASE}/media/case-image/3?exp=1&sig=ab` })}`,
+    ]);
   });
 });

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonBackButton,
   IonButtons,
@@ -6,14 +14,17 @@ import {
   IonHeader,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
 import { PreferenceStore } from '../services/preference-store.service';
 import { ServerAddresses } from '../services/server-addresses';
 import { FETCHED_CASE } from '../services/store-keys';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { ACCEPT_TIME_OVER_TOAST } from './case-call-outcomes';
 import { CaseImage, CaseItem, readCaseContent } from './case-content';
 import { CaseContentViewComponent } from './case-content-view.component';
-import { CASE_ROUTES } from './case-routes';
+import { CaseNoticeService } from './case-notice.service';
+import { CASE_ROUTES, openCaseImage } from './case-routes';
 import { readFetchedCase } from './fetched-case-record';
 
 export const NO_CASE_TO_VIEW_TOAST = 'There is no case to show';
@@ -42,7 +53,12 @@ export const NO_CASE_TO_VIEW_TOAST = 'There is no case to show';
     </ion-header>
     <ion-content class="view-screen">
       @if (found()) {
-        <app-case-content-view [mainQuestion]="mainQuestion()" [items]="items()" [urls]="urls()" />
+        <app-case-content-view
+          [mainQuestion]="mainQuestion()"
+          [items]="items()"
+          [urls]="urls()"
+          (openImage)="openImage($event)"
+        />
       }
     </ion-content>
   `,
@@ -60,6 +76,7 @@ export class ViewCasePage implements OnInit {
   private readonly store = inject(PreferenceStore);
   private readonly addresses = inject(ServerAddresses);
   private readonly feedback = inject(ScreenFeedback);
+  private readonly nav = inject(NavController);
 
   protected readonly routes = CASE_ROUTES;
 
@@ -69,8 +86,22 @@ export class ViewCasePage implements OnInit {
   /** Without a stored case only the header shows. */
   readonly found = signal(false);
 
+  constructor() {
+    // The case goes with its acceptance window: reading on would be reading nothing.
+    inject(CaseNoticeService)
+      .acceptanceWindowEnded$.pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(() => {
+        this.feedback.toast(ACCEPT_TIME_OVER_TOAST);
+        void this.nav.navigateBack(CASE_ROUTES.root);
+      });
+  }
+
   ngOnInit(): void {
     void this.open();
+  }
+
+  openImage(url: string): void {
+    openCaseImage(this.nav, url);
   }
 
   private async open(): Promise<void> {

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -9,11 +19,18 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
+import type { PanzoomObject } from '@panzoom/panzoom';
 import { CASE_ROUTES } from './case-routes';
 
+/** The deepest zoom: a tooth's detail at five times the fitted size. */
+export const MAX_ZOOM = 5;
+/** What a double tap zooms to from the fitted picture. */
+export const DOUBLE_TAP_ZOOM = 2.5;
+
 /**
- * One picture, whole, filling the screen. Opened with the picture's address as the `src`
- * parameter of its route (/tabs/cases/image?src=...).
+ * One picture, whole, filling the screen; pinch, double tap or the wheel zoom it and a drag
+ * pans it, since a dentist must look closely at a photo of a tooth. Opened with the picture's
+ * address as the `src` parameter of its route (/tabs/cases/image?src=...).
  */
 @Component({
   selector: 'app-view-image',
@@ -30,13 +47,27 @@ import { CASE_ROUTES } from './case-routes';
     </ion-header>
     <ion-content class="image-screen" [scrollY]="false">
       @if (image().src) {
-        <img class="whole" [src]="image().src" alt="Picture sent by the patient" />
+        <div class="stage" (wheel)="wheel($event)">
+          <img
+            #picture
+            class="whole"
+            [src]="image().src"
+            alt="Picture sent by the patient; pinch or double tap to zoom"
+            (dblclick)="toggleZoom($event)"
+          />
+        </div>
       }
     </ion-content>
   `,
   styles: `
     .image-screen {
-      --background: #101414;
+      --background: var(--app-image-backdrop);
+    }
+    .stage {
+      width: 100%;
+      height: 100%;
+      overflow: hidden;
+      touch-action: none;
     }
     .whole {
       display: block;
@@ -54,6 +85,39 @@ export class ViewImagePage {
   /** The navigation parameter, bound from the route's query. */
   readonly src = input<string | undefined>(undefined);
   readonly image = computed(() => ({ src: typeof this.src() === 'string' ? this.src()! : '' }));
+
+  private readonly picture = viewChild<ElementRef<HTMLImageElement>>('picture');
+  private zoom: PanzoomObject | undefined;
+
+  constructor() {
+    effect((onCleanup) => {
+      const element = this.picture()?.nativeElement;
+      if (element === undefined) return;
+      let gone = false;
+      void import('@panzoom/panzoom').then(({ default: Panzoom }) => {
+        if (gone) return;
+        this.zoom = Panzoom(element, { maxScale: MAX_ZOOM, minScale: 1, contain: 'outside' });
+      });
+      onCleanup(() => {
+        gone = true;
+        this.zoom?.destroy();
+        this.zoom = undefined;
+      });
+    });
+    inject(DestroyRef).onDestroy(() => this.zoom?.destroy());
+  }
+
+  wheel(event: WheelEvent): void {
+    this.zoom?.zoomWithWheel(event);
+  }
+
+  /** A double tap zooms in where it landed; another one goes back to the whole picture. */
+  toggleZoom(event: MouseEvent): void {
+    const zoom = this.zoom;
+    if (zoom === undefined) return;
+    if (zoom.getScale() > 1) zoom.reset();
+    else zoom.zoomToPoint(DOUBLE_TAP_ZOOM, { clientX: event.clientX, clientY: event.clientY });
+  }
 
   dismiss(): void {
     if (this.outlet?.canGoBack()) void this.outlet.pop();

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PreferenceStore } from './preference-store.service';
+import { randomId } from './random-id';
 import { DEVICE_ID } from './store-keys';
 
 /**
@@ -13,7 +14,11 @@ export class DeviceIdentity {
   private cached?: Promise<string>;
 
   id(): Promise<string> {
-    this.cached ??= this.read();
+    // A failed read is not kept: the next login tries again.
+    this.cached ??= this.read().catch((error: unknown) => {
+      this.cached = undefined;
+      throw error;
+    });
     return this.cached;
   }
 
@@ -28,7 +33,7 @@ export class DeviceIdentity {
     }
     const kept = await this.store.fetch(DEVICE_ID);
     if (typeof kept === 'string' && kept !== '') return kept;
-    const fresh = crypto.randomUUID();
+    const fresh = randomId();
     void this.store.store(DEVICE_ID, fresh);
     return fresh;
   }

@@ -14,7 +14,10 @@ export type RequestHeaders = Record<string, string>;
 export type PendingOutcome = Promise<RawResponse | undefined>;
 
 function rawFromSuccess(response: HttpResponse<string>): RawResponse {
-  return { status: response.status, ok: true, _body: response.body ?? '' };
+  const raw: RawResponse = { status: response.status, ok: true, _body: response.body ?? '' };
+  const date = response.headers.get('Date');
+  if (date) raw.date = date;
+  return raw;
 }
 
 function rawFromError(error: HttpErrorResponse): RawResponse {

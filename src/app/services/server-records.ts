@@ -3,6 +3,8 @@ export interface RawResponse {
   status: number;
   ok: boolean;
   _body: string;
+  /** The reply's Date header, when it has one: the service's clock at the reply. */
+  date?: string;
 }
 
 /** The JSON object in the body of every server reply. */

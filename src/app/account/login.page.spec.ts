@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { vi } from 'vitest';
+import { settle } from '../../testing/memory-text-store';
+import { TEST_BASE, setUpServiceTestBed } from '../../testing/service-test-bed';
+import { caseScreenDoubles, CaseScreenDoubles } from '../cases/case-test-doubles';
+import { DeviceIdentity } from '../services/device-identity.service';
+import { UNEXPECTED_FAILURE_TOAST } from '../shell/guarded-handler';
+import { LOGIN_FIELDS_MISSING_TEXT } from './login-outcome';
+import { LoginPage } from './login.page';
+
+describe('LoginPage', () => {
+  let http: HttpTestingController;
+  let doubles: CaseScreenDoubles;
+  let device: { id: () => Promise<string> };
+  let page: LoginPage;
+
+  beforeEach(() => {
+    doubles = caseScreenDoubles();
+    device = { id: () => Promise.resolve('device-1') };
+    TestBed.configureTestingModule({
+      providers: [
+        ...doubles.providers,
+        provideTranslateService({ lang: 'en' }),
+        { provide: DeviceIdentity, useValue: device },
+      ],
+    });
+    http = setUpServiceTestBed().http;
+    page = TestBed.createComponent(LoginPage).componentInstance;
+  });
+
+  afterEach(() => http.verify());
+
+  it.each([
+    ['both fields empty', '', ''],
+    ['no password', 'dentist@example.com', ''],
+    ['an e-mail of blanks', '   ', 'secret'],
+  ])('with %s says what is missing and sends nothing', async (_label, email, password) => {
+    page.loginData.email = email;
+    page.loginData.password = password;
+    page.callLoginApiFunction();
+    await settle();
+    http.expectNone(`${TEST_BASE}/user/login`);
+    expect(doubles.feedback.toasts).toEqual([LOGIN_FIELDS_MISSING_TEXT]);
+    expect(doubles.feedback.loadings).toEqual([]);
+  });
+
+  it('sends e-mail, password and device id once both are filled in', async () => {
+    page.loginData.email = 'dentist@example.com';
+    page.loginData.password = 'secret';
+    page.callLoginApiFunction();
+    await settle();
+    const request = http.expectOne(`${TEST_BASE}/user/login`);
+    expect(JSON.parse(request.request.body as string)).toEqual({
+      email: 'dentist@example.com',
+      password: 'secret',
+      device_id: 'device-1',
+    });
+    request.flush(
+      { is_success: 0, message: 'Wrong e-mail or password', status_code: 401, result: {} },
+      { status: 401, statusText: 'x' },
+    );
+    await settle();
+    expect(doubles.feedback.toasts).toEqual(['Wrong e-mail or password']);
+    expect(doubles.feedback.loadingOpen()).toBe(false);
+  });
+
+  it('a device id that cannot be made ends with the overlay closed and a toast', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    device.id = () => Promise.reject(new TypeError('crypto.randomUUID is not a function'));
+    page.loginData.email = 'dentist@example.com';
+    page.loginData.password = 'secret';
+    page.callLoginApiFunction();
+    await settle();
+    http.expectNone(`${TEST_BASE}/user/login`);
+    expect(doubles.feedback.loadingOpen()).toBe(false);
+    expect(doubles.feedback.toasts).toEqual([UNEXPECTED_FAILURE_TOAST]);
+    errors.mockRestore();
+  });
+});
