@@ -13,7 +13,6 @@ import {
   ANSWER_TIME_OVER_TOAST,
   NO_CONNECTION_TOAST,
   REPLY_MISSING_TOAST,
-  SUBMIT_FAILED_TOAST,
   SUGGESTION_MISSING_TOAST,
 } from './case-call-outcomes';
 import { CaseNoticeService } from './case-notice.service';
