@@ -1,4 +1,4 @@
-import { Directive, computed, inject, input, signal } from '@angular/core';
+import { Directive, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { APP_SETTINGS } from '../services/app-settings.token';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
@@ -19,8 +19,11 @@ export abstract class TncPageBase {
   private readonly feedback = inject(ScreenFeedback);
 
   protected abstract readonly edition: TermsEdition;
-  /** Opened from the More menu to read: the choice buttons only close the screen there. */
-  readonly purpose = input<'agreement' | 'reading'>('agreement');
+  /**
+   * Opened from the More menu to read: the choice buttons only close the screen there. Set
+   * through the modal's properties, which the toolkit assigns to the screen as they are.
+   */
+  purpose: 'agreement' | 'reading' = 'agreement';
 
   readonly isReadTnC = signal(false);
   protected readonly addresses: TermsAddresses;
@@ -44,11 +47,11 @@ export abstract class TncPageBase {
   }
 
   agree(): Promise<void> {
-    return this.close(this.purpose() === 'agreement' ? 'agree' : undefined);
+    return this.close(this.purpose === 'agreement' ? 'agree' : undefined);
   }
 
   disagree(): Promise<void> {
-    return this.close(this.purpose() === 'agreement' ? 'disagree' : undefined);
+    return this.close(this.purpose === 'agreement' ? 'disagree' : undefined);
   }
 
   back(): Promise<void> {
