@@ -108,8 +108,8 @@ export class CountryPage {
 
   readonly items = signal<readonly CountryRow[]>(CountryTable);
   readonly headerHidden = keyboardShown();
-  /** The radio marked by the last tap on this screen. */
-  protected readonly chosen = signal<string | undefined>(undefined);
+  /** The marked radio: the country chosen last, then the one tapped here. */
+  protected readonly chosen = signal<string | undefined>(this.share.name() || undefined);
 
   /** The key tells the three Kosovo rows apart, which share a name. */
   protected byKey(_index: number, row: CountryRow): string {

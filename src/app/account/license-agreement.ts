@@ -31,7 +31,7 @@ interface Platform {
 
 const PLATFORMS: Record<TermsEdition, Platform> = {
   android: { name: 'Android', operator: 'Google LLC', store: 'Google Play', label: 'ANDROID' },
-  ios: { name: 'iOS', operator: 'Apple Inc.', store: 'App Store', label: 'IOS' },
+  ios: { name: 'iOS', operator: 'Apple Inc.', store: 'the App Store', label: 'IOS' },
 };
 
 const plain = (text: string): TermsRun => ({ text });
@@ -66,7 +66,7 @@ function preamble(p: Platform): TermsBlock[] {
       bold('APP'),
       plain(
         ` ON AN ${p.name.toUpperCase()} DEVICE ("YOU"). ${p.operator.toUpperCase()}, WHICH RUNS THE ` +
-          `${p.name.toUpperCase()} PLATFORM AND THE ${p.store.toUpperCase()}, IS NOT A PARTY TO THIS ` +
+          `${p.name.toUpperCase()} PLATFORM AND ${p.store.toUpperCase()}, IS NOT A PARTY TO THIS ` +
           'AGREEMENT AND HAS NO DUTIES UNDER IT.',
       ),
     ),
@@ -88,7 +88,7 @@ function usageSection(p: Platform, edition: TermsEdition): TermsBlock[] {
       'Use of the App',
       plain(
         `You may use the App only on an ${p.name} device that you own or control, and only in the ` +
-          `way the ${p.store} terms of service allow. You may not copy, change, take apart or resell ` +
+          `way the terms of service of ${p.store} allow. You may not copy, change, take apart or resell ` +
           'the App, remove any notice of ownership from it, or use it to build a competing service.',
       ),
     ),
@@ -124,7 +124,7 @@ function sections(p: Platform, edition: TermsEdition): TermsBlock[] {
       3,
       'The platform',
       plain(
-        `You obtained the App through the ${p.store}, which ${p.operator} runs. Its terms apply to ` +
+        `You obtained the App through ${p.store}, which ${p.operator} runs. Its terms apply to ` +
           'you alongside this Agreement; where the two differ on the use of the App, this Agreement ' +
           `governs between you and us. ${p.operator} has no duty to maintain or support the App.`,
       ),
