@@ -161,6 +161,15 @@ test.describe('the sign-up form', () => {
     await expect.poll(async () => (await measure()).top - tall).toBe(10);
   });
 
+  test('the header makes room while the device keyboard is up', async ({ page }) => {
+    await openSignup(page);
+    const title = page.locator('app-signup ion-title');
+    await page.evaluate(() => window.dispatchEvent(new Event('keyboardWillShow')));
+    await expect(title).toHaveCount(0);
+    await page.evaluate(() => window.dispatchEvent(new Event('keyboardWillHide')));
+    await expect(title).toHaveText('Sign Up');
+  });
+
   test('sending names the first thing missing and sends nothing', async ({ page }) => {
     let sent = 0;
     await page.route('**/doctor/register', (route) => {

@@ -98,4 +98,26 @@ test.describe('the terms screen', () => {
     // Sharing is no answer: the form is as it was.
     await expect(signupScreen(page).send).toHaveAttribute('disabled', '');
   });
+
+  test('on iOS the iOS edition opens, with 22 sections and no extra date line', async ({
+    page,
+  }) => {
+    // What the platform check sees inside the iOS shell.
+    await page.addInitScript(() => {
+      (window as unknown as { webkit: unknown }).webkit = {
+        messageHandlers: { bridge: { postMessage: () => undefined } },
+      };
+    });
+    const t = await openTerms(page);
+    await expect(
+      t.modal.getByText('VELMORA IOS HEALTHCARE PROVIDER SOFTWARE LICENSE AGREEMENT'),
+    ).toBeVisible();
+    await expect(t.modal.getByText('21. Third-party beneficiary.')).toBeAttached();
+    await expect(t.modal.getByText('22. Product claims and questions.')).toBeAttached();
+    await expect(t.modal.getByText(/Privacy policy effective date/)).toHaveCount(0);
+    await t.box.click();
+    await t.agree.click();
+    await expect(t.modal).toHaveCount(0);
+    await expect(signupScreen(page).send).not.toHaveAttribute('disabled', '');
+  });
 });
