@@ -67,6 +67,18 @@ test.describe('the country picker', () => {
     await expect(s.input('residence_country')).toHaveValue('Curaçao');
   });
 
+  test('a keyboard moves with the arrows and chooses with Space', async ({ page }) => {
+    const p = await openPicker(page);
+    await p.search.fill('al');
+    await expect(p.rows.first()).toHaveText('Åland Islands');
+    await p.picker.locator('ion-radio').first().focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(page).toHaveURL(/\/signup\/country$/);
+    await page.keyboard.press(' ');
+    await expect(page).toHaveURL(/\/signup$/);
+    await expect(signupScreen(page).input('residence_country')).toHaveValue('Albania');
+  });
+
   test('any of the three Kosovo rows hands back "Kosovo"', async ({ page }) => {
     await openSignup(page);
     const s = signupScreen(page);

@@ -58,7 +58,7 @@ export const COUNTRY_ROW_HEIGHT = 48;
           [debounce]="0"
           (ionInput)="getItems($event)"
         ></ion-searchbar>
-        <ion-radio-group class="choices" [value]="chosen()">
+        <ion-radio-group class="choices" [value]="chosen()" (keydown)="radioKey($event)">
           <cdk-virtual-scroll-viewport class="rows" [itemSize]="rowHeight">
             <ion-item
               *cdkVirtualFor="let row of items(); trackBy: byKey"
@@ -119,6 +119,21 @@ export class CountryPage {
   getItems(event: Event): void {
     const text = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
     this.items.set(matchCountries(CountryTable, text));
+  }
+
+  /**
+   * A tap reaches getCountryName through its row; this takes the keyboard's choice, Space or
+   * Enter on a radio. The arrow keys only move through the list, so they choose nothing.
+   */
+  protected radioKey(event: KeyboardEvent): void {
+    if (event.key !== ' ' && event.key !== 'Enter') return;
+    const radio = (event.target as HTMLElement | null)?.closest('ion-radio') as {
+      value?: unknown;
+    } | null;
+    const row = this.items().find((r) => r.name === radio?.value);
+    if (!row) return;
+    event.preventDefault();
+    this.getCountryName(row);
   }
 
   getCountryName(row: CountryRow): void {
