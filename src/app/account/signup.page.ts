@@ -32,7 +32,8 @@ import { ACCOUNT_ROUTES } from './account-routes';
 import { CountryNameShareService } from './country-name-share.service';
 import { DevicePictures, PictureSource } from './device-pictures.service';
 import { keyboardShown } from './keyboard-visibility';
-import { browserPictureTools, preparePicture } from './picture-scaling';
+import { preparePicture } from './picture-scaling';
+import { PICTURE_TOOLS } from './picture-tools.token';
 import { SignupFormData, emptySignupForm, firstMissing, signupRequest } from './signup-form';
 import { SIGNUP_RECEIVED_TOAST, judgeSignup } from './signup-outcome';
 import { TermsLauncher } from './terms-launcher.service';
@@ -72,6 +73,7 @@ export class SignupPage implements ViewWillEnter, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly devicePictures = inject(DevicePictures);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly pictureTools = inject(PICTURE_TOOLS);
 
   protected readonly placeholder = ADD_IMAGE_PLACEHOLDER;
 
@@ -236,7 +238,7 @@ export class SignupPage implements ViewWillEnter, OnDestroy {
   }
 
   private async usePicture(field: PictureField, file: Blob): Promise<void> {
-    const prepared = await preparePicture(file, browserPictureTools);
+    const prepared = await preparePicture(file, this.pictureTools);
     if (!prepared.ok) {
       this.feedback.toast(NOT_A_PICTURE_TOAST);
       return;
