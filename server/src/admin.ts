@@ -1,3 +1,4 @@
+import { describePicture, listApplications } from './admin/applications.ts';
 import { CaseFileError, readCaseFile } from './admin/case-file.ts';
 import {
   addCases,
@@ -20,6 +21,7 @@ const USAGE = `Usage: npm run admin -- <command>
                                 --mark-delivered records them as sent once you have sent them
   pay <payment-id|email>        mark one payment, or every pending payment of a dentist, as paid
   list-dentists                 every dentist with status, answers and pending amount
+  list-applications             applications awaiting approval, with their pictures' sizes
 
 The database is the service's: DATABASE_URL (and DATABASE_SCHEMA), as for npm run server.`;
 
@@ -78,6 +80,21 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
             `(${d.registration_no}, ${d.jurisdiction_of_reg}, ${d.residence_country})  ` +
             `answers ${d.answers}  pending $${centsToDollars(d.pending_cents).toFixed(2)}  since ${iso(d.created_at)}`,
         );
+      }
+      return 0;
+    }
+    case 'list-applications': {
+      if (args.length !== 0) break;
+      const applications = await listApplications(db);
+      if (applications.length === 0) console.log('No applications awaiting approval.');
+      for (const a of applications) {
+        console.log(`#${a.id}  ${a.email}  ${a.fullname}  since ${iso(a.created_at)}`);
+        console.log(
+          `  registration ${a.registration_no}, ${a.jurisdiction_of_reg}; lives in ${a.residence_country}`,
+        );
+        console.log(`  web links: ${a.weblinks.length > 0 ? a.weblinks.join(', ') : 'none'}`);
+        console.log(`  qualification picture: ${describePicture(a.profilePic)}`);
+        console.log(`  selfie with identification: ${describePicture(a.newImage)}`);
       }
       return 0;
     }

@@ -20,6 +20,10 @@ export const routes: Routes = [
     loadComponent: () => import('./account/signup.page').then((m) => m.SignupPage),
   },
   {
+    path: 'signup/country',
+    loadComponent: () => import('./account/country.page').then((m) => m.CountryPage),
+  },
+  {
     path: 'tabs',
     canActivate: [signedInGuard],
     loadComponent: () => import('./shell/tabs.page').then((m) => m.TabsPage),

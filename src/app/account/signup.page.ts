@@ -1,27 +1,249 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
 import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormControl, FormGroup, FormsModule } from '@angular/forms';
+import { Capacitor } from '@capacitor/core';
+import {
+  ActionSheetController,
   IonBackButton,
+  IonButton,
   IonButtons,
+  IonCheckbox,
   IonContent,
   IonHeader,
+  IonInput,
+  IonItem,
   IonTitle,
   IonToolbar,
+  NavController,
+  ViewWillEnter,
 } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LoginServiceProvider } from '../services/login-service.provider';
+import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { ACCOUNT_ROUTES } from './account-routes';
+import { CountryNameShareService } from './country-name-share.service';
+import { DevicePictures, PictureSource } from './device-pictures.service';
+import { keyboardShown } from './keyboard-visibility';
+import { preparePicture } from './picture-scaling';
+import { PICTURE_TOOLS } from './picture-tools.token';
+import { SignupFormData, emptySignupForm, firstMissing, signupRequest } from './signup-form';
+import { SIGNUP_RECEIVED_TOAST, judgeSignup } from './signup-outcome';
+import { TermsLauncher } from './terms-launcher.service';
 
+export const ADD_IMAGE_PLACEHOLDER = 'assets/signupImages/add_image.png';
+export const NOT_A_PICTURE_TOAST = 'That file is not a picture. Please choose a photo.';
+
+type PictureField = 'profilePic' | 'newImage';
+
+/** The application form of a dentist who wants an account. */
 @Component({
   selector: 'app-signup',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonCheckbox,
+    IonButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/login"></ion-back-button
-        ></ion-buttons>
-        <ion-title>Sign Up</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './signup.page.html',
+  styleUrl: './signup.page.scss',
 })
-export class SignupPage {}
+export class SignupPage implements ViewWillEnter, OnDestroy {
+  private readonly loginService = inject(LoginServiceProvider);
+  private readonly feedback = inject(ScreenFeedback);
+  private readonly nav = inject(NavController);
+  private readonly share = inject(CountryNameShareService);
+  private readonly terms = inject(TermsLauncher);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly devicePictures = inject(DevicePictures);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly pictureTools = inject(PICTURE_TOOLS);
+
+  protected readonly placeholder = ADD_IMAGE_PLACEHOLDER;
+
+  readonly formData: SignupFormData = emptySignupForm();
+  /** One entry per added web-link row; only the count matters. */
+  readonly inputs = signal<null[]>([]);
+  readonly form = new FormGroup({
+    profilePic: new FormControl<string | null>(null),
+    newImage: new FormControl<string | null>(null),
+  });
+  readonly isAgreeTnc = signal(false);
+  readonly headerHidden = keyboardShown();
+  /** Which picture box is filled, for the template (the controls themselves are not signals). */
+  protected readonly picked = signal({ profilePic: false, newImage: false });
+
+  readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
+  readonly fileInput2 = viewChild.required<ElementRef<HTMLInputElement>>('fileInput2');
+
+  ionViewWillEnter(): void {
+    const chosen = this.share.name();
+    if (chosen !== '' && chosen !== this.formData.residence_country) {
+      this.formData.residence_country = chosen;
+      this.changes.markForCheck();
+    }
+  }
+
+  ngOnDestroy(): void {
+    // Leaving the form discards it: a later form must not start with this one's country.
+    this.share.clear();
+  }
+
+  /** Names keep the shape the dentist types; reshaping would spoil names like "van der Berg". */
+  onChnageFullName(text: string): void {
+    this.formData.fullname = text ?? '';
+  }
+
+  /** Registration numbers are held in capitals, also where the keyboard gives none. */
+  onChange(text: string): void {
+    this.formData.registration_no = (text ?? '').toUpperCase();
+  }
+
+  onChangeJuriReg(text: string): void {
+    this.formData.jurisdiction_of_reg = (text ?? '').toUpperCase();
+  }
+
+  addfield(): void {
+    this.inputs.update((rows) => [...rows, null]);
+    this.formData.weblinks.push('');
+  }
+
+  removeChoice(): void {
+    const rows = this.inputs().length;
+    if (rows === 0) return;
+    this.inputs.update((list) => list.slice(0, -1));
+    // The removed row's link goes with it, so a row added later starts empty.
+    this.formData.weblinks.length = rows;
+  }
+
+  goToCountryPage(): void {
+    void this.nav.navigateForward(ACCOUNT_ROUTES.country);
+  }
+
+  presentActionSheet(): Promise<void> {
+    return this.pickPicture('profilePic', this.fileInput());
+  }
+
+  presentActionSheet2(): Promise<void> {
+    return this.pickPicture('newImage', this.fileInput2());
+  }
+
+  processWebImage(event: Event): Promise<void> {
+    return this.takeChosenFile('profilePic', event);
+  }
+
+  processWebImage2(event: Event): Promise<void> {
+    return this.takeChosenFile('newImage', event);
+  }
+
+  getProfileImageStyle(): Record<string, string> {
+    return this.pictureStyle(this.form.controls.profilePic.value);
+  }
+
+  getProfileImageStyle1(): Record<string, string> {
+    return this.pictureStyle(this.form.controls.newImage.value);
+  }
+
+  async showTnC(): Promise<void> {
+    const choice = await this.terms.openForAgreement();
+    // Back leaves the agreement as it was; only the two buttons change it.
+    if (choice !== undefined) this.isAgreeTnc.set(choice);
+  }
+
+  doSignup(): void {
+    if (!this.isAgreeTnc()) return;
+    const pictures = this.form.getRawValue();
+    const missing = firstMissing(this.formData, {
+      profilePic: pictures.profilePic ?? null,
+      newImage: pictures.newImage ?? null,
+    });
+    if (missing !== undefined) {
+      this.feedback.toast(missing);
+      return;
+    }
+    const loading = this.feedback.presentLoading();
+    const request = signupRequest(this.formData, this.inputs().length, {
+      profilePic: pictures.profilePic ?? null,
+      newImage: pictures.newImage ?? null,
+    });
+    this.loginService.callSignUpApi(request, (tag, payload) => {
+      loading.dismiss();
+      const outcome = judgeSignup(tag, payload);
+      if (outcome.kind === 'received') {
+        this.feedback.toast(SIGNUP_RECEIVED_TOAST);
+        void this.nav.navigateBack(ACCOUNT_ROUTES.login);
+        return;
+      }
+      this.feedback.toast(outcome.toast);
+    });
+  }
+
+  protected rowName(index: number): string {
+    return String(index + 1);
+  }
+
+  private pictureStyle(dataUrl: string | null): Record<string, string> {
+    if (dataUrl === null) {
+      return {
+        'background-image': `url("${ADD_IMAGE_PLACEHOLDER}")`,
+        'background-size': 'auto 96px',
+      };
+    }
+    return { 'background-image': `url("${dataUrl}")`, 'background-size': 'cover' };
+  }
+
+  private async pickPicture(field: PictureField, chooser: ElementRef<HTMLInputElement>) {
+    // A browser has no camera plugin: its own file chooser offers camera and files itself.
+    if (!Capacitor.isNativePlatform()) {
+      chooser.nativeElement.click();
+      return;
+    }
+    let source: PictureSource | undefined;
+    const sheet = await this.actionSheets.create({
+      buttons: [
+        { text: 'Take a photo', handler: () => void (source = 'camera') },
+        { text: 'Choose from library', handler: () => void (source = 'library') },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
+    if (source === undefined) return;
+    const file = await this.devicePictures.take(source);
+    if (file !== undefined) await this.usePicture(field, file);
+  }
+
+  private async takeChosenFile(field: PictureField, event: Event): Promise<void> {
+    const chooser = event.target as HTMLInputElement | null;
+    const file = chooser?.files?.[0];
+    // Cleared, so choosing the same file again still counts as a change.
+    if (chooser) chooser.value = '';
+    if (file) await this.usePicture(field, file);
+  }
+
+  private async usePicture(field: PictureField, file: Blob): Promise<void> {
+    const prepared = await preparePicture(file, this.pictureTools);
+    if (!prepared.ok) {
+      this.feedback.toast(NOT_A_PICTURE_TOAST);
+      return;
+    }
+    this.form.controls[field].setValue(prepared.dataUrl);
+    this.picked.update((state) => ({ ...state, [field]: true }));
+  }
+}

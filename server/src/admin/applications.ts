@@ -1,0 +1,119 @@
+import type { Db } from '../db/tables.ts';
+
+// Applications waiting for an operator: what the dentist sent, with enough about each picture
+// (kind, bytes, pixels) to judge it before opening it.
+
+export interface PictureSummary {
+  type: string;
+  bytes: number;
+  width: number | null;
+  height: number | null;
+}
+
+export interface PendingApplication {
+  id: number;
+  email: string;
+  fullname: string;
+  registration_no: string;
+  jurisdiction_of_reg: string;
+  residence_country: string;
+  weblinks: string[];
+  created_at: number;
+  profilePic: PictureSummary | null;
+  newImage: PictureSummary | null;
+}
+
+/** Width and height from a PNG header or a JPEG frame header; null where neither is found. */
+export function pictureDimensions(bytes: Uint8Array): { width: number; height: number } | null {
+  const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (
+    view.length >= 24 &&
+    view.readUInt32BE(0) === 0x89504e47 &&
+    view.toString('ascii', 12, 16) === 'IHDR'
+  )
+    return { width: view.readUInt32BE(16), height: view.readUInt32BE(20) };
+  if (view.length < 4 || view[0] !== 0xff || view[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 4 <= view.length) {
+    if (view[at] !== 0xff) return null;
+    const marker = view[at + 1]!;
+    // Fill bytes and markers without a length.
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const length = view.readUInt16BE(at + 2);
+    // Start-of-frame markers carry the size; C4, C8 and CC are tables, not frames.
+    const frame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (frame && at + 9 <= view.length)
+      return { height: view.readUInt16BE(at + 5), width: view.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  return null;
+}
+
+function summary(type: string | null, bytes: Buffer | Uint8Array | null): PictureSummary | null {
+  if (type === null || bytes === null) return null;
+  const size = pictureDimensions(bytes);
+  return {
+    type,
+    bytes: bytes.byteLength,
+    width: size?.width ?? null,
+    height: size?.height ?? null,
+  };
+}
+
+function parseLinks(stored: string): string[] {
+  try {
+    const value: unknown = JSON.parse(stored);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function listApplications(db: Db): Promise<PendingApplication[]> {
+  const rows = await db.kysely
+    .selectFrom('dentists')
+    .select([
+      'id',
+      'email',
+      'fullname',
+      'registration_no',
+      'jurisdiction_of_reg',
+      'residence_country',
+      'weblinks',
+      'created_at',
+      'profile_pic_type',
+      'profile_pic',
+      'new_image_type',
+      'new_image',
+    ])
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    id: Number(row.id),
+    email: row.email,
+    fullname: row.fullname,
+    registration_no: row.registration_no,
+    jurisdiction_of_reg: row.jurisdiction_of_reg,
+    residence_country: row.residence_country,
+    weblinks: parseLinks(row.weblinks),
+    created_at: Number(row.created_at),
+    profilePic: summary(row.profile_pic_type, row.profile_pic),
+    newImage: summary(row.new_image_type, row.new_image),
+  }));
+}
+
+/** One picture as the operator reads it: "image/jpeg 1600x1200, 245.3 KB", or "none". */
+export function describePicture(picture: PictureSummary | null): string {
+  if (picture === null) return 'none';
+  const pixels = picture.width !== null ? ` ${picture.width}x${picture.height}` : '';
+  return `${picture.type}${pixels}, ${(picture.bytes / 1024).toFixed(1)} KB`;
+}

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { describePicture, listApplications, pictureDimensions } from '../src/admin/applications.ts';
+import { approveDentist } from '../src/admin/commands.ts';
+import { encodePng } from '../src/demo/png.ts';
+import { TINY_JPEG, type TestApp, createDentist, post, startApp } from './helpers.ts';
+
+/** A JPEG head as cameras write it: APP0, a table segment, then the frame with its size. */
+function jpegHead(width: number, height: number, frameMarker = 0xc0): Buffer {
+  const size = Buffer.alloc(4);
+  size.writeUInt16BE(height, 0);
+  size.writeUInt16BE(width, 2);
+  return Buffer.concat([
+    Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+    Buffer.from('ffc4000500ff00', 'hex'),
+    Buffer.from([0xff, frameMarker, 0x00, 0x11, 0x08]),
+    size,
+    Buffer.from('03012200021101031101', 'hex'),
+    Buffer.from('ffd9', 'hex'),
+  ]);
+}
+
+const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
+
+describe('picture sizes', () => {
+  test('are read from PNG and JPEG headers, and only from them', () => {
+    const cases: [string, Buffer, { width: number; height: number } | null][] = [
+      ['PNG', encodePng(40, 30, new Uint8Array(40 * 30 * 3)), { width: 40, height: 30 }],
+      ['baseline JPEG after a table segment', jpegHead(1600, 1200), { width: 1600, height: 1200 }],
+      ['progressive JPEG', jpegHead(1200, 1600, 0xc2), { width: 1200, height: 1600 }],
+      ['JPEG without a frame', TINY_JPEG, null],
+      ['text', Buffer.from('not a picture at all'), null],
+      ['cut short', jpegHead(10, 10).subarray(0, 30), null],
+    ];
+    for (const [label, bytes, size] of cases)
+      assert.deepEqual(pictureDimensions(bytes), size, label);
+  });
+
+  test('read as the operator sees them', () => {
+    assert.equal(describePicture(null), 'none');
+    assert.equal(
+      describePicture({ type: 'image/jpeg', bytes: 250_000, width: 1600, height: 1200 }),
+      'image/jpeg 1600x1200, 244.1 KB',
+    );
+    assert.equal(
+      describePicture({ type: 'image/png', bytes: 512, width: null, height: null }),
+      'image/png, 0.5 KB',
+    );
+  });
+});
+
+describe('pending applications', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(async () => t.close());
+
+  test('list what was sent with the pictures, until the dentist is approved', async () => {
+    const approved = await createDentist(t, { status: 'approved' });
+    const selfie = encodePng(40, 30, new Uint8Array(40 * 30 * 3));
+    const qualification = jpegHead(1600, 1200);
+    const reply = await post(t, '/doctor/register', {
+      fullname: 'Dr. Ana Silva',
+      email: 'ana.silva@clinic.test',
+      password: 'a long enough secret',
+      cpassword: 'a long enough secret',
+      registration_no: 'PT-7781',
+      jurisdiction_of_reg: 'ORDEM DOS MEDICOS DENTISTAS',
+      weblinks: ['silva-dental.example'],
+      residence_country: 'Portugal',
+      profilePic: dataUrl('image/jpeg', qualification),
+      newImage: dataUrl('image/png', selfie),
+    });
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+
+    const listed = await listApplications(t.app.db);
+    assert.equal(listed.length, 1, 'approved dentists are not applications');
+    assert.notEqual(listed[0]!.email, approved.email);
+    assert.deepEqual(
+      { ...listed[0]!, id: 0, created_at: 0 },
+      {
+        id: 0,
+        created_at: 0,
+        email: 'ana.silva@clinic.test',
+        fullname: 'Dr. Ana Silva',
+        registration_no: 'PT-7781',
+        jurisdiction_of_reg: 'ORDEM DOS MEDICOS DENTISTAS',
+        residence_country: 'Portugal',
+        weblinks: ['https://silva-dental.example/'],
+        profilePic: {
+          type: 'image/jpeg',
+          bytes: qualification.length,
+          width: 1600,
+          height: 1200,
+        },
+        newImage: { type: 'image/png', bytes: selfie.length, width: 40, height: 30 },
+      },
+    );
+
+    await createDentist(t, { status: 'pending' });
+    const both = await listApplications(t.app.db);
+    assert.equal(both.length, 2);
+    assert.equal(both[1]!.profilePic, null, 'an application without pictures says so');
+
+    assert.equal(
+      await approveDentist(t.app.db, 'ana.silva@clinic.test', t.clock.now()),
+      'approved',
+    );
+    const left = await listApplications(t.app.db);
+    assert.deepEqual(
+      left.map((a) => a.email),
+      [both[1]!.email],
+    );
+  });
+});
