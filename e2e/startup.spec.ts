@@ -47,6 +47,9 @@ test.describe('start-up settings', () => {
     const sent: string[] = [];
     page.on('request', (request) => sent.push(request.url()));
     await page.goto('/');
+    // Empty fields are refused on the phone; a login needs something in both.
+    await page.getByLabel('Email').fill('dentist@example.com');
+    await page.getByLabel('Password').fill('any password');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(page.locator('ion-toast')).toHaveText('Please check your internet connection');
     expect(sent).toContain('http://127.0.0.1:9/user/login');
