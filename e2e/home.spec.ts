@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
-import { SECOND, noOverlay, pressTab, runTo, until } from './support/page-clock';
+import { SECOND, pressTab, runTo, until } from './support/page-clock';
+import { pullOnCasesTab } from './support/case-steps';
 import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from './support/reference-service';
-
-const START = new Date('2026-03-14T09:00:00Z');
 
 function home(page: Page) {
   return {
@@ -45,20 +44,6 @@ async function answerOneCase(service: ReferenceService): Promise<string> {
 /** The figure after the label, as a number. */
 async function figure(text: Promise<string | null>): Promise<number> {
   return Number((await text)!.replace(/^[^:]*: \$?/, ''));
-}
-
-/** Signs in on a paused clock, pulls a case on the Cases tab and gives the stored pull instant. */
-async function pullOnCasesTab(page: Page, signIn: () => Promise<void>): Promise<number> {
-  await page.clock.install({ time: START });
-  await signIn();
-  await page.clock.pauseAt(new Date(START.getTime() + 10 * 60 * SECOND));
-  await pressTab(page, 'Cases');
-  const getCase = page.getByTestId('get-new-case-card');
-  await until(page, () => getCase.isVisible());
-  await getCase.click();
-  await until(page, () => page.getByTestId('case-card').isVisible());
-  await until(page, () => noOverlay(page));
-  return JSON.parse((await readStore(page, 'FETCHED_CASE'))!).acceptCaseTime as number;
 }
 
 test.describe('the Home tab', () => {
