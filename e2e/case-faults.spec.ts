@@ -53,7 +53,7 @@ test('a case picture opens full screen and zooms', async ({ page, signIn }) => {
   await page.getByTestId('get-new-case-card').click();
   await page.getByRole('button', { name: 'View Case' }).click();
   const open = page.getByRole('button', { name: /^Open picture 1 full screen$/ });
-  // Not every demo case carries a picture: pull until one does.
+  // The oldest demo case, handed out first, carries a picture.
   await expect(open).toBeVisible();
   await open.click();
   await expect(page).toHaveURL(/\/tabs\/cases\/image\?src=/);
