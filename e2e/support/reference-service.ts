@@ -61,7 +61,7 @@ export class ReferenceService {
         DEMO: '1',
         DEMO_EMAIL,
         DEMO_PASSWORD,
-        LOGIN_RATE_LIMIT: '1000',
+        RATE_LIMIT_LOGIN: '1000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
