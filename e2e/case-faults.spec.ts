@@ -1,7 +1,19 @@
 import type { Route } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { expect, readStore, test } from './fixtures';
 import { pullOnCasesTab } from './support/case-steps';
 import { SECOND, noOverlay, pressTab, runTo, until } from './support/page-clock';
+import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from './support/reference-service';
+
+/** The demo dentist's token, as a second device of the same dentist would get it. */
+async function secondDevice(service: ReferenceService): Promise<string> {
+  const login = await service.call('POST', '/user/login', {
+    email: DEMO_EMAIL,
+    password: DEMO_PASSWORD,
+    device_id: 'second-device',
+  });
+  return login.json['result'].data.token as string;
+}
 
 test.describe('the case flow, where it used to go wrong', () => {
   test('an acceptance confirmed after the window closed leaves no flag and opens nothing', async ({
@@ -28,6 +40,73 @@ test.describe('the case flow, where it used to go wrong', () => {
     expect(await readStore(page, 'SEEN_CASE')).toBeNull();
     expect(page.url()).toMatch(/\/tabs\/cases$/);
     await expect(page.getByTestId('get-new-case-card')).toBeVisible();
+  });
+
+  test('a submit whose reply was lost is retried, found already in, and counts as done', async ({
+    page,
+    signIn,
+  }) => {
+    await pullOnCasesTab(page, signIn);
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await until(page, () => page.locator('app-case-tab ion-segment').isVisible());
+    await until(page, () => noOverlay(page));
+    await page.locator('ion-segment-button', { hasText: 'My Reply' }).click();
+    await page.clock.runFor(50);
+    await page.locator('ion-textarea textarea').fill('Rinse with warm salt water twice a day.');
+    await page.locator('ion-segment-button', { hasText: 'Suggestion' }).click();
+    await page.clock.runFor(50);
+    await page.locator('app-case-tab ion-radio').first().click();
+    await page.clock.runFor(50);
+
+    // The first submit reaches the service, which takes the answer; its reply never arrives.
+    let first = true;
+    await page.route('**/doctor/case/submit', async (route: Route) => {
+      if (!first) return route.continue();
+      first = false;
+      const reply = await route.fetch();
+      expect(reply.status()).toBe(200);
+      await route.abort('connectionreset');
+    });
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await until(page, () => page.locator('ion-toast').isVisible());
+    await expect(page.locator('ion-toast')).toHaveText('Please check your internet connection');
+    expect(await readStore(page, 'FETCHED_CASE')).not.toBeNull();
+    await until(page, () => noOverlay(page));
+
+    await submit.click();
+    await until(page, async () => page.url().endsWith('/tabs/cases/thanks'));
+    await until(page, () => page.getByText('Thank You').isVisible());
+    expect(await readStore(page, 'FETCHED_CASE')).toBeNull();
+    expect(await readStore(page, 'CASE_REPLY_DRAFT')).toBeNull();
+  });
+
+  test('a case accepted on another device comes back accepted, counting to the service deadline', async ({
+    page,
+    signIn,
+    service,
+  }) => {
+    const token = await secondDevice(service);
+    const pulled = await service.call('GET', '/doctor/case/new', undefined, token);
+    const caseId = pulled.json['result'].id as number;
+    await service.call('POST', '/doctor/case/accept', { case_id: caseId }, token);
+    // The service's hour for this case ends in 20 minutes.
+    const db = new Database(service.databaseFile);
+    db.pragma('busy_timeout = 5000');
+    db.prepare(
+      'UPDATE reservations SET deadline_at = ? WHERE case_id = ? AND submitted_at IS NULL',
+    ).run(Date.now() + 20 * 60 * SECOND, caseId);
+    db.close();
+
+    await pullOnCasesTab(page, signIn);
+    expect(JSON.parse((await readStore(page, 'FETCHED_CASE'))!).CASE_DETAILS.result.id).toBe(
+      caseId,
+    );
+    expect(await readStore(page, 'ACCEPTED_CASE')).toBe('"true"');
+    await expect(page.getByTestId('left-string')).toHaveText('Left for Answer');
+    await expect(page.getByRole('button', { name: 'Accept' })).toHaveCount(0);
+    await page.clock.runFor(1000);
+    expect(await page.getByTestId('countdown').textContent()).toMatch(/^19:[0-5]\d {3}min$/);
   });
 
   test('the case view closes when the acceptance window ends beneath it', async ({
