@@ -62,6 +62,16 @@ function loggerOptions(
   };
 }
 
+/**
+ * Fastify takes a bare hop count as "trust nothing"; a function over the hop index trusts
+ * exactly that many proxies, so the client is the first address none of them wrote.
+ */
+function proxyTrust(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (Array.isArray(trust)) return trust.length > 0 ? trust : false;
+  if (trust <= 0) return false;
+  return (_address: string, hop: number) => hop < trust;
+}
+
 /** Builds the whole service from settings, without listening; tests drive it with inject(). */
 export async function buildApp(
   settings: Settings,
@@ -74,7 +84,7 @@ export async function buildApp(
     requestTimeout: 120_000,
     // While closing, requests still arriving on open connections get a 503 envelope below.
     return503OnClosing: false,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     schemaErrorFormatter: formatValidationErrors,
     ajv: {
       // Types are checked as sent: "12" is not silently a number, nor 5 a text.

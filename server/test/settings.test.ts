@@ -70,6 +70,22 @@ describe('settings from the environment', () => {
     assert.deepEqual(readSettings({ CORS_ORIGINS: '' }).corsOrigins, []);
   });
 
+  test('trusted proxies: a hop count or the proxies themselves', () => {
+    const cases: [string | undefined, number | string[]][] = [
+      [undefined, 0],
+      ['0', 0],
+      ['1', 1],
+      ['3', 3],
+      ['on', 1],
+      ['off', 0],
+      ['10.0.0.1, 172.16.0.0/12, ::1', ['10.0.0.1', '172.16.0.0/12', '::1']],
+    ];
+    for (const [raw, expected] of cases) {
+      const env = raw === undefined ? {} : { TRUST_PROXY: raw };
+      assert.deepEqual(readSettings(env).trustProxy, expected, String(raw));
+    }
+  });
+
   test('bad values stop the start with a clear error', () => {
     const bad: Record<string, string>[] = [
       { PORT: 'eighty' },
@@ -80,6 +96,9 @@ describe('settings from the environment', () => {
       { CORS_ORIGINS: 'not an origin' },
       { DATABASE_URL: 'postgres://db/x', DATABASE_SCHEMA: 'Robert"); drop' },
       { DATABASE_URL: 'file:' },
+      { TRUST_PROXY: 'proxy.example' },
+      { TRUST_PROXY: '10.0.0.0/40' },
+      { TRUST_PROXY: '99' },
     ];
     for (const env of bad)
       assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
