@@ -29,7 +29,7 @@ export const RESET_STARTED = 'If the e-mail is registered, a reset code is on it
 export const RESET_REFUSED = 'Invalid or expired reset code';
 export const REGISTRATION_BODY_LIMIT = 25 * 1024 * 1024;
 
-/** Wrong codes allowed per reset before the code stops working. */
+/** Codes tried per reset (the right one included) before the code stops working. */
 const MAX_RESET_ATTEMPTS = 5;
 
 function parseWeblinks(stored: string): string[] {
@@ -274,17 +274,21 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           .limit(1)
           .executeTakeFirst()
       : undefined;
+    // Every attempt is counted in one statement before any code is compared, so guesses
+    // sent in one burst cannot all read the same count (the row lock orders them on
+    // PostgreSQL; SQLite runs one statement at a time).
+    const counted = reset
+      ? await db.kysely
+          .updateTable('password_resets')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', reset.id)
+          .where('used_at', 'is', null)
+          .where('attempts', '<', MAX_RESET_ATTEMPTS)
+          .returning('attempts')
+          .executeTakeFirst()
+      : undefined;
     const matches = await verifyPassword(code, reset?.code_hash ?? decoyHash);
-    if (!dentist || !reset || reset.attempts >= MAX_RESET_ATTEMPTS)
-      throw new ApiError(400, RESET_REFUSED);
-    if (!matches) {
-      await db.kysely
-        .updateTable('password_resets')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', reset.id)
-        .execute();
-      throw new ApiError(400, RESET_REFUSED);
-    }
+    if (!dentist || !reset || !counted || !matches) throw new ApiError(400, RESET_REFUSED);
     const passwordHash = await hashPassword(password, settings.scryptLogN);
     const done = await writeTransaction(appInstance.db, async (trx) => {
       // Spend the code only if nobody spent it meanwhile: one code, one change.
