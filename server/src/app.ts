@@ -15,6 +15,7 @@ import { activityRoutes } from './routes/activity.ts';
 import { caseRoutes } from './routes/cases.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { BODY_LIMITS } from './schemas/body-limits.ts';
 import { envelope, success } from './schemas/envelope.ts';
 import type { Settings } from './settings.ts';
 
@@ -24,8 +25,6 @@ export interface AppOptions {
   /** Adds GET /bench/bare, a fixed envelope, as the benchmark's yardstick. */
   benchBareRoute?: boolean;
 }
-
-const BODY_LIMIT = 1024 * 1024;
 
 /** Log lines never carry tokens, passwords, reset codes or bodies. */
 export const REDACTED_PATHS = [
@@ -79,7 +78,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: BODY_LIMITS.fallback,
     // Generous enough for a 25 MB registration over a phone network, not for a slow drip.
     requestTimeout: 120_000,
     // While closing, requests still arriving on open connections get a 503 envelope below.

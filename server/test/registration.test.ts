@@ -108,7 +108,7 @@ describe('registration', () => {
     assert.equal(count.length, 0);
   });
 
-  test('registration takes large pictures (up to 25 MB bodies); other calls stop at 1 MB', async () => {
+  test('registration takes large pictures (up to 25 MB bodies); other calls stop far sooner', async () => {
     const bigPicture = Buffer.concat([TINY_PNG, Buffer.alloc(6 * 1024 * 1024, 7)]);
     const big = await post(
       t,

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { hashToken } from '../security/tokens.ts';
 
@@ -13,10 +13,11 @@ export function tokenFrom(request: FastifyRequest): string | undefined {
 }
 
 /**
- * Pre-handler for every token route: a missing, unknown, revoked or expired token, or one
- * whose dentist is no longer approved, is refused with 401 before the handler runs.
+ * The first hook of every token route: a missing, unknown, revoked or expired token, or one
+ * whose dentist is no longer approved, is refused with 401 before the body is even read,
+ * so a caller without a token cannot make the service parse anything.
  */
-export function authenticate(app: FastifyInstance): preHandlerAsyncHookHandler {
+export function authenticate(app: FastifyInstance): onRequestAsyncHookHandler {
   return async function requireDentist(request) {
     const token = tokenFrom(request);
     if (token === undefined) throw new ApiError(401, 'Authentication required');

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { jsonNestsDeeperThan } from '../domain/json-depth.ts';
+import { ApiError } from '../errors.ts';
+import { MAX_JSON_DEPTH } from '../schemas/body-limits.ts';
 
 /**
  * The client sends `Content-Type: application/json` on every call, bodiless ones too.
@@ -13,6 +16,11 @@ export function setupJsonBody(app: FastifyInstance): void {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, {});
+      return;
+    }
+    // JSON.parse recurses: a megabyte of brackets costs real time on the one thread.
+    if (jsonNestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(new ApiError(400, 'The request has too many nested levels'), undefined);
       return;
     }
     parseJson(request, text, done);

@@ -19,6 +19,7 @@ import {
   logoutBody,
   registerBody,
 } from '../schemas/account.ts';
+import { BODY_LIMITS } from '../schemas/body-limits.ts';
 import { success } from '../schemas/envelope.ts';
 import { hashPassword, verifyPassword } from '../security/password.ts';
 import { hashToken, newResetCode, newSessionToken } from '../security/tokens.ts';
@@ -27,7 +28,6 @@ export const LOGIN_REFUSED = 'Invalid email or password';
 export const LOGIN_PENDING = 'Your account is awaiting approval';
 export const RESET_STARTED = 'If the e-mail is registered, a reset code is on its way';
 export const RESET_REFUSED = 'Invalid or expired reset code';
-export const REGISTRATION_BODY_LIMIT = 25 * 1024 * 1024;
 
 /** Codes tried per reset (the right one included) before the code stops working. */
 const MAX_RESET_ATTEMPTS = 5;
@@ -51,6 +51,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: LoginBody }>(
     '/user/login',
     {
+      bodyLimit: BODY_LIMITS.small,
       schema: { body: loginBody, response: { 200: loginReply } },
       config: perMinute(settings.rateLimits.loginPerMinute),
     },
@@ -98,7 +99,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: RegisterBody }>(
     '/doctor/register',
     {
-      bodyLimit: REGISTRATION_BODY_LIMIT,
+      bodyLimit: BODY_LIMITS.registration,
       schema: { body: registerBody, response: { 200: emptyReply } },
       config: perMinute(settings.rateLimits.registerPerMinute),
     },
@@ -172,6 +173,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: ForgotPasswordBody }>(
     '/user/forgot/password',
     {
+      bodyLimit: BODY_LIMITS.small,
       schema: { body: forgotPasswordBody, response: { 200: emptyReply } },
       config: perMinute(settings.rateLimits.resetPerMinute),
     },
@@ -192,7 +194,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/user/logout',
-    { schema: { body: logoutBody, response: { 200: emptyReply } }, preHandler: authenticate(app) },
+    {
+      bodyLimit: BODY_LIMITS.small,
+      schema: { body: logoutBody, response: { 200: emptyReply } },
+      onRequest: authenticate(app),
+    },
     async (request) => {
       const { sessionId } = currentDentist(request);
       await db.kysely

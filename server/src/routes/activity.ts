@@ -28,7 +28,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
         querystring: noQuery,
         response: { 200: notificationsReply },
       },
-      preHandler: requireDentist,
+      onRequest: requireDentist,
     },
     async (request) => {
       const dentist = currentDentist(request);
@@ -58,7 +58,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     '/payments/to/doctor',
     {
       schema: { querystring: noQuery, response: { 200: paymentsReply } },
-      preHandler: requireDentist,
+      onRequest: requireDentist,
     },
     async (request) => {
       const dentist = currentDentist(request);

@@ -13,6 +13,7 @@ import {
   newCaseReply,
   submitBody,
 } from '../schemas/cases.ts';
+import { BODY_LIMITS } from '../schemas/body-limits.ts';
 import { noQuery, nothingFound, success } from '../schemas/envelope.ts';
 
 export const NO_CASE_AVAILABLE = 'No case available';
@@ -36,7 +37,7 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
     '/doctor/case/new',
     {
       schema: { querystring: noQuery, response: { 200: newCaseReply } },
-      preHandler: requireDentist,
+      onRequest: requireDentist,
     },
     async (request) => {
       const dentist = currentDentist(request);
@@ -57,8 +58,9 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: CaseIdBody }>(
     '/doctor/case/accept',
     {
+      bodyLimit: BODY_LIMITS.small,
       schema: { body: acceptBody, response: { 200: caseActionReply } },
-      preHandler: requireDentist,
+      onRequest: requireDentist,
     },
     async (request) => {
       const dentist = currentDentist(request);
@@ -75,8 +77,9 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SubmitBody }>(
     '/doctor/case/submit',
     {
+      bodyLimit: BODY_LIMITS.submit,
       schema: { body: submitBody, response: { 200: caseActionReply } },
-      preHandler: requireDentist,
+      onRequest: requireDentist,
     },
     async (request) => {
       const dentist = currentDentist(request);
