@@ -125,7 +125,7 @@ describe('every reply is an envelope', () => {
       headers: json,
       payload: '{"password":"x"}',
     });
-    assert.match(reply.json().message, /email/);
+    assert.equal(reply.json().message, 'Please enter your e-mail address');
   });
 
   test('API replies carry security headers', async () => {

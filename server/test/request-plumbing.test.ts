@@ -53,46 +53,40 @@ describe('errors become safe replies', () => {
   });
 
   test('validation messages: one field, one sentence', () => {
-    const anyOf = formatValidationErrors(
-      [
-        {
-          keyword: 'type',
-          instancePath: '/case_id',
-          schemaPath: '',
-          params: {},
-          message: 'must be integer',
-        },
-        {
-          keyword: 'type',
-          instancePath: '/case_id',
-          schemaPath: '',
-          params: {},
-          message: 'must be string',
-        },
-        {
-          keyword: 'anyOf',
-          instancePath: '/case_id',
-          schemaPath: '',
-          params: {},
-          message: 'must match a schema in anyOf',
-        },
-      ],
-      'body',
-    );
-    assert.equal(anyOf.message, 'body/case_id must be a number or its decimal text');
-    const required = formatValidationErrors(
-      [
-        {
-          keyword: 'required',
-          instancePath: '',
-          schemaPath: '',
-          params: {},
-          message: "must have required property 'email'",
-        },
-      ],
-      'body',
-    );
-    assert.equal(required.message, "body must have required property 'email'");
+    const anyOf = formatValidationErrors([
+      {
+        keyword: 'type',
+        instancePath: '/case_id',
+        schemaPath: '',
+        params: {},
+        message: 'must be integer',
+      },
+      {
+        keyword: 'type',
+        instancePath: '/case_id',
+        schemaPath: '',
+        params: {},
+        message: 'must be string',
+      },
+      {
+        keyword: 'anyOf',
+        instancePath: '/case_id',
+        schemaPath: '',
+        params: {},
+        message: 'must match a schema in anyOf',
+      },
+    ]);
+    assert.equal(anyOf.message, 'The case number must be a whole number');
+    const required = formatValidationErrors([
+      {
+        keyword: 'required',
+        instancePath: '',
+        schemaPath: '',
+        params: { missingProperty: 'email' },
+        message: "must have required property 'email'",
+      },
+    ]);
+    assert.equal(required.message, 'Please enter your e-mail address');
   });
 });
 

@@ -1,5 +1,6 @@
 import { MAX_ANSWER_LENGTH } from '../domain/case-input.ts';
 import { envelopeSchema, isoDate } from './envelope.ts';
+import { MULTI_LINE } from './text-patterns.ts';
 
 /** Numbers or their decimal text; the handler turns either into an id. */
 const caseId = {
@@ -32,7 +33,7 @@ export const submitBody = {
   properties: {
     case_id: caseId,
     // Room for surrounding blanks; the trimmed answer is held to MAX_ANSWER_LENGTH.
-    answer: { type: 'string', maxLength: MAX_ANSWER_LENGTH + 1000 },
+    answer: { type: 'string', maxLength: MAX_ANSWER_LENGTH + 1000, pattern: MULTI_LINE },
     rating: {
       anyOf: [
         { type: 'integer', minimum: 0 },
