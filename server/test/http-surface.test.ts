@@ -3,8 +3,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { Writable } from 'node:stream';
 import type { InjectOptions } from 'fastify';
 import { type TestApp, dentistWithToken, startApp } from './helpers.ts';
+
+function logLines(): { stream: Writable; lines: string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { stream, lines };
+}
 
 function isEnvelope(body: unknown, status: number): boolean {
   const b = body as Record<string, unknown>;
@@ -227,5 +239,37 @@ describe('the built client', () => {
 
     const traversal = await t.app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
     assert.ok(!traversal.body.includes('root:'));
+  });
+
+  test('refused file paths are 403/404 envelopes, logged as refusals, not failures', async () => {
+    const { stream, lines } = logLines();
+    const logged = await startApp({
+      logStream: stream,
+      settings: { clientDir: dir, logLevel: 'info' },
+    });
+    try {
+      const paths = [
+        '/.env',
+        '/..%2fsecret.txt',
+        '/.git/config',
+        '/a/..%2f..%2f.env',
+        '/%2e%2e/%2e%2e/etc/passwd',
+        '/index.html%00.js',
+        '/assets/%2e%2e%5c.env',
+      ];
+      for (const url of paths) {
+        for (const method of ['GET', 'HEAD'] as const) {
+          const reply = await logged.app.inject({ method, url });
+          assert.ok([403, 404].includes(reply.statusCode), `${method} ${url}: ${reply.statusCode}`);
+          if (method === 'GET') assert.ok(isEnvelope(reply.json(), reply.statusCode), url);
+          assert.ok(!reply.body.includes('SECRET'), url);
+        }
+      }
+    } finally {
+      await logged.close();
+    }
+    const failures = lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
+    assert.deepEqual(failures, [], 'no refusal is logged as an error');
+    assert.ok(lines.some((line) => line.includes('request refused')));
   });
 });

@@ -42,6 +42,12 @@ describe('errors become safe replies', () => {
         500,
         'Internal server error',
       ],
+      [
+        'a file refusal marked safe to show',
+        Object.assign(new Error('Forbidden'), { status: 403, statusCode: 403, expose: true }),
+        403,
+        'Forbidden',
+      ],
       ['a thrown string', 'boom', 500, 'Internal server error'],
     ];
     for (const [label, error, status, message] of cases) {

@@ -18,6 +18,14 @@ const FASTIFY_MESSAGES: Record<string, ErrorReply> = {
   },
 };
 
+const STATUS_WORDS: Record<number, string> = {
+  400: 'Bad request',
+  403: 'Forbidden',
+  404: 'Not found',
+  412: 'Precondition failed',
+  416: 'Range not satisfiable',
+};
+
 /**
  * Turns anything thrown while handling a request into a status and a message safe to
  * show: our own refusals and Fastify's client errors keep their text, everything else
@@ -33,13 +41,14 @@ export function describeError(error: unknown): ErrorReply {
     return { status: 400, message: fastifyError.message ?? 'Invalid request' };
   }
   const status = fastifyError.statusCode ?? fastifyError.status;
-  if (
-    typeof status === 'number' &&
-    status >= 400 &&
-    status < 500 &&
-    fastifyError.code?.startsWith('FST_')
-  ) {
+  const clientStatus = typeof status === 'number' && status >= 400 && status < 500;
+  if (clientStatus && fastifyError.code?.startsWith('FST_')) {
     return { status, message: fastifyError.message ?? 'Bad request' };
+  }
+  // The static files' refusals (a dotfile, a path that climbs out of the client folder)
+  // are http-errors marked safe to show; their text is the bare status name.
+  if (clientStatus && (error as { expose?: unknown }).expose === true) {
+    return { status, message: STATUS_WORDS[status] ?? 'Bad request' };
   }
   return { status: 500, message: 'Internal server error' };
 }
