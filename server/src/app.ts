@@ -6,6 +6,7 @@ import { setupCors } from './plugins/cors.ts';
 import { setupDatabase } from './plugins/database.ts';
 import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
 import { setupJsonBody } from './plugins/json-body.ts';
+import { answerExpectations, clientErrorHandler, frameworkErrors } from './plugins/raw-errors.ts';
 import { setupRateLimits } from './plugins/rate-limits.ts';
 import { setupSecurityHeaders } from './plugins/security-headers.ts';
 import { setupStaticClient } from './plugins/static-client.ts';
@@ -85,12 +86,15 @@ export async function buildApp(
     return503OnClosing: false,
     trustProxy: proxyTrust(settings.trustProxy),
     schemaErrorFormatter: formatValidationErrors,
+    frameworkErrors,
+    clientErrorHandler,
     ajv: {
       // Types are checked as sent: "12" is not silently a number, nor 5 a text.
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
     },
   });
   try {
+    answerExpectations(app.server);
     app.decorate('settings', settings);
     app.decorateRequest('dentist', null);
     setupJsonBody(app);
