@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { isPlausibleEmail, normalizeEmail } from '../domain/email.ts';
+import { checkEmail, isPlausibleEmail } from '../domain/email.ts';
 import { parseImageDataUrl } from '../domain/image-data.ts';
 import { cleanWeblinks } from '../domain/weblinks.ts';
 import { isUniqueViolation, writeTransaction } from '../db/transaction.ts';
@@ -43,6 +43,13 @@ function parseWeblinks(stored: string): string[] {
   }
 }
 
+/** The address as stored, or a 400 when it hides characters or mixes alphabets. */
+function emailOf(raw: string): string {
+  const checked = checkEmail(raw);
+  if (!checked.ok) throw new ApiError(400, checked.message);
+  return checked.email;
+}
+
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { settings, db } = app;
   // Unknown e-mails still pay for one scrypt run, so timing does not tell who is registered.
@@ -56,7 +63,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       config: perMinute(settings.rateLimits.loginPerMinute),
     },
     async (request) => {
-      const email = normalizeEmail(request.body.email);
+      const email = emailOf(request.body.email);
       const dentist = await db.kysely
         .selectFrom('dentists')
         .selectAll()
@@ -105,8 +112,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const body = request.body;
-      const email = normalizeEmail(body.email);
-      if (!isPlausibleEmail(email)) throw new ApiError(400, 'email is not a valid e-mail address');
+      const email = emailOf(body.email);
+      if (!isPlausibleEmail(email)) throw new ApiError(400, 'Please enter a valid e-mail address');
       if (
         body.cpassword !== undefined &&
         body.cpassword !== null &&
@@ -178,7 +185,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       config: perMinute(settings.rateLimits.resetPerMinute),
     },
     async (request) => {
-      const email = normalizeEmail(request.body.email);
+      const email = emailOf(request.body.email);
       const { code, password } = request.body;
       if (code === undefined && password === undefined) {
         await startReset(app, email);
