@@ -36,6 +36,8 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/doctor/case/new',
     {
+      // A pull reserves a case: HEAD, which clients and proxies send freely, must not.
+      exposeHeadRoute: false,
       schema: { querystring: noQuery, response: { 200: newCaseReply } },
       onRequest: requireDentist,
     },
