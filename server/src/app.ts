@@ -5,6 +5,7 @@ import { seedDemo } from './demo/seed.ts';
 import { setupCors } from './plugins/cors.ts';
 import { setupDatabase } from './plugins/database.ts';
 import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
+import { setupGracefulClose } from './plugins/graceful-close.ts';
 import { setupJsonBody } from './plugins/json-body.ts';
 import { answerExpectations, clientErrorHandler, frameworkErrors } from './plugins/raw-errors.ts';
 import { setupRateLimits } from './plugins/rate-limits.ts';
@@ -17,7 +18,7 @@ import { caseRoutes } from './routes/cases.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { BODY_LIMITS } from './schemas/body-limits.ts';
-import { envelope, success } from './schemas/envelope.ts';
+import { success } from './schemas/envelope.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppOptions {
@@ -82,7 +83,8 @@ export async function buildApp(
     bodyLimit: BODY_LIMITS.fallback,
     // Generous enough for a 25 MB registration over a phone network, not for a slow drip.
     requestTimeout: 120_000,
-    // While closing, requests still arriving on open connections get a 503 envelope below.
+    // While closing, requests still arriving on open connections get a 503 envelope
+    // (plugins/graceful-close.ts).
     return503OnClosing: false,
     trustProxy: proxyTrust(settings.trustProxy),
     schemaErrorFormatter: formatValidationErrors,
@@ -107,19 +109,7 @@ export async function buildApp(
       if (request.method === 'POST' && request.body === undefined) request.body = {};
     });
 
-    let closing = false;
-    app.addHook('preClose', async () => {
-      closing = true;
-    });
-    app.addHook('onRequest', async (_request, reply) => {
-      if (closing) {
-        return reply
-          .code(503)
-          .header('connection', 'close')
-          .send(envelope(503, 'The service is restarting; try again shortly', {}));
-      }
-      return undefined;
-    });
+    setupGracefulClose(app);
 
     const db = await setupDatabase(app, settings);
     app.decorate('mediaSecret', await mediaSecret(db.kysely, settings.mediaSecret));
