@@ -58,11 +58,20 @@ describe('case input', () => {
   });
 
   test('answers are trimmed; blank or over-long ones are refused', () => {
-    assert.equal(cleanAnswer('  Book a visit.\n'), 'Book a visit.');
-    assert.equal(cleanAnswer(' \n\t '), undefined);
-    assert.equal(cleanAnswer('x'.repeat(20_000)), 'x'.repeat(20_000));
-    assert.equal(cleanAnswer('x'.repeat(20_001)), undefined);
-    assert.equal(cleanAnswer(`  ${'x'.repeat(20_000)}  `), 'x'.repeat(20_000));
+    const tooth = '\u{1F9B7}';
+    const cases: [label: string, raw: string, stored: string | undefined][] = [
+      ['trimmed', '  Book a visit.\n', 'Book a visit.'],
+      ['blank', ' \n\t ', undefined],
+      ['at the limit', 'x'.repeat(20_000), 'x'.repeat(20_000)],
+      ['one over', 'x'.repeat(20_001), undefined],
+      ['blanks around do not count', `  ${'x'.repeat(20_000)}  `, 'x'.repeat(20_000)],
+      ['an emoji is one character', tooth.repeat(20_000), tooth.repeat(20_000)],
+      ['one emoji over', tooth.repeat(20_001), undefined],
+    ];
+    for (const [label, raw, stored] of cases) {
+      const result = cleanAnswer(raw);
+      assert.deepEqual(result.ok ? result.answer : undefined, stored, label);
+    }
   });
 });
 

@@ -84,11 +84,11 @@ describe('bodies from clients that may mean harm', () => {
       assert.equal(reply.status, 413, label);
       assert.equal(reply.body.status_code, 413, label);
     }
-    // The longest answer, in three-byte characters, still fits its route.
+    // The longest answer, in four-byte characters (each one character), still fits its route.
     const longest = await post(
       t,
       '/doctor/case/submit',
-      { case_id: caseId, answer: '\u9f7f'.repeat(20_000), rating: '0' },
+      { case_id: caseId, answer: '\u{1F9B7}'.repeat(20_000), rating: '0' },
       token,
     );
     assert.equal(longest.status, 200, longest.body.message);

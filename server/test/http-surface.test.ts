@@ -78,6 +78,26 @@ describe('every reply is an envelope', () => {
         415,
       ],
       [
+        'a body in another charset',
+        {
+          method: 'POST',
+          url: '/user/login',
+          headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+          payload: '{"email":"a@b.test","password":"x"}',
+        },
+        415,
+      ],
+      [
+        'UTF-8 said in so many words',
+        {
+          method: 'POST',
+          url: '/user/login',
+          headers: { 'content-type': 'application/json; charset="UTF-8"' },
+          payload: '{"email":"a@b.test","password":"x"}',
+        },
+        401,
+      ],
+      [
         'bad notification page',
         {
           method: 'GET',

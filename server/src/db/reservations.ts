@@ -285,16 +285,9 @@ export async function submitAnswer(
   now: number,
   payout: Payout,
 ): Promise<SubmitResult> {
-  const answer = cleanAnswer(input.answer);
-  if (answer === undefined) {
-    return {
-      ok: false,
-      refusal: {
-        status: 400,
-        message: 'The answer must not be blank or longer than 20000 characters',
-      },
-    };
-  }
+  const checked = cleanAnswer(input.answer);
+  if (!checked.ok) return { ok: false, refusal: { status: 400, message: checked.message } };
+  const answer = checked.answer;
   try {
     return await writeTransaction(db, async (trx): Promise<SubmitResult> => {
       const theCase = await lockCase(trx, db, caseId);
@@ -315,7 +308,7 @@ export async function submitAnswer(
           ok: false,
           refusal: {
             status: 400,
-            message: "rating must be the position of one of the case's suggestions",
+            message: 'Please choose one of the suggestions',
           },
         };
       }
