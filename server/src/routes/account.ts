@@ -21,6 +21,7 @@ import {
 } from '../schemas/account.ts';
 import { BODY_LIMITS } from '../schemas/body-limits.ts';
 import { success } from '../schemas/envelope.ts';
+import { capitalised, wordsFor } from '../schemas/field-words.ts';
 import { hashPassword, verifyPassword } from '../security/password.ts';
 import { hashToken, newResetCode, newSessionToken } from '../security/tokens.ts';
 
@@ -128,7 +129,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         residence_country: body.residence_country.trim(),
       };
       for (const [field, value] of Object.entries(required)) {
-        if (value === '') throw new ApiError(400, `${field} must not be blank`);
+        if (value === '') throw new ApiError(400, wordsFor(field).ask);
       }
       const links = cleanWeblinks(
         (body.weblinks ?? []).filter((item): item is string => typeof item === 'string'),
@@ -142,7 +143,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       for (const field of ['profilePic', 'newImage'] as const) {
         const value = body[field];
         if (value === undefined || value === null || value === '') continue;
-        const parsed = parseImageDataUrl(value, field);
+        const parsed = parseImageDataUrl(value, capitalised(wordsFor(field).name));
         if (!parsed.ok) throw new ApiError(400, parsed.message);
         pictures[field] = { type: parsed.contentType, bytes: parsed.bytes };
       }

@@ -35,7 +35,11 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
       const page = Number(request.params.page);
       const size = Number(request.params.size);
       const window = pageWindow(page, size);
-      if (!window) throw new ApiError(400, 'page must be 1 or more and size between 1 and 50');
+      if (!window)
+        throw new ApiError(
+          400,
+          'The page number must be 1 or more and the page size between 1 and 50',
+        );
       const rows = await db.kysely
         .selectFrom('notifications')
         .select(['title', 'message', 'updated_at'])

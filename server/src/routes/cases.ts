@@ -20,7 +20,7 @@ export const NO_CASE_AVAILABLE = 'No case available';
 
 function caseIdOf(body: CaseIdBody): number {
   const id = parseCaseId(body.case_id);
-  if (id === undefined) throw new ApiError(400, 'body/case_id must be a positive whole number');
+  if (id === undefined) throw new ApiError(400, 'The case number must be a whole number');
   return id;
 }
 
