@@ -81,4 +81,16 @@ describe('requests that never reach a route still get envelopes', () => {
       assert.doesNotMatch(String(reply.body['message']), /FST_|HPE_|Client Error/, label);
     }
   });
+
+  test('replies carry a Date header that device builds on another origin may read', async () => {
+    const before = Date.now();
+    const reply = await fetch(`http://127.0.0.1:${port}/doctor/case/new`, {
+      headers: { origin: 'capacitor://localhost', authorization: 'no-such-token-but-long-enough' },
+    });
+    assert.equal(reply.status, 401);
+    const date = Date.parse(reply.headers.get('date') ?? '');
+    assert.ok(date >= before - 1_000 && date <= Date.now() + 1_000, 'the date is now');
+    assert.equal(reply.headers.get('access-control-allow-origin'), 'capacitor://localhost');
+    assert.match(reply.headers.get('access-control-expose-headers') ?? '', /\bdate\b/i);
+  });
 });

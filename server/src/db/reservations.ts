@@ -1,6 +1,12 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { cleanAnswer, parseRating } from '../domain/case-input.ts';
-import { decideAccept, decideSubmit, isLive, type Refusal } from '../domain/reservation.ts';
+import {
+  REFUSALS,
+  decideAccept,
+  decideSubmit,
+  isLive,
+  type Refusal,
+} from '../domain/reservation.ts';
 import type { Db, Tables } from './tables.ts';
 import { isUniqueViolation, writeTransaction } from './transaction.ts';
 
@@ -17,6 +23,8 @@ export interface HeldCase {
   caseId: number;
   pulledAt: number;
   deadlineAt: number;
+  /** The dentist accepted it already (a pull again after a logout, or from a second phone). */
+  accepted: boolean;
 }
 
 /** Adds cases to an empty queue inside the pull's transaction; returns how many. */
@@ -138,6 +146,7 @@ async function reserveOnce(
           caseId: Number(own.case_id),
           pulledAt: Number(own.pulled_at),
           deadlineAt: Number(own.deadline_at),
+          accepted: own.accepted_at !== null,
         };
       }
       await trx
@@ -185,7 +194,7 @@ async function reserveOnce(
         active: 1,
       })
       .execute();
-    return { caseId, pulledAt: now, deadlineAt };
+    return { caseId, pulledAt: now, deadlineAt, accepted: false };
   });
 }
 
@@ -269,7 +278,12 @@ export interface Payout {
 
 export type SubmitResult =
   | { ok: true; caseId: number; answerId: number; amountCents: number }
-  | { ok: false; refusal: { status: 400 | 404 | 409; message: string } };
+  | {
+      ok: false;
+      refusal: { status: 400 | 404 | 409; message: string };
+      /** This dentist's own answer is already in: a retried submit whose reply was lost. */
+      answeredByThisDentist?: boolean;
+    };
 
 export const SUBMIT_NOTIFICATION_TITLE = 'Answer received';
 
@@ -294,7 +308,12 @@ export async function submitAnswer(
       if (!theCase) return { ok: false, refusal: { status: 404, message: 'Case not found' } };
       const latest = await latestReservation(trx, db, dentistId, caseId);
       const decision = decideSubmit(latest, now);
-      if (!decision.ok) return decision;
+      if (!decision.ok) {
+        // The dentist's own latest reservation of the case carries the answer.
+        return decision.refusal === REFUSALS.alreadyAnswered
+          ? { ...decision, answeredByThisDentist: true }
+          : decision;
+      }
       const reservation = latest!;
 
       const { count } = await trx
@@ -359,9 +378,16 @@ export async function submitAnswer(
   } catch (error) {
     // The unique answer per case is the backstop if two submits ever raced past the checks.
     if (isUniqueViolation(error)) {
+      const own = await db.kysely
+        .selectFrom('answers')
+        .select('id')
+        .where('case_id', '=', caseId)
+        .where('dentist_id', '=', dentistId)
+        .executeTakeFirst();
       return {
         ok: false,
-        refusal: { status: 409, message: 'An answer for this case was already submitted' },
+        refusal: REFUSALS.alreadyAnswered,
+        answeredByThisDentist: own !== undefined,
       };
     }
     throw error;

@@ -5,6 +5,7 @@ import { envelope } from '../schemas/envelope.ts';
 export interface ErrorReply {
   status: number;
   message: string;
+  result?: Record<string, unknown>;
 }
 
 const FASTIFY_MESSAGES: Record<string, ErrorReply> = {
@@ -32,7 +33,8 @@ const STATUS_WORDS: Record<number, string> = {
  * becomes a bare 500 so no internals leak.
  */
 export function describeError(error: unknown): ErrorReply {
-  if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
+  if (error instanceof ApiError)
+    return { status: error.statusCode, message: error.message, result: error.result };
   const fastifyError = error as Partial<FastifyError> & { status?: number };
   const known = fastifyError.code ? FASTIFY_MESSAGES[fastifyError.code] : undefined;
   if (known) return known;
@@ -59,10 +61,10 @@ export function setupEnvelopes(
   notFound: (request: FastifyRequest, reply: FastifyReply) => unknown,
 ): void {
   app.setErrorHandler((error, request, reply) => {
-    const { status, message } = describeError(error);
+    const { status, message, result } = describeError(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ status, reason: message }, 'request refused');
-    return reply.code(status).send(envelope(status, message, {}));
+    return reply.code(status).send(envelope(status, message, result ?? {}));
   });
   app.setNotFoundHandler(notFound);
 }

@@ -7,6 +7,7 @@ import { ApiError } from '../errors.ts';
 import { authenticate, currentDentist } from '../plugins/authentication.ts';
 import {
   type CaseIdBody,
+  type PulledCase,
   type SubmitBody,
   acceptBody,
   caseActionReply,
@@ -53,7 +54,8 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
         settings.now(),
       );
       if (!view) throw new Error(`reserved case ${held.caseId} has vanished`);
-      return success('Found', view);
+      const pulled: PulledCase = { ...view, accepted: held.accepted };
+      return success('Found', pulled);
     },
   );
 
@@ -94,7 +96,11 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
         settings.now(),
         { defaultCents: settings.answerPaymentCents },
       );
-      if (!result.ok) throw new ApiError(result.refusal.status, result.refusal.message);
+      if (!result.ok) {
+        // Marked so a client whose first reply was lost can treat its retry as done.
+        const extra = result.answeredByThisDentist ? { already_answered: true } : {};
+        throw new ApiError(result.refusal.status, result.refusal.message, extra);
+      }
       return success('Answer submitted', { case_id: caseId });
     },
   );

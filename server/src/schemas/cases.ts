@@ -54,6 +54,11 @@ export interface CaseView {
   suggestions: string[];
 }
 
+/** The pull's reply: the case, and whether this dentist has accepted it already. */
+export interface PulledCase extends CaseView {
+  accepted: boolean;
+}
+
 /** 200 either with a case or, when the queue is empty, with is_success 0 and an empty result. */
 export const newCaseReply = envelopeSchema({
   id: { type: 'integer' },
@@ -79,6 +84,7 @@ export const newCaseReply = envelopeSchema({
     },
   },
   suggestions: { type: 'array', items: { type: 'string' } },
+  accepted: { type: 'boolean' },
 });
 
 export const caseActionReply = envelopeSchema({
