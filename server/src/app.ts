@@ -2,12 +2,14 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import './fastify-types.ts';
 import { mediaSecret } from './db/app-meta.ts';
 import { seedDemo } from './demo/seed.ts';
+import { readableLogStream } from './log-format.ts';
 import { setupCors } from './plugins/cors.ts';
 import { setupDatabase } from './plugins/database.ts';
 import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
 import { setupGracefulClose } from './plugins/graceful-close.ts';
 import { setupJsonBody } from './plugins/json-body.ts';
 import { answerExpectations, clientErrorHandler, frameworkErrors } from './plugins/raw-errors.ts';
+import { RequestLineLog } from './plugins/request-log.ts';
 import { setupRateLimits } from './plugins/rate-limits.ts';
 import { setupSecurityHeaders } from './plugins/security-headers.ts';
 import { setupStaticClient } from './plugins/static-client.ts';
@@ -48,9 +50,10 @@ function loggerOptions(
   settings: Settings,
   stream: NodeJS.WritableStream | undefined,
 ): FastifyServerOptions['logger'] {
+  const target = stream ?? process.stdout;
   return {
     level: settings.logLevel,
-    ...(stream ? { stream } : {}),
+    stream: settings.logFormat === 'json' ? target : readableLogStream(target),
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: {
       // Path only: query strings may hold signatures of image addresses.
@@ -81,6 +84,7 @@ export async function buildApp(
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     bodyLimit: BODY_LIMITS.fallback,
+    logController: new RequestLineLog(),
     // Generous enough for a 25 MB registration over a phone network, not for a slow drip.
     requestTimeout: 120_000,
     // While closing, requests still arriving on open connections get a 503 envelope

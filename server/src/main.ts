@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts';
 import { readSettings, type Settings, SettingsError } from './settings.ts';
-import { startupSummary } from './startup-summary.ts';
+import { listeningUrls, startupSummary } from './startup-summary.ts';
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -41,7 +41,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  for (const line of startupSummary(settings)) console.log(line);
+  const bound = app.server.address();
+  const urls = bound !== null && typeof bound === 'object' ? listeningUrls(bound) : [];
+  for (const line of startupSummary(settings, urls)) console.log(line);
 }
 
 main().catch((error: unknown) => {

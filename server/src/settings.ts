@@ -58,6 +58,8 @@ export interface Settings {
    */
   trustProxy: number | string[];
   logLevel: string;
+  /** `text`: one readable line per event (the default); `json`: pino's JSON lines. */
+  logFormat: 'text' | 'json';
   /** The one clock every time-dependent decision reads. */
   now: () => number;
 }
@@ -151,6 +153,12 @@ export function parseTrustProxy(raw: string | undefined): number | string[] {
   return items;
 }
 
+function logFormat(raw: string | undefined): 'text' | 'json' {
+  const value = raw?.toLowerCase() ?? 'text';
+  if (value === 'text' || value === 'json') return value;
+  throw new SettingsError(`LOG_FORMAT must be text or json, got "${raw}"`);
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export function parseDatabaseUrl(
@@ -211,6 +219,7 @@ export function readSettings(
     scryptLogN: integer(env, 'SCRYPT_LOG_N', 14, 10, 20),
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logFormat: logFormat(text(env, 'LOG_FORMAT')),
     now: () => Date.now(),
   };
 }

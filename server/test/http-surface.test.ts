@@ -265,7 +265,7 @@ describe('the built client', () => {
     const { stream, lines } = logLines();
     const logged = await startApp({
       logStream: stream,
-      settings: { clientDir: dir, logLevel: 'info' },
+      settings: { clientDir: dir, logLevel: 'info', logFormat: 'json' },
     });
     try {
       const paths = [
@@ -290,6 +290,16 @@ describe('the built client', () => {
     }
     const failures = lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
     assert.deepEqual(failures, [], 'no refusal is logged as an error');
-    assert.ok(lines.some((line) => line.includes('request refused')));
+    const refused = lines
+      .map((line) => JSON.parse(line) as { level: number; path?: string; status?: number })
+      .filter((entry) => entry.path === '/.env');
+    assert.deepEqual(
+      refused.map((entry) => [entry.level, entry.status]),
+      [
+        [30, 403],
+        [30, 403],
+      ],
+      'each refusal is one info line with its status',
+    );
   });
 });

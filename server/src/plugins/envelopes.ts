@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { envelope } from '../schemas/envelope.ts';
+import { noteRefusal } from './request-log.ts';
 
 export interface ErrorReply {
   status: number;
@@ -63,7 +64,7 @@ export function setupEnvelopes(
   app.setErrorHandler((error, request, reply) => {
     const { status, message, result } = describeError(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ status, reason: message }, 'request refused');
+    else noteRefusal(request, message);
     return reply.code(status).send(envelope(status, message, result ?? {}));
   });
   app.setNotFoundHandler(notFound);

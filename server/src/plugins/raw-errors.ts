@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope } from '../schemas/envelope.ts';
+import { noteRefusal } from './request-log.ts';
 
 // Requests that fail before Fastify can route them (an address that does not decode, broken
 // framing, a header block past Node's limit, an Expect we cannot meet) would otherwise be
@@ -50,7 +51,7 @@ export function frameworkErrors(
 ): void {
   const status = error.code === 'FST_ERR_ASYNC_CONSTRAINT' ? 500 : 400;
   const message = status === 500 ? 'Internal server error' : 'The address is not valid';
-  request.log.info({ status, code: error.code }, 'request refused');
+  noteRefusal(request, message);
   void reply.code(status).send(envelope(status, message, {}));
 }
 
