@@ -3,6 +3,7 @@ import './fastify-types.ts';
 import { mediaSecret } from './db/app-meta.ts';
 import { seedDemo } from './demo/seed.ts';
 import { readableLogStream } from './log-format.ts';
+import { setupCompression } from './plugins/compression.ts';
 import { setupCors } from './plugins/cors.ts';
 import { setupDatabase } from './plugins/database.ts';
 import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
@@ -121,6 +122,8 @@ export async function buildApp(
       app.log.info({ email: settings.demoEmail }, 'demo data seeded');
     }
 
+    // Before any route and before the static files, so its hook sees every reply.
+    await setupCompression(app);
     await setupSecurityHeaders(app, settings.connectOrigins);
     await setupCors(app, settings.corsOrigins);
     await setupRateLimits(app);

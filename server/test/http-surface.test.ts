@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 import type { InjectOptions } from 'fastify';
+import { repoRoot } from '../src/settings.ts';
 import { type TestApp, dentistWithToken, startApp } from './helpers.ts';
 
 function logLines(): { stream: Writable; lines: string[] } {
@@ -301,5 +304,91 @@ describe('the built client', () => {
       ],
       'each refusal is one info line with its status',
     );
+  });
+});
+
+describe('compression', () => {
+  let t: TestApp;
+  let dir: string;
+  const script = `console.log(${JSON.stringify('a tooth, a root, a crown. '.repeat(400))});`;
+  const page = `<!doctype html><title>Cuspira</title><app-root></app-root><!--${'x'.repeat(3000)}-->`;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-client-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), page);
+    fs.writeFileSync(path.join(dir, 'main-ABCD1234.js'), script);
+    // The build step itself makes the .br and .gz copies.
+    execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'compress-client.mjs'), dir]);
+    t = await startApp({ settings: { clientDir: dir } });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const decode = (encoding: string | undefined, body: Buffer): string =>
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(body).toString('utf8')
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(body).toString('utf8')
+        : body.toString('utf8');
+
+  test('the built client is sent precompressed, as the caller accepts', async () => {
+    assert.ok(fs.existsSync(path.join(dir, 'main-ABCD1234.js.br')));
+    assert.ok(fs.existsSync(path.join(dir, 'main-ABCD1234.js.gz')));
+    const cases: [acceptEncoding: string | undefined, expected: string | undefined][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ];
+    for (const [acceptEncoding, expected] of cases) {
+      const headers: Record<string, string> = acceptEncoding
+        ? { 'accept-encoding': acceptEncoding }
+        : {};
+      const bundle = await t.app.inject({ method: 'GET', url: '/main-ABCD1234.js', headers });
+      const label = String(acceptEncoding);
+      assert.equal(bundle.statusCode, 200, label);
+      assert.equal(bundle.headers['content-encoding'], expected, label);
+      assert.equal(decode(expected, bundle.rawPayload), script, label);
+      assert.match(String(bundle.headers['content-type']), /javascript/, label);
+      assert.match(String(bundle.headers['cache-control']), /immutable/, label);
+      assert.match(String(bundle.headers['vary']), /accept-encoding/i, label);
+      if (expected === 'br') assert.ok(bundle.rawPayload.length < script.length / 4);
+    }
+    for (const url of ['/', '/tabs/cases']) {
+      const index = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html', 'accept-encoding': 'br' },
+      });
+      assert.equal(index.statusCode, 200, url);
+      assert.equal(index.headers['content-encoding'], 'br', url);
+      assert.equal(decode('br', index.rawPayload), page, url);
+      assert.equal(index.headers['cache-control'], 'no-cache', url);
+    }
+  });
+
+  test('JSON replies above 1 KB are compressed, smaller ones are not', async () => {
+    const { id, token } = await dentistWithToken(t);
+    const now = t.clock.now();
+    await t.app.db.kysely
+      .insertInto('notifications')
+      .values(
+        Array.from({ length: 30 }, (_, i) => ({
+          dentist_id: id,
+          title: `Payment ${i}`,
+          message: 'Your payment for an answered case is on its way to your account.',
+          created_at: now + i,
+          updated_at: now + i,
+        })),
+      )
+      .execute();
+    const headers = { authorization: token, 'accept-encoding': 'gzip, br' };
+    const big = await t.app.inject({ method: 'GET', url: '/notification/get/all/1/50', headers });
+    assert.equal(big.headers['content-encoding'], 'br');
+    assert.equal(JSON.parse(decode('br', big.rawPayload)).result.notifications.length, 30);
+    const small = await t.app.inject({ method: 'GET', url: '/doctor/reviewed/cases', headers });
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal(small.json().result.count, 0);
   });
 });

@@ -49,7 +49,10 @@ export async function setupStaticClient(
     prefix: '/',
     index: 'index.html',
     dotfiles: 'deny',
-    setHeaders(reply, filePath) {
+    // main-ABCD1234.js.br / .gz beside the file, made at build time, picked by Accept-Encoding.
+    preCompressed: true,
+    setHeaders(reply, sentPath) {
+      const filePath = sentPath.replace(/\.(?:br|gz)$/, '');
       if (filePath.endsWith('index.html')) reply.header('cache-control', 'no-cache');
       else if (HASHED_ASSET.test(filePath))
         reply.header('cache-control', 'public, max-age=31536000, immutable');
