@@ -144,6 +144,13 @@ export interface OutboxTable {
   delivered_at: number | null;
 }
 
+/** PostgreSQL only: one row per rate-limited route and address while its window runs. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  expires_at: number;
+}
+
 export interface Tables {
   app_meta: AppMetaTable;
   dentists: DentistsTable;
@@ -159,6 +166,7 @@ export interface Tables {
   notifications: NotificationsTable;
   password_resets: PasswordResetsTable;
   outbox: OutboxTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
