@@ -58,6 +58,8 @@ export interface Settings {
    */
   trustProxy: number | string[];
   logLevel: string;
+  /** SQLite: commit the writes of one event-loop turn together (replies still wait for it). */
+  groupCommit: boolean;
   /** `text`: one readable line per event (the default); `json`: pino's JSON lines. */
   logFormat: 'text' | 'json';
   /** The one clock every time-dependent decision reads. */
@@ -219,6 +221,7 @@ export function readSettings(
     scryptLogN: integer(env, 'SCRYPT_LOG_N', 14, 10, 20),
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    groupCommit: flag(env, 'GROUP_COMMIT', true),
     logFormat: logFormat(text(env, 'LOG_FORMAT')),
     now: () => Date.now(),
   };

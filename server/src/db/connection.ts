@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.ts';
+import { GroupCommit } from './group-commit.ts';
 import type { Db, Tables } from './tables.ts';
 
 const INT8_OID = 20;
@@ -24,7 +25,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * over was a large share of the time per request. better-sqlite3 statements are reusable
  * (every call runs to completion synchronously), so keep the recent ones.
  */
-function withStatementCache(database: SqliteDatabase.Database) {
+function withStatementCache(database: SqliteDatabase.Database, grouping: { group?: GroupCommit }) {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     get inTransaction() {
@@ -32,6 +33,8 @@ function withStatementCache(database: SqliteDatabase.Database) {
     },
     close: () => database.close(),
     prepare(query: string) {
+      // Every statement Kysely runs is about to execute: it joins the open commit group.
+      grouping.group?.beforeStatement();
       let statement = cache.get(query);
       if (statement === undefined) {
         statement = database.prepare(query);
@@ -51,10 +54,23 @@ function openSqlite(file: string): Db {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  const grouping: { group?: GroupCommit } = {};
   const kysely = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+    dialect: new SqliteDialect({ database: withStatementCache(database, grouping) }),
   });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  const db: Db = {
+    kysely,
+    dialect: 'sqlite',
+    startGroupCommit() {
+      grouping.group ??= new GroupCommit(database);
+      db.groupCommit = grouping.group;
+    },
+    close: async () => {
+      grouping.group?.close();
+      await kysely.destroy();
+    },
+  };
+  return db;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
+import type { GroupCommit } from './group-commit.ts';
 
 // Every time is integer milliseconds since the epoch: portable between SQLite and
 // PostgreSQL and exact to compare; replies convert to ISO 8601.
@@ -175,5 +176,9 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Tables>;
   dialect: Dialect;
+  /** SQLite with group commit on: write transactions and replies wait for its commits. */
+  groupCommit?: GroupCommit;
+  /** SQLite: from now on, commit the statements of one event-loop turn together. */
+  startGroupCommit?(): void;
   close(): Promise<void>;
 }
