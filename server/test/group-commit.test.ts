@@ -53,7 +53,6 @@ describe('group commit', () => {
     try {
       const group = new GroupCommit(database);
       const insert = (id: number) => async () => {
-        group.beforeStatement();
         database.prepare('insert into parent (id) values (?)').run(id);
         await Promise.resolve();
         if (id === 2) throw new Error('refused');

@@ -2,8 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  type CompiledQuery,
+  type DatabaseConnection,
   type DatabaseIntrospector,
+  type Driver,
   Kysely,
+  type QueryResult,
+  SelectQueryNode,
+  type SqliteDialectConfig,
+  SqliteDriver,
   PostgresDialect,
   type PostgresDialectConfig,
   SqliteDialect,
@@ -25,7 +32,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * over was a large share of the time per request. better-sqlite3 statements are reusable
  * (every call runs to completion synchronously), so keep the recent ones.
  */
-function withStatementCache(database: SqliteDatabase.Database, grouping: { group?: GroupCommit }) {
+function withStatementCache(database: SqliteDatabase.Database) {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     get inTransaction() {
@@ -33,8 +40,6 @@ function withStatementCache(database: SqliteDatabase.Database, grouping: { group
     },
     close: () => database.close(),
     prepare(query: string) {
-      // Every statement Kysely runs is about to execute: it joins the open commit group.
-      grouping.group?.beforeStatement();
       let statement = cache.get(query);
       if (statement === undefined) {
         statement = database.prepare(query);
@@ -56,7 +61,7 @@ function openSqlite(file: string): Db {
   database.pragma('busy_timeout = 5000');
   const grouping: { group?: GroupCommit } = {};
   const kysely = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: withStatementCache(database, grouping) }),
+    dialect: new GroupedSqliteDialect({ database: withStatementCache(database) }, grouping),
   });
   const db: Db = {
     kysely,
@@ -64,6 +69,8 @@ function openSqlite(file: string): Db {
     startGroupCommit() {
       grouping.group ??= new GroupCommit(database);
       db.groupCommit = grouping.group;
+      // The group asks for the write lock itself, without blocking the event loop.
+      database.pragma('busy_timeout = 0');
     },
     close: async () => {
       grouping.group?.close();
@@ -71,6 +78,46 @@ function openSqlite(file: string): Db {
     },
   };
   return db;
+}
+
+/**
+ * With group commit on, every statement that may write runs inside the open group (opened
+ * first if need be); a read with no group open runs on its own and sees committed data.
+ */
+class GroupedSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly grouping: { group?: GroupCommit },
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    const group = this.grouping.group;
+    if (!group) return connection;
+    return {
+      async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+        if (group.isOpen || !SelectQueryNode.is(query.query)) await group.open();
+        return connection.executeQuery<R>(query);
+      },
+      streamQuery: <R>(query: CompiledQuery, chunkSize?: number) =>
+        connection.streamQuery<R>(query, chunkSize),
+    };
+  }
+}
+
+class GroupedSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly grouping: { group?: GroupCommit },
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new GroupedSqliteDriver(this.config, this.grouping);
+  }
 }
 
 /**

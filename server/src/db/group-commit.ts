@@ -21,6 +21,9 @@ function newGroup(): Group {
 
 const ROLLED_BACK = 'the group transaction was rolled back by the database';
 
+/** How long a group waits for another process to release the write lock. */
+const LOCK_WAIT_MS = 5_000;
+
 /**
  * Group commit for the one SQLite connection: every statement that runs within one turn of
  * the event loop joins one physical transaction, committed (and fsync'd) once when the turn
@@ -42,17 +45,33 @@ export class GroupCommit {
 
   constructor(private readonly database: SqliteDatabase.Database) {}
 
-  /** Called before every statement: the group's transaction is opened if none is. */
-  beforeStatement(): Group | undefined {
-    if (this.closed) return undefined;
+  /** True while a group transaction is open on the connection. */
+  get isOpen(): boolean {
+    return this.current !== undefined;
+  }
+
+  /**
+   * Opens the group's transaction if none is open, and returns the group. The write lock
+   * is asked for without waiting: while another process holds it, this tries again a
+   * moment later instead of blocking the event loop, as SQLite's own busy wait would.
+   */
+  async open(): Promise<Group> {
+    if (this.closed) throw new Error('the database is closing');
     if (this.current && !this.database.inTransaction) {
       // SQLite rolled the whole group back (disk full, I/O error): nobody in it is durable.
       this.current.reject(new Error(ROLLED_BACK));
       this.current = undefined;
     }
-    if (!this.current) {
-      this.database.exec('begin immediate');
-      this.current = newGroup();
+    const deadline = Date.now() + LOCK_WAIT_MS;
+    while (!this.current) {
+      try {
+        this.database.exec('begin immediate');
+        this.current = newGroup();
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline)
+          throw error;
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
     }
     this.schedule();
     return this.current;
@@ -65,20 +84,21 @@ export class GroupCommit {
   async writeTransaction<T>(work: () => Promise<T>): Promise<{ value: T; durable: Promise<void> }> {
     // Savepoints nest: two write transactions interleaved would release each other's.
     if (this.depth > 0) throw new Error('write transactions must not overlap');
-    const group = this.beforeStatement();
-    if (!group) throw new Error('the database is closing');
-    this.database.exec('savepoint write_tx');
     this.depth++;
     try {
-      const value = await work();
-      this.database.exec('release write_tx');
-      return { value, durable: group.done };
-    } catch (error) {
-      if (this.database.inTransaction) {
-        this.database.exec('rollback to write_tx');
+      const group = await this.open();
+      this.database.exec('savepoint write_tx');
+      try {
+        const value = await work();
         this.database.exec('release write_tx');
+        return { value, durable: group.done };
+      } catch (error) {
+        if (this.database.inTransaction) {
+          this.database.exec('rollback to write_tx');
+          this.database.exec('release write_tx');
+        }
+        throw error;
       }
-      throw error;
     } finally {
       this.depth--;
       if (this.depth === 0 && this.commitDue) this.commit();
