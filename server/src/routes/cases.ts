@@ -48,6 +48,7 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
       if (!held) return nothingFound(NO_CASE_AVAILABLE);
       const view = await loadCaseView(
         db.kysely,
+        db.dialect,
         held.caseId,
         held.deadlineAt,
         app.mediaSecret,
