@@ -17,6 +17,8 @@ import { hashPassword } from '../src/security/password.ts';
 
 const DENTISTS = 50;
 const QUEUED_CASES = 15_000;
+/** Workers of the cluster run: one per core, but at most 4 (the machine is shared). */
+const BENCH_WORKERS = Math.min(4, os.availableParallelism());
 const PASSWORD = 'bench-password-1';
 const PHASE = {
   bareMs: 3_000,
@@ -471,9 +473,16 @@ async function main(): Promise<void> {
       },
     );
     const grouped = await runConfiguration('SQLite, group commit', sqlite('grouped'), 1);
+    const clustered = await runConfiguration(
+      `SQLite, group commit, ${BENCH_WORKERS} workers`,
+      sqlite('workers'),
+      1,
+      { WORKERS: String(BENCH_WORKERS) },
+    );
     const runs: [Run, Run | undefined][] = [
       [perCommit, undefined],
       [grouped, perCommit],
+      [clustered, perCommit],
     ];
     if (postgresUrl) {
       const target: Target = { kind: 'postgres', url: postgresUrl, schema: postgresSchema };

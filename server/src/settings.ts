@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Repository root: two levels above this file (server/src). */
@@ -60,6 +61,8 @@ export interface Settings {
   logLevel: string;
   /** SQLite: commit the writes of one event-loop turn together (replies still wait for it). */
   groupCommit: boolean;
+  /** Worker processes sharing the port (Node's cluster); 1 = the process itself serves. */
+  workers: number;
   /** `text`: one readable line per event (the default); `json`: pino's JSON lines. */
   logFormat: 'text' | 'json';
   /** The one clock every time-dependent decision reads. */
@@ -155,6 +158,15 @@ export function parseTrustProxy(raw: string | undefined): number | string[] {
   return items;
 }
 
+/** WORKERS: a count, or `auto` for one per core. */
+function workerCount(raw: string | undefined): number {
+  if (raw === undefined) return 1;
+  if (raw.toLowerCase() === 'auto') return Math.max(1, os.availableParallelism());
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 256)
+    throw new SettingsError(`WORKERS must be a count from 1 to 256 or "auto", got "${raw}"`);
+  return Number(raw);
+}
+
 function logFormat(raw: string | undefined): 'text' | 'json' {
   const value = raw?.toLowerCase() ?? 'text';
   if (value === 'text' || value === 'json') return value;
@@ -222,6 +234,7 @@ export function readSettings(
     trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     groupCommit: flag(env, 'GROUP_COMMIT', true),
+    workers: workerCount(text(env, 'WORKERS')),
     logFormat: logFormat(text(env, 'LOG_FORMAT')),
     now: () => Date.now(),
   };

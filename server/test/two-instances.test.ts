@@ -14,9 +14,9 @@ import {
   startApp,
 } from './helpers.ts';
 
-// Two service instances on one PostgreSQL database, as behind a load balancer. On SQLite
-// one process owns the file, so there is nothing to share.
-describe('two instances on one PostgreSQL database', { skip: !onPostgres }, () => {
+// Two service instances on one database: on PostgreSQL as behind a load balancer, on SQLite
+// as two workers of one cluster (two connections to one file).
+describe(`two instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} database`, () => {
   let a: TestApp;
   let b: TestApp;
   let second: FastifyInstance;
@@ -24,12 +24,15 @@ describe('two instances on one PostgreSQL database', { skip: !onPostgres }, () =
   let limitedB: TestApp;
   let limitedSecond: FastifyInstance;
   before(async () => {
-    a = await startApp();
+    a = await startApp({ settings: { workers: 2 } });
     // The second instance: the same settings, so the same database schema and clock.
     second = await buildApp(a.settings);
     b = { ...a, app: second };
     limited = await startApp({
-      settings: { rateLimits: { loginPerMinute: 4, resetPerMinute: 3, registerPerMinute: 3 } },
+      settings: {
+        workers: 2,
+        rateLimits: { loginPerMinute: 4, resetPerMinute: 3, registerPerMinute: 3 },
+      },
     });
     limitedSecond = await buildApp(limited.settings);
     limitedB = { ...limited, app: limitedSecond };

@@ -214,14 +214,13 @@ function initial(dialect: Dialect): Migration {
 }
 
 /**
- * Rate-limit counters every instance shares. PostgreSQL only: a SQLite file serves one
- * process, whose counters live in memory.
+ * Rate-limit counters every instance shares: on PostgreSQL always, on SQLite when several
+ * worker processes serve one file (one process alone keeps them in memory).
  */
-function rateLimits(dialect: Dialect): Migration {
+function rateLimits(): Migration {
   return {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
-      if (dialect !== 'postgres') return;
       await db.schema
         .createTable('rate_limits')
         .addColumn('key', 'text', (col) => col.primaryKey())
@@ -238,7 +237,7 @@ function rateLimits(dialect: Dialect): Migration {
 }
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initial(dialect), '0002_rate_limits': rateLimits(dialect) };
+  return { '0001_initial': initial(dialect), '0002_rate_limits': rateLimits() };
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */

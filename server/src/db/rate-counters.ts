@@ -33,7 +33,7 @@ export async function countRequest(
 /** Gives back one counted request (the rate-limit plugin's refund). */
 export async function refundRequest(db: Db, key: string, now: number): Promise<Count> {
   const { rows } = await sql<{ count: number; expires_at: number }>`
-    update rate_limits set count = greatest(count - 1, 0)
+    update rate_limits set count = case when count > 0 then count - 1 else 0 end
     where key = ${key} and expires_at > ${now}
     returning count, expires_at`.execute(db.kysely);
   const row = rows[0];

@@ -145,7 +145,7 @@ export interface OutboxTable {
   delivered_at: number | null;
 }
 
-/** PostgreSQL only: one row per rate-limited route and address while its window runs. */
+/** One row per rate-limited route and address while its window runs (shared counters). */
 export interface RateLimitsTable {
   key: string;
   count: number;

@@ -51,13 +51,13 @@ function sharedStore(db: Db, now: () => number) {
 const SWEEP_EVERY_MS = 60_000;
 
 /**
- * Per-address limits, enabled route by route with `perMinute`. On PostgreSQL the counters
- * live in the database, so every instance counts against the same limit; on SQLite (one
- * process) they stay in memory.
+ * Per-address limits, enabled route by route with `perMinute`. On PostgreSQL, and on SQLite
+ * served by several workers, the counters live in the database, so every instance counts
+ * against the same limit; one process alone on SQLite keeps them in memory.
  */
 export async function setupRateLimits(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
-  const shared = db.dialect === 'postgres';
+  const shared = db.dialect === 'postgres' || settings.workers > 1;
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => request.ip,
