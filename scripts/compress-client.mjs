@@ -19,12 +19,15 @@ const TEXT = new Set([
   '.map',
 ]);
 const MIN_BYTES = 1024;
+// Edited where the client is deployed, after the build: a copy made now would go stale.
+const EDITED_AFTER_BUILD = new Set(['settings.json']);
 
 function* files(folder) {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const path = join(folder, entry.name);
     if (entry.isDirectory()) yield* files(path);
-    else if (TEXT.has(extname(entry.name).toLowerCase())) yield path;
+    else if (TEXT.has(extname(entry.name).toLowerCase()) && !EDITED_AFTER_BUILD.has(entry.name))
+      yield path;
   }
 }
 

@@ -316,6 +316,11 @@ describe('compression', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-client-'));
     fs.writeFileSync(path.join(dir, 'index.html'), page);
     fs.writeFileSync(path.join(dir, 'main-ABCD1234.js'), script);
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(
+      path.join(dir, 'assets', 'settings.json'),
+      JSON.stringify({ serverBaseAddress: `https://${'a'.repeat(2000)}.example` }),
+    );
     // The build step itself makes the .br and .gz copies.
     execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'compress-client.mjs'), dir]);
     t = await startApp({ settings: { clientDir: dir } });
@@ -335,6 +340,8 @@ describe('compression', () => {
   test('the built client is sent precompressed, as the caller accepts', async () => {
     assert.ok(fs.existsSync(path.join(dir, 'main-ABCD1234.js.br')));
     assert.ok(fs.existsSync(path.join(dir, 'main-ABCD1234.js.gz')));
+    // Operators edit the settings after the build: a copy would serve the old ones.
+    assert.ok(!fs.existsSync(path.join(dir, 'assets', 'settings.json.br')));
     const cases: [acceptEncoding: string | undefined, expected: string | undefined][] = [
       ['gzip, deflate, br', 'br'],
       ['gzip', 'gzip'],
@@ -365,6 +372,33 @@ describe('compression', () => {
       assert.equal(index.headers['content-encoding'], 'br', url);
       assert.equal(decode('br', index.rawPayload), page, url);
       assert.equal(index.headers['cache-control'], 'no-cache', url);
+    }
+  });
+
+  test('a build without compressed copies is still served, compressed on the fly', async () => {
+    const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-client-'));
+    fs.writeFileSync(path.join(plain, 'index.html'), page);
+    fs.writeFileSync(path.join(plain, 'main-ABCD1234.js'), script);
+    const bare = await startApp({ settings: { clientDir: plain } });
+    try {
+      for (const [url, accept] of [
+        ['/', '*/*'],
+        ['/', 'text/html'],
+        ['/main-ABCD1234.js', '*/*'],
+      ] as const) {
+        const reply = await bare.app.inject({
+          method: 'GET',
+          url,
+          headers: { accept, 'accept-encoding': 'gzip, deflate, br' },
+        });
+        assert.equal(reply.statusCode, 200, `${url} ${accept}`);
+        const encoding = reply.headers['content-encoding'] as string | undefined;
+        assert.equal(encoding, 'br', `${url} ${accept}`);
+        assert.equal(decode(encoding, reply.rawPayload), url === '/' ? page : script);
+      }
+    } finally {
+      await bare.close();
+      fs.rmSync(plain, { recursive: true, force: true });
     }
   });
 

@@ -101,6 +101,9 @@ describe('client page or API', () => {
     const html = 'text/html,application/xhtml+xml';
     const cases: [string, string, string | undefined, boolean][] = [
       ['GET', '/', html, true],
+      ['GET', '/', '*/*', true],
+      ['HEAD', '/?v=2', undefined, true],
+      ['POST', '/', html, false],
       ['GET', '/tabs/home?x=1', html, true],
       ['HEAD', '/cases', html, true],
       ['POST', '/tabs/home', html, false],

@@ -40,7 +40,7 @@ export class GroupCommit {
   private commitDue = false;
   private scheduled = false;
   private closed = false;
-  /** Physical commits so far (the benchmark reports them). */
+  /** Physical commits so far: how many fsyncs the grouping saved shows in tests. */
   commits = 0;
 
   constructor(private readonly database: SqliteDatabase.Database) {}
@@ -134,7 +134,11 @@ export class GroupCommit {
       this.database.exec('commit');
       this.commits++;
     } catch (error) {
-      if (this.database.inTransaction) this.database.exec('rollback');
+      try {
+        if (this.database.inTransaction) this.database.exec('rollback');
+      } catch {
+        // The commit's own error is the one to report; SQLite ends the transaction anyway.
+      }
       group.reject(error);
       return;
     }

@@ -25,6 +25,9 @@ export function isApiPath(url: string): boolean {
 export function wantsClientPage(method: string, url: string, accept: string | undefined): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
   if (isApiPath(url)) return false;
+  // The root is the page whatever the caller accepts (a health check, curl). The static
+  // files answer it too, except when asked for an encoding the build has no copy in.
+  if ((url.split('?', 1)[0] ?? '') === '/') return true;
   return (accept ?? '').toLowerCase().includes('text/html');
 }
 
