@@ -8,26 +8,52 @@ import { createInterface } from 'node:readline';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrations.ts';
+import type { Db } from '../src/db/tables.ts';
 import { hashPassword } from '../src/security/password.ts';
 
-// Loopback only, bounded in time and count. The server runs in a child process on a
-// fresh SQLite file with demo refill on and rate limits out of the way.
+// Loopback only, bounded in time and count. The server runs in child processes on a fresh
+// database each time (SQLite files; PostgreSQL when asked), with a deep queue, demo refill
+// on as a safety net, and rate limits out of the way.
 
 const DENTISTS = 50;
+const QUEUED_CASES = 15_000;
+/** Workers of the cluster run: one per core, but at most 4 (the machine is shared). */
+const BENCH_WORKERS = Math.min(4, os.availableParallelism());
 const PASSWORD = 'bench-password-1';
-const PHASE = { bareMs: 3_000, loginMs: 4_000, cycleMs: 8_000, maxRequests: 200_000 };
+const PHASE = {
+  bareMs: 3_000,
+  loginMs: 4_000,
+  cycleMs: 8_000,
+  compareMs: 6_000,
+  maxRequests: 200_000,
+};
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-bench-'));
-const dbFile = path.join(workDir, 'bench.sqlite');
-const agent = new http.Agent({ keepAlive: true, maxSockets: DENTISTS });
-let port = 0;
+const agent = new http.Agent({ keepAlive: true, maxSockets: DENTISTS * 2 });
+/** Each dentist talks to one instance: the ports of the instances, round robin. */
+let ports: number[] = [];
+const portOf = (worker: number) => ports[worker % ports.length]!;
+
+/** PostgreSQL runs too when BENCH_DATABASE_URL (or DATABASE_URL) names one. */
+const postgresUrl = [process.env['BENCH_DATABASE_URL'], process.env['DATABASE_URL']].find(
+  (url) => url !== undefined && /^postgres(ql)?:\/\//i.test(url),
+);
+const postgresSchema = `bench_${process.pid}`;
+
+type Target = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; schema: string };
 
 interface Reply {
   status: number;
   body: { is_success: number; message: string; result: Record<string, unknown> };
 }
 
-function call(method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<Reply> {
+function call(
+  method: 'GET' | 'POST',
+  url: string,
+  body?: unknown,
+  token?: string,
+  port = portOf(0),
+): Promise<Reply> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/json' };
   if (token) headers['authorization'] = token;
@@ -95,10 +121,10 @@ async function phase(
   return performance.now() - start;
 }
 
-async function prepareDatabase(): Promise<void> {
-  const db = await openDatabase({ kind: 'sqlite', file: dbFile });
+async function prepareDatabase(target: Target): Promise<void> {
+  const db = await openDatabase(target);
   try {
-    await migrate(db);
+    await migrate(db, target.kind === 'postgres' ? target.schema : undefined);
     const hash = await hashPassword(PASSWORD, 14);
     const now = Date.now();
     await db.kysely
@@ -122,19 +148,71 @@ async function prepareDatabase(): Promise<void> {
         })),
       )
       .execute();
+    await fillQueue(db, now);
   } finally {
     await db.close();
   }
 }
 
-async function startServer(): Promise<ChildProcess> {
+/**
+ * A queue deep enough for the whole run, so the loop measures pull, accept and submit
+ * rather than the demo refill (which serialises pulls while it runs).
+ */
+async function fillQueue(db: Db, now: number): Promise<void> {
+  for (let batch = 0; batch < QUEUED_CASES / 500; batch++) {
+    const ids = await db.kysely
+      .insertInto('cases')
+      .values(
+        Array.from({ length: 500 }, (_, i) => ({
+          title: `Bench case ${batch * 500 + i}`,
+          created_at: now - QUEUED_CASES + batch * 500 + i,
+          payment_cents: null,
+          answered_at: null,
+          origin: 'bench',
+        })),
+      )
+      .returning('id')
+      .execute();
+    await db.kysely
+      .insertInto('case_questions')
+      .values(
+        ids.map(({ id }) => ({
+          case_id: id,
+          position: 0,
+          question: 'Since when?',
+          answer: 'A week',
+        })),
+      )
+      .execute();
+    await db.kysely
+      .insertInto('case_suggestions')
+      .values(
+        ids.flatMap(({ id }) =>
+          ['See a dentist within a week', 'Emergency visit today'].map((text, position) => ({
+            case_id: id,
+            position,
+            text,
+          })),
+        ),
+      )
+      .execute();
+  }
+}
+
+function databaseEnv(target: Target): Record<string, string> {
+  return target.kind === 'sqlite'
+    ? { DATABASE_URL: target.file }
+    : { DATABASE_URL: target.url, DATABASE_SCHEMA: target.schema };
+}
+
+async function startServer(target: Target, env: Record<string, string> = {}): Promise<Server> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(import.meta.dirname, 'bench-server.ts')],
     {
       env: {
         ...process.env,
-        DATABASE_URL: dbFile,
+        ...databaseEnv(target),
         PORT: '0',
         HOST: '127.0.0.1',
         DEMO: '1',
@@ -144,12 +222,13 @@ async function startServer(): Promise<ChildProcess> {
         RATE_LIMIT_RESET: '1000000000',
         RATE_LIMIT_REGISTER: '1000000000',
         CLIENT_DIR: path.join(workDir, 'no-client'),
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
   const lines = createInterface({ input: child.stdout! });
-  port = await new Promise<number>((resolve, reject) => {
+  const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start within 30 s')), 30_000);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     // Log lines share standard output; the one naming the port is ours.
@@ -160,15 +239,29 @@ async function startServer(): Promise<ChildProcess> {
       resolve(Number(match[1]));
     });
   });
-  return child;
+  return { child, port };
 }
 
-async function doubleReservations(): Promise<{
+interface Server {
+  child: ChildProcess;
+  port: number;
+}
+
+async function stopServer(server: Server): Promise<void> {
+  if (server.child.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await exited;
+}
+
+interface Check {
   overlapping: number;
   doubleAnswers: number;
   reservations: number;
-}> {
-  const db = await openDatabase({ kind: 'sqlite', file: dbFile });
+}
+
+async function doubleReservations(target: Target): Promise<Check> {
+  const db = await openDatabase(target);
   try {
     // A reservation holds its case from the pull until it was answered, or until its hold
     // or deadline ran out. Two reservations of one case whose spans overlap = a double.
@@ -210,63 +303,142 @@ function table(rows: string[][]): string {
   ].join('\n');
 }
 
+async function loginAll(timings?: Timings, durationMs = 0): Promise<string[]> {
+  const tokens: string[] = new Array(DENTISTS);
+  const once = async (worker: number) => {
+    const reply = await call(
+      'POST',
+      '/user/login',
+      { email: `bench${worker}@cuspira.test`, password: PASSWORD, device_id: 'bench' },
+      undefined,
+      portOf(worker),
+    );
+    if (reply.status !== 200) {
+      if (timings) timings.errors++;
+      return;
+    }
+    tokens[worker] = (reply.body.result['data'] as { token: string }).token;
+  };
+  if (timings) {
+    timings.elapsedMs = await phase(DENTISTS, durationMs, (worker) =>
+      timings.time(() => once(worker)),
+    );
+  } else {
+    await Promise.all(Array.from({ length: DENTISTS }, (_, worker) => once(worker)));
+  }
+  if (tokens.some((token) => !token)) throw new Error('some dentists could not log in');
+  return tokens;
+}
+
+interface Loop {
+  pull: Timings;
+  accept: Timings;
+  submit: Timings;
+  /** Pull, accept and submit rounds per second. */
+  rate: number;
+}
+
+/** Each dentist works its own loop: pull a fresh case, accept it, answer it. */
+async function caseLoop(tokens: string[], durationMs: number): Promise<Loop> {
+  const pull = new Timings();
+  const accept = new Timings();
+  const submit = new Timings();
+  let rounds = 0;
+  const cycleMs = await phase(DENTISTS, durationMs, async (worker) => {
+    const token = tokens[worker]!;
+    const port = portOf(worker);
+    const pulled = await pull.time(() => call('GET', '/doctor/case/new', undefined, token, port));
+    if (pulled.status !== 200 || pulled.body.message !== 'Found') {
+      pull.errors++;
+      return;
+    }
+    const caseId = pulled.body.result['id'];
+    const accepted = await accept.time(() =>
+      call('POST', '/doctor/case/accept', { case_id: caseId }, token, port),
+    );
+    if (accepted.status !== 200) accept.errors++;
+    const submitted = await submit.time(() =>
+      call(
+        'POST',
+        '/doctor/case/submit',
+        { case_id: caseId, answer: 'Book a check-up within a week.', rating: '0' },
+        token,
+        port,
+      ),
+    );
+    if (submitted.status !== 200) submit.errors++;
+    else rounds++;
+  });
+  // The three calls share the loop's time; each rate is its share of it.
+  pull.elapsedMs = accept.elapsedMs = submit.elapsedMs = cycleMs;
+  return { pull, accept, submit, rate: rounds / (cycleMs / 1000) };
+}
+
+interface Run {
+  label: string;
+  loop: Loop;
+  check: Check;
+}
+
+/** A fresh database, `instances` service processes on it, a login, then the case loop. */
+async function runConfiguration(
+  label: string,
+  target: Target,
+  instances: number,
+  env: Record<string, string> = {},
+): Promise<Run> {
+  await prepareDatabase(target);
+  const servers: Server[] = [];
+  try {
+    // One at a time: the first start seeds the demo data, the others find it there.
+    for (let i = 0; i < instances; i++) servers.push(await startServer(target, env));
+    ports = servers.map((server) => server.port);
+    const tokens = await loginAll();
+    const loop = await caseLoop(tokens, PHASE.compareMs);
+    for (const server of servers) await stopServer(server);
+    return { label, loop, check: await doubleReservations(target) };
+  } finally {
+    for (const server of servers) await stopServer(server);
+  }
+}
+
+async function dropPostgresSchema(url: string): Promise<void> {
+  const db = await openDatabase({ kind: 'postgres', url, schema: postgresSchema });
+  try {
+    await sql`drop schema if exists ${sql.id(postgresSchema)} cascade`.execute(db.kysely);
+  } finally {
+    await db.close();
+  }
+}
+
 async function main(): Promise<void> {
   const began = performance.now();
-  await prepareDatabase();
-  const server = await startServer();
+  const sqlite = (name: string): Target => ({
+    kind: 'sqlite',
+    file: path.join(workDir, `${name}.sqlite`),
+  });
+  const checks: [string, Check][] = [];
   try {
+    // The full picture on the default set-up: SQLite, group commit.
+    const main = sqlite('main');
+    await prepareDatabase(main);
+    const server = await startServer(main);
+    ports = [server.port];
     const bare = new Timings();
     const login = new Timings();
-    const pull = new Timings();
-    const accept = new Timings();
-    const submit = new Timings();
-    const tokens: string[] = new Array(DENTISTS);
-
-    for (let i = 0; i < 200; i++) await call('GET', '/bench/bare');
-
-    bare.elapsedMs = await phase(DENTISTS, PHASE.bareMs, async () => {
-      const reply = await bare.time(() => call('GET', '/bench/bare'));
-      if (reply.status !== 200) bare.errors++;
-    });
-
-    login.elapsedMs = await phase(DENTISTS, PHASE.loginMs, async (worker) => {
-      const reply = await login.time(() =>
-        call('POST', '/user/login', {
-          email: `bench${worker}@cuspira.test`,
-          password: PASSWORD,
-          device_id: 'bench',
-        }),
-      );
-      if (reply.status !== 200) login.errors++;
-      else tokens[worker] = (reply.body.result['data'] as { token: string }).token;
-    });
-    if (tokens.some((token) => !token)) throw new Error('some dentists could not log in');
-
-    // Each dentist works its own loop: pull a fresh case, accept it, answer it.
-    const cycleMs = await phase(DENTISTS, PHASE.cycleMs, async (worker) => {
-      const token = tokens[worker]!;
-      const pulled = await pull.time(() => call('GET', '/doctor/case/new', undefined, token));
-      if (pulled.status !== 200 || pulled.body.message !== 'Found') {
-        pull.errors++;
-        return;
-      }
-      const caseId = pulled.body.result['id'];
-      const accepted = await accept.time(() =>
-        call('POST', '/doctor/case/accept', { case_id: caseId }, token),
-      );
-      if (accepted.status !== 200) accept.errors++;
-      const submitted = await submit.time(() =>
-        call(
-          'POST',
-          '/doctor/case/submit',
-          { case_id: caseId, answer: 'Book a check-up within a week.', rating: '0' },
-          token,
-        ),
-      );
-      if (submitted.status !== 200) submit.errors++;
-    });
-    // The three calls share the loop's time; each rate is its share of it.
-    pull.elapsedMs = accept.elapsedMs = submit.elapsedMs = cycleMs;
+    let loop: Loop;
+    try {
+      for (let i = 0; i < 200; i++) await call('GET', '/bench/bare');
+      bare.elapsedMs = await phase(DENTISTS, PHASE.bareMs, async () => {
+        const reply = await bare.time(() => call('GET', '/bench/bare'));
+        if (reply.status !== 200) bare.errors++;
+      });
+      const tokens = await loginAll(login, PHASE.loginMs);
+      loop = await caseLoop(tokens, PHASE.cycleMs);
+    } finally {
+      await stopServer(server);
+    }
+    checks.push(['SQLite, group commit', await doubleReservations(main)]);
 
     const rows: string[][] = [
       ['call', 'requests', 'errors', 'req/s', 'p50 ms', 'p99 ms', 'req/s vs bare', 'p99 vs bare'],
@@ -274,9 +446,9 @@ async function main(): Promise<void> {
     const entries: [string, Timings][] = [
       ['bare  GET /bench/bare', bare],
       ['login POST /user/login', login],
-      ['pull  GET /doctor/case/new', pull],
-      ['accept POST /doctor/case/accept', accept],
-      ['submit POST /doctor/case/submit', submit],
+      ['pull  GET /doctor/case/new', loop.pull],
+      ['accept POST /doctor/case/accept', loop.accept],
+      ['submit POST /doctor/case/submit', loop.submit],
     ];
     for (const [name, t] of entries) {
       rows.push([
@@ -290,23 +462,82 @@ async function main(): Promise<void> {
         `${(t.percentile(0.99) / bare.percentile(0.99)).toFixed(1)}x`,
       ]);
     }
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
 
-    const check = await doubleReservations();
-    console.log(
-      `\nCuspira service benchmark: ${DENTISTS} concurrent dentists, loopback, SQLite (${os.cpus().length} cores)\n`,
+    // The same loop, configuration against configuration, each on a fresh database.
+    const perCommit = await runConfiguration(
+      'SQLite, one commit per transaction',
+      sqlite('each'),
+      1,
+      {
+        GROUP_COMMIT: '0',
+      },
     );
+    const grouped = await runConfiguration('SQLite, group commit', sqlite('grouped'), 1);
+    const clustered = await runConfiguration(
+      `SQLite, group commit, ${BENCH_WORKERS} workers`,
+      sqlite('workers'),
+      1,
+      { WORKERS: String(BENCH_WORKERS) },
+    );
+    const runs: [Run, Run | undefined][] = [
+      [perCommit, undefined],
+      [grouped, perCommit],
+      [clustered, perCommit],
+    ];
+    if (postgresUrl) {
+      const target: Target = { kind: 'postgres', url: postgresUrl, schema: postgresSchema };
+      try {
+        const one = await runConfiguration('PostgreSQL, one instance', target, 1);
+        await dropPostgresSchema(postgresUrl);
+        const two = await runConfiguration('PostgreSQL, two instances', target, 2);
+        runs.push([one, undefined], [two, one]);
+      } finally {
+        await dropPostgresSchema(postgresUrl);
+      }
+    }
+    for (const [run] of runs) checks.push([run.label, run.check]);
+
+    const compare: string[][] = [
+      ['configuration', 'rounds/s', 'req/s', 'vs bare', 'p99 ms', 'errors', 'ratio'],
+    ];
+    for (const [run, against] of runs) {
+      const { loop: l } = run;
+      const requests = l.pull.rate + l.accept.rate + l.submit.rate;
+      const p99 = Math.max(
+        l.pull.percentile(0.99),
+        l.accept.percentile(0.99),
+        l.submit.percentile(0.99),
+      );
+      compare.push([
+        run.label,
+        l.rate.toFixed(0),
+        requests.toFixed(0),
+        `${(requests / bare.rate).toFixed(3)}x`,
+        p99.toFixed(1),
+        String(l.pull.errors + l.accept.errors + l.submit.errors),
+        against ? `${(l.rate / against.loop.rate).toFixed(2)}x ${against.label}` : '1.00x',
+      ]);
+    }
+
+    console.log(
+      `\nCuspira service benchmark: ${DENTISTS} concurrent dentists, loopback (${os.cpus().length} cores)\n`,
+    );
+    console.log('SQLite, group commit, every call:\n');
     console.log(table(rows));
-    console.log(`\nreservations made: ${check.reservations}`);
     console.log(
-      `double reservations (one case held by two dentists at once): ${check.overlapping}`,
+      `\nThe pull, accept and submit round by configuration (${PHASE.compareMs / 1000} s each, bare route ${bare.rate.toFixed(0)} req/s):\n`,
     );
-    console.log(`cases answered twice: ${check.doubleAnswers}`);
+    console.log(table(compare));
+    if (!postgresUrl) console.log('\n(PostgreSQL rows: set BENCH_DATABASE_URL=postgres://...)');
+    console.log('');
+    for (const [label, check] of checks) {
+      console.log(
+        `${label}: ${check.reservations} reservations, ${check.overlapping} double reservations, ${check.doubleAnswers} cases answered twice`,
+      );
+      if (check.overlapping !== 0 || check.doubleAnswers !== 0) process.exitCode = 1;
+    }
     console.log(`total run time: ${((performance.now() - began) / 1000).toFixed(1)} s`);
-    if (check.overlapping !== 0 || check.doubleAnswers !== 0) process.exitCode = 1;
   } finally {
-    if (server.exitCode === null) server.kill('SIGTERM');
     agent.destroy();
     fs.rmSync(workDir, { recursive: true, force: true });
   }

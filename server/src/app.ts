@@ -2,10 +2,15 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import './fastify-types.ts';
 import { mediaSecret } from './db/app-meta.ts';
 import { seedDemo } from './demo/seed.ts';
+import { readableLogStream } from './log-format.ts';
+import { setupCompression } from './plugins/compression.ts';
 import { setupCors } from './plugins/cors.ts';
 import { setupDatabase } from './plugins/database.ts';
 import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
+import { setupGracefulClose } from './plugins/graceful-close.ts';
 import { setupJsonBody } from './plugins/json-body.ts';
+import { answerExpectations, clientErrorHandler, frameworkErrors } from './plugins/raw-errors.ts';
+import { RequestLineLog } from './plugins/request-log.ts';
 import { setupRateLimits } from './plugins/rate-limits.ts';
 import { setupSecurityHeaders } from './plugins/security-headers.ts';
 import { setupStaticClient } from './plugins/static-client.ts';
@@ -15,7 +20,8 @@ import { activityRoutes } from './routes/activity.ts';
 import { caseRoutes } from './routes/cases.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { mediaRoutes } from './routes/media.ts';
-import { envelope, success } from './schemas/envelope.ts';
+import { BODY_LIMITS } from './schemas/body-limits.ts';
+import { success } from './schemas/envelope.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppOptions {
@@ -24,8 +30,6 @@ export interface AppOptions {
   /** Adds GET /bench/bare, a fixed envelope, as the benchmark's yardstick. */
   benchBareRoute?: boolean;
 }
-
-const BODY_LIMIT = 1024 * 1024;
 
 /** Log lines never carry tokens, passwords, reset codes or bodies. */
 export const REDACTED_PATHS = [
@@ -47,9 +51,10 @@ function loggerOptions(
   settings: Settings,
   stream: NodeJS.WritableStream | undefined,
 ): FastifyServerOptions['logger'] {
+  const target = stream ?? process.stdout;
   return {
     level: settings.logLevel,
-    ...(stream ? { stream } : {}),
+    stream: settings.logFormat === 'json' ? target : readableLogStream(target),
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: {
       // Path only: query strings may hold signatures of image addresses.
@@ -62,6 +67,16 @@ function loggerOptions(
   };
 }
 
+/**
+ * Fastify takes a bare hop count as "trust nothing"; a function over the hop index trusts
+ * exactly that many proxies, so the client is the first address none of them wrote.
+ */
+function proxyTrust(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (Array.isArray(trust)) return trust.length > 0 ? trust : false;
+  if (trust <= 0) return false;
+  return (_address: string, hop: number) => hop < trust;
+}
+
 /** Builds the whole service from settings, without listening; tests drive it with inject(). */
 export async function buildApp(
   settings: Settings,
@@ -69,19 +84,24 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: BODY_LIMITS.fallback,
+    logController: new RequestLineLog(),
     // Generous enough for a 25 MB registration over a phone network, not for a slow drip.
     requestTimeout: 120_000,
-    // While closing, requests still arriving on open connections get a 503 envelope below.
+    // While closing, requests still arriving on open connections get a 503 envelope
+    // (plugins/graceful-close.ts).
     return503OnClosing: false,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     schemaErrorFormatter: formatValidationErrors,
+    frameworkErrors,
+    clientErrorHandler,
     ajv: {
       // Types are checked as sent: "12" is not silently a number, nor 5 a text.
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
     },
   });
   try {
+    answerExpectations(app.server);
     app.decorate('settings', settings);
     app.decorateRequest('dentist', null);
     setupJsonBody(app);
@@ -94,19 +114,7 @@ export async function buildApp(
       if (request.method === 'POST' && request.body === undefined) request.body = {};
     });
 
-    let closing = false;
-    app.addHook('preClose', async () => {
-      closing = true;
-    });
-    app.addHook('onRequest', async (_request, reply) => {
-      if (closing) {
-        return reply
-          .code(503)
-          .header('connection', 'close')
-          .send(envelope(503, 'The service is restarting; try again shortly', {}));
-      }
-      return undefined;
-    });
+    setupGracefulClose(app);
 
     const db = await setupDatabase(app, settings);
     app.decorate('mediaSecret', await mediaSecret(db.kysely, settings.mediaSecret));
@@ -114,6 +122,8 @@ export async function buildApp(
       app.log.info({ email: settings.demoEmail }, 'demo data seeded');
     }
 
+    // Before any route and before the static files, so its hook sees every reply.
+    await setupCompression(app);
     await setupSecurityHeaders(app, settings.connectOrigins);
     await setupCors(app, settings.corsOrigins);
     await setupRateLimits(app);

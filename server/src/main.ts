@@ -1,11 +1,15 @@
+import cluster from 'node:cluster';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { readSettings, type Settings, SettingsError } from './settings.ts';
-import { startupSummary } from './startup-summary.ts';
+import { listeningUrls, startupSummary } from './startup-summary.ts';
 
-async function main(): Promise<void> {
-  let settings: Settings;
+const FORCED_EXIT_MS = 10_000;
+
+function loadSettings(): Settings {
   try {
-    settings = readSettings();
+    return readSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Configuration error: ${error.message}`);
@@ -13,23 +17,28 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildApp(settings);
+}
 
-  let closing = false;
-  const shutdown = (signal: string) => {
-    if (closing) {
+/**
+ * Stops on SIGTERM/SIGINT with `stop`; a second signal exits at once, except in a worker:
+ * Ctrl-C reaches the whole process group, so a worker hears it and then its primary's
+ * SIGTERM, and must still finish cleanly (the primary's own timer bounds the wait).
+ */
+function onStopSignals(stop: (signal: string) => Promise<void>): void {
+  let stopping = false;
+  const handle = (signal: string) => {
+    if (stopping) {
+      if (cluster.isWorker) return;
       console.error(`${signal} again: exiting without waiting`);
       process.exit(1);
     }
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    // Let in-flight requests finish (and their transactions commit), then close the database.
+    stopping = true;
     const force = setTimeout(() => {
-      console.error('shutdown took longer than 10 s; exiting');
+      console.error(`shutdown took longer than ${FORCED_EXIT_MS / 1000} s; exiting`);
       process.exit(1);
-    }, 10_000);
+    }, FORCED_EXIT_MS);
     force.unref();
-    app.close().then(
+    stop(signal).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error('error while shutting down', error);
@@ -37,11 +46,75 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
-  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => handle('SIGTERM'));
+  process.on('SIGINT', () => handle('SIGINT'));
+}
 
+function printSummary(settings: Settings, bound: AddressInfo | string | null): void {
+  const urls = bound !== null && typeof bound === 'object' ? listeningUrls(bound) : [];
+  for (const line of startupSummary(settings, urls)) console.log(line);
+}
+
+/** One process serving the port: the default, and each worker of a cluster. */
+async function serve(settings: Settings, isWorker: boolean): Promise<void> {
+  const app: FastifyInstance = await buildApp(settings);
+  onStopSignals(async (signal) => {
+    app.log.info({ signal }, 'shutting down');
+    // Let in-flight requests finish (and their transactions commit), then close the database.
+    await app.close();
+  });
+  // A primary that is gone (killed, or past its own time limit) takes its workers along.
+  if (isWorker) process.on('disconnect', () => process.exit(1));
   await app.listen({ port: settings.port, host: settings.host });
-  for (const line of startupSummary(settings)) console.log(line);
+  if (!isWorker) printSummary(settings, app.server.address());
+}
+
+/**
+ * Several worker processes behind one port (Node's cluster). The primary brings the
+ * database up to date and seeds it once, then forks; a worker that dies is replaced.
+ */
+async function supervise(settings: Settings): Promise<void> {
+  const setup = await buildApp(settings);
+  await setup.close();
+  let stopping = false;
+  let summarised = false;
+  cluster.on('listening', (_worker, address) => {
+    if (summarised) return;
+    summarised = true;
+    const bound: AddressInfo = {
+      address: address.address ?? settings.host,
+      family: address.addressType === 6 ? 'IPv6' : 'IPv4',
+      port: address.port,
+    };
+    printSummary(settings, bound);
+    console.log(`  workers       ${settings.workers}`);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    cluster.fork();
+  });
+  for (let i = 0; i < settings.workers; i++) cluster.fork();
+  onStopSignals(async () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    await Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (worker.isDead()) return resolve();
+            worker.once('exit', () => resolve());
+            worker.process.kill('SIGTERM');
+          }),
+      ),
+    );
+  });
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (settings.workers > 1 && cluster.isPrimary) await supervise(settings);
+  else await serve(settings, cluster.isWorker);
 }
 
 main().catch((error: unknown) => {

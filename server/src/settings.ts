@@ -1,3 +1,5 @@
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Repository root: two levels above this file (server/src). */
@@ -51,8 +53,18 @@ export interface Settings {
   passwordResetTtlMs: number;
   /** log2 of the scrypt cost parameter for new password hashes. */
   scryptLogN: number;
-  trustProxy: boolean;
+  /**
+   * Which hops in front of the service may name the client: a number of proxies (0 = none,
+   * the socket address is the client) or the proxies' own addresses / CIDR ranges.
+   */
+  trustProxy: number | string[];
   logLevel: string;
+  /** SQLite: commit the writes of one event-loop turn together (replies still wait for it). */
+  groupCommit: boolean;
+  /** Worker processes sharing the port (Node's cluster); 1 = the process itself serves. */
+  workers: number;
+  /** `text`: one readable line per event (the default); `json`: pino's JSON lines. */
+  logFormat: 'text' | 'json';
   /** The one clock every time-dependent decision reads. */
   now: () => number;
 }
@@ -117,6 +129,50 @@ function origins(key: string, raw: string | undefined): string[] {
   return items.map((item) => item.replace(/\/$/, ''));
 }
 
+/**
+ * TRUST_PROXY: a hop count (1 = one proxy in front), or a comma-separated list of proxy
+ * addresses or CIDR ranges. The old flag words still work: on/true/yes = 1, off = 0.
+ */
+export function parseTrustProxy(raw: string | undefined): number | string[] {
+  if (raw === undefined) return 0;
+  const lower = raw.toLowerCase();
+  if (['true', 'yes', 'on'].includes(lower)) return 1;
+  if (['false', 'no', 'off'].includes(lower)) return 0;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 20) throw new SettingsError('TRUST_PROXY must be a hop count from 0 to 20');
+    return hops;
+  }
+  const items = list(raw);
+  for (const item of items) {
+    const [address, bits, ...rest] = item.split('/');
+    const family = net.isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const badBits = bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > maxBits);
+    if (family === 0 || badBits || rest.length > 0) {
+      throw new SettingsError(
+        `TRUST_PROXY holds "${item}", which is neither a hop count nor a proxy address`,
+      );
+    }
+  }
+  return items;
+}
+
+/** WORKERS: a count, or `auto` for one per core. */
+function workerCount(raw: string | undefined): number {
+  if (raw === undefined) return 1;
+  if (raw.toLowerCase() === 'auto') return Math.max(1, os.availableParallelism());
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > 256)
+    throw new SettingsError(`WORKERS must be a count from 1 to 256 or "auto", got "${raw}"`);
+  return Number(raw);
+}
+
+function logFormat(raw: string | undefined): 'text' | 'json' {
+  const value = raw?.toLowerCase() ?? 'text';
+  if (value === 'text' || value === 'json') return value;
+  throw new SettingsError(`LOG_FORMAT must be text or json, got "${raw}"`);
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export function parseDatabaseUrl(
@@ -175,8 +231,11 @@ export function readSettings(
     sessionTtlMs: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 24 * 60 * MINUTE,
     passwordResetTtlMs: 30 * MINUTE,
     scryptLogN: integer(env, 'SCRYPT_LOG_N', 14, 10, 20),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    groupCommit: flag(env, 'GROUP_COMMIT', true),
+    workers: workerCount(text(env, 'WORKERS')),
+    logFormat: logFormat(text(env, 'LOG_FORMAT')),
     now: () => Date.now(),
   };
 }

@@ -1,5 +1,25 @@
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import type { Settings } from './settings.ts';
+
+/**
+ * The addresses to open, from the socket actually bound (a PORT of 0 picks one): for an
+ * all-interfaces bind, each IPv4 address of this machine, loopback first.
+ */
+export function listeningUrls(
+  bound: AddressInfo,
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
+): string[] {
+  const url = (host: string) => `http://${host.includes(':') ? `[${host}]` : host}:${bound.port}`;
+  if (bound.address !== '0.0.0.0' && bound.address !== '::') return [url(bound.address)];
+  const hosts = Object.values(interfaces)
+    .flat()
+    .filter((info): info is os.NetworkInterfaceInfo => info?.family === 'IPv4')
+    .sort((a, b) => Number(b.internal) - Number(a.internal))
+    .map((info) => info.address);
+  return hosts.length > 0 ? hosts.map(url) : [url(bound.address)];
+}
 
 /** The database address as safe to print: a PostgreSQL password never reaches the console. */
 export function describeDatabase(settings: Settings): string {
@@ -14,9 +34,11 @@ export function describeDatabase(settings: Settings): string {
   }
 }
 
-export function startupSummary(settings: Settings): string[] {
+export function startupSummary(settings: Settings, urls: readonly string[]): string[] {
+  const [first = `http://${settings.host}:${settings.port}`, ...others] = urls;
   const lines = [
-    `Cuspira service on http://${settings.host}:${settings.port}`,
+    `Cuspira service on ${first}`,
+    ...(others.length > 0 ? [`  also on       ${others.join(', ')}`] : []),
     `  database      ${describeDatabase(settings)}`,
     `  client        ${fs.existsSync(settings.clientDir) ? settings.clientDir : `${settings.clientDir} (missing: API only)`}`,
     `  CORS origins  ${settings.corsOrigins.length > 0 ? settings.corsOrigins.join(', ') : '(none)'}`,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashToken } from '../src/security/tokens.ts';
+import { readSettings } from '../src/settings.ts';
 import {
   PASSWORD,
   type TestApp,
@@ -174,6 +175,63 @@ describe('rate limits', () => {
       assert.equal((await get(t, '/doctor/reviewed/cases')).status, 401);
     } finally {
       await t.close();
+    }
+  });
+
+  test('behind proxies the key is the first address no trusted proxy wrote', async () => {
+    const loginFrom = (t: TestApp, remoteAddress: string, forwardedFor: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/user/login',
+        remoteAddress,
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+        payload: JSON.stringify({ email: 'x@clinic.test', password: 'wrong' }),
+      });
+    const cases: [
+      label: string,
+      trustProxy: string,
+      remote: string,
+      chain: (i: number) => string,
+    ][] = [
+      [
+        'one hop: forged entries before the proxy',
+        '1',
+        '10.0.0.2',
+        (i) => `198.51.100.${i}, 203.0.113.7`,
+      ],
+      [
+        'proxy addresses: two trusted proxies in a row',
+        '10.0.0.0/8',
+        '10.0.0.2',
+        (i) => `198.51.100.${i}, 203.0.113.7, 10.0.0.9`,
+      ],
+      [
+        'no proxy trusted: the header counts for nothing',
+        '0',
+        '203.0.113.7',
+        (i) => `198.51.100.${i}`,
+      ],
+    ];
+    for (const [label, trustProxy, remote, chain] of cases) {
+      const t = await startApp({
+        settings: {
+          trustProxy: readSettings({ TRUST_PROXY: trustProxy }).trustProxy,
+          rateLimits: { loginPerMinute: 3, resetPerMinute: 2, registerPerMinute: 2 },
+        },
+      });
+      try {
+        const statuses: number[] = [];
+        for (let i = 1; i <= 5; i++)
+          statuses.push((await loginFrom(t, remote, chain(i))).statusCode);
+        assert.deepEqual(statuses, [401, 401, 401, 429, 429], label);
+        // Another real client behind the same proxy keeps its own counter.
+        if (trustProxy !== '0') {
+          const other = await loginFrom(t, remote, chain(1).replace('203.0.113.7', '203.0.113.8'));
+          assert.equal(other.statusCode, 401, `${label}: a second client`);
+        }
+      } finally {
+        await t.close();
+      }
     }
   });
 });

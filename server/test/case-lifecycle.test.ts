@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
   MINUTE,
@@ -202,6 +205,45 @@ describe('answers survive a restart', () => {
       assert.equal((await get(t, '/payments/to/doctor', token)).body.result['payments'].length, 2);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('HEAD requests', () => {
+  test('HEAD on the pull reserves nothing, with or without the client build', async () => {
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-client-'));
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><app-root></app-root>');
+    try {
+      for (const settings of [{}, { clientDir }]) {
+        const t = await startApp({ settings });
+        try {
+          const { token } = await dentistWithToken(t);
+          const caseId = await addCase(t);
+          const head = await t.app.inject({
+            method: 'HEAD',
+            url: '/doctor/case/new',
+            headers: { authorization: token, accept: 'text/html' },
+          });
+          assert.equal(head.statusCode, 404, JSON.stringify(settings));
+          const reservations = await t.app.db.kysely
+            .selectFrom('reservations')
+            .select('id')
+            .execute();
+          assert.equal(reservations.length, 0, 'no case was reserved');
+          // Reading routes keep answering HEAD.
+          const reviewed = await t.app.inject({
+            method: 'HEAD',
+            url: '/doctor/reviewed/cases',
+            headers: { authorization: token },
+          });
+          assert.equal(reviewed.statusCode, 200);
+          assert.equal((await get(t, '/doctor/case/new', token)).body.result['id'], caseId);
+        } finally {
+          await t.close();
+        }
+      }
+    } finally {
+      fs.rmSync(clientDir, { recursive: true, force: true });
     }
   });
 });

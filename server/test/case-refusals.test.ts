@@ -1,11 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { MINUTE, type TestApp, addCase, dentistWithToken, get, post, startApp } from './helpers.ts';
+import {
+  MINUTE,
+  type TestApp,
+  addCase,
+  dentistWithToken,
+  get,
+  login,
+  post,
+  startApp,
+} from './helpers.ts';
 
 describe('refusals around a case', () => {
   let t: TestApp;
-  let alice: { id: number; token: string };
-  let bob: { id: number; token: string };
+  let alice: { id: number; email: string; token: string };
+  let bob: { id: number; email: string; token: string };
   let caseId: number;
 
   before(async () => {
@@ -159,6 +168,63 @@ describe('refusals around a case', () => {
       .where('case_id', '=', caseId)
       .execute();
     assert.equal(payments.length, 1);
+  });
+
+  test("only a refusal of the dentist's own answer is marked as already answered", async () => {
+    const submit = (token: string, answer = 'Rinse and book a visit') =>
+      post(t, '/doctor/case/submit', { case_id: caseId, answer, rating: '0' }, token);
+
+    // Refusals before any answer exists, and one for a case someone else answered.
+    await get(t, '/doctor/case/new', alice.token);
+    const notAccepted = await submit(alice.token);
+    const notYours = await submit(bob.token);
+    t.clock.advance(5 * MINUTE);
+    await pullAndAccept(bob.token);
+    assert.equal((await submit(bob.token)).status, 200);
+    const answeredByBob = await submit(alice.token);
+    for (const [label, reply] of [
+      ['not accepted yet', notAccepted],
+      ['not reserved for this dentist', notYours],
+      ["another dentist's answer", answeredByBob],
+    ] as const) {
+      assert.equal(reply.status, 409, label);
+      assert.deepEqual(reply.body.result, {}, label);
+    }
+
+    // Bob's reply was lost; he sends the same answer again.
+    const retried = await submit(bob.token);
+    assert.equal(retried.status, 409);
+    assert.equal(retried.body.is_success, 0);
+    assert.equal(retried.body.message, 'An answer for this case was already submitted');
+    assert.deepEqual(retried.body.result, { already_answered: true });
+    assert.equal(await answerCount(), 1);
+  });
+
+  test('the pull says whether the case handed back is accepted already', async () => {
+    const first = await get(t, '/doctor/case/new', alice.token);
+    assert.equal(first.body.result['id'], caseId);
+    assert.equal(first.body.result['accepted'], false);
+    t.clock.advance(2 * MINUTE);
+    assert.equal(
+      (await get(t, '/doctor/case/new', alice.token)).body.result['accepted'],
+      false,
+      'held, not accepted',
+    );
+    assert.equal(
+      (await post(t, '/doctor/case/accept', { case_id: caseId }, alice.token)).status,
+      200,
+    );
+    t.clock.advance(20 * MINUTE);
+    // Logged in again (or on a second phone): the same case, accepted, same deadline.
+    const secondPhone = await login(t, alice.email);
+    const again = await get(t, '/doctor/case/new', secondPhone);
+    assert.equal(again.body.result['id'], caseId);
+    assert.equal(again.body.result['accepted'], true);
+    assert.equal(again.body.result['case_expires_at'], first.body.result['case_expires_at']);
+    assert.equal(
+      Date.parse(again.body.result['case_expires_at']),
+      Date.parse(first.body.result['created_at']) + 60 * MINUTE,
+    );
   });
 
   test('a case that does not exist is 404', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { cleanAnswer, parseCaseId, parseRating } from '../src/domain/case-input.ts';
-import { isPlausibleEmail, normalizeEmail } from '../src/domain/email.ts';
+import { checkEmail, isPlausibleEmail, normalizeEmail } from '../src/domain/email.ts';
 import { parseImageDataUrl, sniffImageType } from '../src/domain/image-data.ts';
 import { centsToDollars, dollarsToCents } from '../src/domain/money.ts';
 import { pageWindow } from '../src/domain/paging.ts';
@@ -58,11 +58,20 @@ describe('case input', () => {
   });
 
   test('answers are trimmed; blank or over-long ones are refused', () => {
-    assert.equal(cleanAnswer('  Book a visit.\n'), 'Book a visit.');
-    assert.equal(cleanAnswer(' \n\t '), undefined);
-    assert.equal(cleanAnswer('x'.repeat(20_000)), 'x'.repeat(20_000));
-    assert.equal(cleanAnswer('x'.repeat(20_001)), undefined);
-    assert.equal(cleanAnswer(`  ${'x'.repeat(20_000)}  `), 'x'.repeat(20_000));
+    const tooth = '\u{1F9B7}';
+    const cases: [label: string, raw: string, stored: string | undefined][] = [
+      ['trimmed', '  Book a visit.\n', 'Book a visit.'],
+      ['blank', ' \n\t ', undefined],
+      ['at the limit', 'x'.repeat(20_000), 'x'.repeat(20_000)],
+      ['one over', 'x'.repeat(20_001), undefined],
+      ['blanks around do not count', `  ${'x'.repeat(20_000)}  `, 'x'.repeat(20_000)],
+      ['an emoji is one character', tooth.repeat(20_000), tooth.repeat(20_000)],
+      ['one emoji over', tooth.repeat(20_001), undefined],
+    ];
+    for (const [label, raw, stored] of cases) {
+      const result = cleanAnswer(raw);
+      assert.deepEqual(result.ok ? result.answer : undefined, stored, label);
+    }
   });
 });
 
@@ -83,6 +92,43 @@ describe('e-mail and links', () => {
       assert.ok(!isPlausibleEmail(bad), bad);
     }
     assert.equal(normalizeEmail('  Ana@Clinic.TEST '), 'ana@clinic.test');
+  });
+
+  test('look-alike addresses: folded when they are the same letters, refused when they hide', () => {
+    const cases: [label: string, raw: string, expected: string | RegExp][] = [
+      ['plain', ' Ana@Clinic.TEST ', 'ana@clinic.test'],
+      [
+        'full-width letters fold to plain ones',
+        '\uff41\uff4e\uff41@clinic.test',
+        'ana@clinic.test',
+      ],
+      ['a whole label in Cyrillic', 'ольга@клиника.рф', 'ольга@клиника.рф'],
+      ['Japanese kana and kanji together', 'やまだ太郎@clinic.jp', 'やまだ太郎@clinic.jp'],
+      ['Latin and Cyrillic joined by a hyphen', 'dr-ольга2@clinic.test', /different alphabets/],
+      ['a Cyrillic "а" in a Latin name', 'dem\u043e@cuspira.test', /different alphabets/],
+      ['a Greek omicron in the domain', 'demo@cuspira.c\u03bfm', /different alphabets/],
+      ['a zero-width space', 'de\u200bmo@cuspira.test', /invisible/],
+      ['a zero-width joiner', 'demo\u200d@cuspira.test', /invisible/],
+      ['a right-to-left override', '\u202edemo@cuspira.test', /invisible/],
+      ['an isolate', 'demo@cus\u2066pira.test', /invisible/],
+      ['a soft hyphen', 'de\u00admo@cuspira.test', /invisible/],
+      ['a byte-order mark inside', 'de\ufeffmo@cuspira.test', /invisible/],
+      ['an inner blank', 'de mo@cuspira.test', /invisible/],
+      ['digits go with any script', 'ольга2@клиника.рф', 'ольга2@клиника.рф'],
+      ['nothing at all', '   ', 'Please enter your e-mail address'],
+    ];
+    for (const [label, raw, expected] of cases) {
+      const result = checkEmail(raw);
+      if (typeof expected === 'string' && !expected.startsWith('Please')) {
+        assert.deepEqual(result, { ok: true, email: expected }, label);
+      } else {
+        assert.equal(result.ok, false, label);
+        if (!result.ok) {
+          if (typeof expected === 'string') assert.equal(result.message, expected, label);
+          else assert.match(result.message, expected, label);
+        }
+      }
+    }
   });
 
   test('web links: blanks dropped, https assumed, only web addresses kept', () => {

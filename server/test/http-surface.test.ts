@@ -1,10 +1,25 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 import type { InjectOptions } from 'fastify';
+import { repoRoot } from '../src/settings.ts';
 import { type TestApp, dentistWithToken, startApp } from './helpers.ts';
+
+function logLines(): { stream: Writable; lines: string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { stream, lines };
+}
 
 function isEnvelope(body: unknown, status: number): boolean {
   const b = body as Record<string, unknown>;
@@ -66,6 +81,26 @@ describe('every reply is an envelope', () => {
         415,
       ],
       [
+        'a body in another charset',
+        {
+          method: 'POST',
+          url: '/user/login',
+          headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+          payload: '{"email":"a@b.test","password":"x"}',
+        },
+        415,
+      ],
+      [
+        'UTF-8 said in so many words',
+        {
+          method: 'POST',
+          url: '/user/login',
+          headers: { 'content-type': 'application/json; charset="UTF-8"' },
+          payload: '{"email":"a@b.test","password":"x"}',
+        },
+        401,
+      ],
+      [
         'bad notification page',
         {
           method: 'GET',
@@ -125,7 +160,7 @@ describe('every reply is an envelope', () => {
       headers: json,
       payload: '{"password":"x"}',
     });
-    assert.match(reply.json().message, /email/);
+    assert.equal(reply.json().message, 'Please enter your e-mail address');
   });
 
   test('API replies carry security headers', async () => {
@@ -227,5 +262,167 @@ describe('the built client', () => {
 
     const traversal = await t.app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
     assert.ok(!traversal.body.includes('root:'));
+  });
+
+  test('refused file paths are 403/404 envelopes, logged as refusals, not failures', async () => {
+    const { stream, lines } = logLines();
+    const logged = await startApp({
+      logStream: stream,
+      settings: { clientDir: dir, logLevel: 'info', logFormat: 'json' },
+    });
+    try {
+      const paths = [
+        '/.env',
+        '/..%2fsecret.txt',
+        '/.git/config',
+        '/a/..%2f..%2f.env',
+        '/%2e%2e/%2e%2e/etc/passwd',
+        '/index.html%00.js',
+        '/assets/%2e%2e%5c.env',
+      ];
+      for (const url of paths) {
+        for (const method of ['GET', 'HEAD'] as const) {
+          const reply = await logged.app.inject({ method, url });
+          assert.ok([403, 404].includes(reply.statusCode), `${method} ${url}: ${reply.statusCode}`);
+          if (method === 'GET') assert.ok(isEnvelope(reply.json(), reply.statusCode), url);
+          assert.ok(!reply.body.includes('SECRET'), url);
+        }
+      }
+    } finally {
+      await logged.close();
+    }
+    const failures = lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
+    assert.deepEqual(failures, [], 'no refusal is logged as an error');
+    const refused = lines
+      .map((line) => JSON.parse(line) as { level: number; path?: string; status?: number })
+      .filter((entry) => entry.path === '/.env');
+    assert.deepEqual(
+      refused.map((entry) => [entry.level, entry.status]),
+      [
+        [30, 403],
+        [30, 403],
+      ],
+      'each refusal is one info line with its status',
+    );
+  });
+});
+
+describe('compression', () => {
+  let t: TestApp;
+  let dir: string;
+  const script = `console.log(${JSON.stringify('a tooth, a root, a crown. '.repeat(400))});`;
+  const page = `<!doctype html><title>Cuspira</title><app-root></app-root><!--${'x'.repeat(3000)}-->`;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-client-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), page);
+    fs.writeFileSync(path.join(dir, 'main-ABCD1234.js'), script);
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(
+      path.join(dir, 'assets', 'settings.json'),
+      JSON.stringify({ serverBaseAddress: `https://${'a'.repeat(2000)}.example` }),
+    );
+    // The build step itself makes the .br and .gz copies.
+    execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'compress-client.mjs'), dir]);
+    t = await startApp({ settings: { clientDir: dir } });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const decode = (encoding: string | undefined, body: Buffer): string =>
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(body).toString('utf8')
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(body).toString('utf8')
+        : body.toString('utf8');
+
+  test('the built client is sent precompressed, as the caller accepts', async () => {
+    assert.ok(fs.existsSync(path.join(dir, 'main-ABCD1234.js.br')));
+    assert.ok(fs.existsSync(path.join(dir, 'main-ABCD1234.js.gz')));
+    // Operators edit the settings after the build: a copy would serve the old ones.
+    assert.ok(!fs.existsSync(path.join(dir, 'assets', 'settings.json.br')));
+    const cases: [acceptEncoding: string | undefined, expected: string | undefined][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ];
+    for (const [acceptEncoding, expected] of cases) {
+      const headers: Record<string, string> = acceptEncoding
+        ? { 'accept-encoding': acceptEncoding }
+        : {};
+      const bundle = await t.app.inject({ method: 'GET', url: '/main-ABCD1234.js', headers });
+      const label = String(acceptEncoding);
+      assert.equal(bundle.statusCode, 200, label);
+      assert.equal(bundle.headers['content-encoding'], expected, label);
+      assert.equal(decode(expected, bundle.rawPayload), script, label);
+      assert.match(String(bundle.headers['content-type']), /javascript/, label);
+      assert.match(String(bundle.headers['cache-control']), /immutable/, label);
+      assert.match(String(bundle.headers['vary']), /accept-encoding/i, label);
+      if (expected === 'br') assert.ok(bundle.rawPayload.length < script.length / 4);
+    }
+    for (const url of ['/', '/tabs/cases']) {
+      const index = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html', 'accept-encoding': 'br' },
+      });
+      assert.equal(index.statusCode, 200, url);
+      assert.equal(index.headers['content-encoding'], 'br', url);
+      assert.equal(decode('br', index.rawPayload), page, url);
+      assert.equal(index.headers['cache-control'], 'no-cache', url);
+    }
+  });
+
+  test('a build without compressed copies is still served, compressed on the fly', async () => {
+    const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-client-'));
+    fs.writeFileSync(path.join(plain, 'index.html'), page);
+    fs.writeFileSync(path.join(plain, 'main-ABCD1234.js'), script);
+    const bare = await startApp({ settings: { clientDir: plain } });
+    try {
+      for (const [url, accept] of [
+        ['/', '*/*'],
+        ['/', 'text/html'],
+        ['/main-ABCD1234.js', '*/*'],
+      ] as const) {
+        const reply = await bare.app.inject({
+          method: 'GET',
+          url,
+          headers: { accept, 'accept-encoding': 'gzip, deflate, br' },
+        });
+        assert.equal(reply.statusCode, 200, `${url} ${accept}`);
+        const encoding = reply.headers['content-encoding'] as string | undefined;
+        assert.equal(encoding, 'br', `${url} ${accept}`);
+        assert.equal(decode(encoding, reply.rawPayload), url === '/' ? page : script);
+      }
+    } finally {
+      await bare.close();
+      fs.rmSync(plain, { recursive: true, force: true });
+    }
+  });
+
+  test('JSON replies above 1 KB are compressed, smaller ones are not', async () => {
+    const { id, token } = await dentistWithToken(t);
+    const now = t.clock.now();
+    await t.app.db.kysely
+      .insertInto('notifications')
+      .values(
+        Array.from({ length: 30 }, (_, i) => ({
+          dentist_id: id,
+          title: `Payment ${i}`,
+          message: 'Your payment for an answered case is on its way to your account.',
+          created_at: now + i,
+          updated_at: now + i,
+        })),
+      )
+      .execute();
+    const headers = { authorization: token, 'accept-encoding': 'gzip, br' };
+    const big = await t.app.inject({ method: 'GET', url: '/notification/get/all/1/50', headers });
+    assert.equal(big.headers['content-encoding'], 'br');
+    assert.equal(JSON.parse(decode('br', big.rawPayload)).result.notifications.length, 30);
+    const small = await t.app.inject({ method: 'GET', url: '/doctor/reviewed/cases', headers });
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal(small.json().result.count, 0);
   });
 });

@@ -113,6 +113,33 @@ describe('forgotten password', () => {
     await login(t, dentist.email);
   });
 
+  test('a burst of guesses sent at once still stops at five', async () => {
+    const dentist = await createDentist(t);
+    await post(t, '/user/forgot/password', { email: dentist.email });
+    const code = await codeFromOutbox(t, dentist.email);
+    const wrong = code === '00000000' ? '00000001' : '00000000';
+    const attempt = (guess: string) =>
+      post(t, '/user/forgot/password', {
+        email: dentist.email,
+        code: guess,
+        password: NEW_PASSWORD,
+      });
+    // All in flight together: each must be counted before any of them is compared.
+    const replies = await Promise.all([
+      ...Array.from({ length: 40 }, () => attempt(wrong)),
+      attempt(code),
+    ]);
+    assert.ok(replies.every((reply) => reply.status === 400));
+    const row = await t.app.db.kysely
+      .selectFrom('password_resets')
+      .select(['attempts', 'used_at'])
+      .where('dentist_id', '=', dentist.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(row.attempts), 5, 'no guess past the fifth was counted or compared');
+    assert.equal(row.used_at, null);
+    await login(t, dentist.email);
+  });
+
   test('half a finish (code without password, or password without code) is 400', async () => {
     const dentist = await createDentist(t);
     for (const body of [

@@ -108,7 +108,7 @@ describe('registration', () => {
     assert.equal(count.length, 0);
   });
 
-  test('registration takes large pictures (up to 25 MB bodies); other calls stop at 1 MB', async () => {
+  test('registration takes large pictures (up to 25 MB bodies); other calls stop far sooner', async () => {
     const bigPicture = Buffer.concat([TINY_PNG, Buffer.alloc(6 * 1024 * 1024, 7)]);
     const big = await post(
       t,
@@ -135,5 +135,39 @@ describe('registration', () => {
     });
     assert.equal(bigLogin.status, 413);
     assert.equal(bigLogin.body.is_success, 0);
+  });
+
+  test('look-alike addresses are refused at registration, login and reset alike', async () => {
+    assert.equal(
+      (await post(t, '/doctor/register', form({ email: 'mira@clinic.test' }))).status,
+      200,
+    );
+    await approveDentist(t.app.db, 'mira@clinic.test', t.clock.now());
+    const lookAlikes: [label: string, email: string, message: RegExp][] = [
+      ['Cyrillic letters in a Latin name', 'mir\u0430@clinic.test', /different alphabets/],
+      ['a zero-width space', 'mi\u200bra@clinic.test', /invisible/],
+      ['a bidi override', 'mira@\u202eclinic.test', /invisible/],
+    ];
+    for (const [label, email, message] of lookAlikes) {
+      const calls: [string, string, unknown][] = [
+        ['register', '/doctor/register', form({ email })],
+        ['login', '/user/login', { email, password: 'a long enough secret' }],
+        ['reset', '/user/forgot/password', { email }],
+      ];
+      for (const [route, url, body] of calls) {
+        const reply = await post(t, url, body);
+        assert.equal(reply.status, 400, `${label} at ${route}: ${reply.body.message}`);
+        assert.match(reply.body.message, message, `${label} at ${route}`);
+      }
+    }
+    // Full-width letters are the same letters: the same account, so no second one.
+    const fullWidth = '\uff4d\uff49\uff52\uff41@clinic.test';
+    assert.equal((await post(t, '/doctor/register', form({ email: fullWidth }))).status, 409);
+    const login = await post(t, '/user/login', {
+      email: fullWidth,
+      password: 'a long enough secret',
+    });
+    assert.equal(login.status, 200, login.body.message);
+    assert.equal(login.body.result['data'].email, 'mira@clinic.test');
   });
 });

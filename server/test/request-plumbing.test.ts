@@ -42,6 +42,12 @@ describe('errors become safe replies', () => {
         500,
         'Internal server error',
       ],
+      [
+        'a file refusal marked safe to show',
+        Object.assign(new Error('Forbidden'), { status: 403, statusCode: 403, expose: true }),
+        403,
+        'Forbidden',
+      ],
       ['a thrown string', 'boom', 500, 'Internal server error'],
     ];
     for (const [label, error, status, message] of cases) {
@@ -53,46 +59,40 @@ describe('errors become safe replies', () => {
   });
 
   test('validation messages: one field, one sentence', () => {
-    const anyOf = formatValidationErrors(
-      [
-        {
-          keyword: 'type',
-          instancePath: '/case_id',
-          schemaPath: '',
-          params: {},
-          message: 'must be integer',
-        },
-        {
-          keyword: 'type',
-          instancePath: '/case_id',
-          schemaPath: '',
-          params: {},
-          message: 'must be string',
-        },
-        {
-          keyword: 'anyOf',
-          instancePath: '/case_id',
-          schemaPath: '',
-          params: {},
-          message: 'must match a schema in anyOf',
-        },
-      ],
-      'body',
-    );
-    assert.equal(anyOf.message, 'body/case_id must be a number or its decimal text');
-    const required = formatValidationErrors(
-      [
-        {
-          keyword: 'required',
-          instancePath: '',
-          schemaPath: '',
-          params: {},
-          message: "must have required property 'email'",
-        },
-      ],
-      'body',
-    );
-    assert.equal(required.message, "body must have required property 'email'");
+    const anyOf = formatValidationErrors([
+      {
+        keyword: 'type',
+        instancePath: '/case_id',
+        schemaPath: '',
+        params: {},
+        message: 'must be integer',
+      },
+      {
+        keyword: 'type',
+        instancePath: '/case_id',
+        schemaPath: '',
+        params: {},
+        message: 'must be string',
+      },
+      {
+        keyword: 'anyOf',
+        instancePath: '/case_id',
+        schemaPath: '',
+        params: {},
+        message: 'must match a schema in anyOf',
+      },
+    ]);
+    assert.equal(anyOf.message, 'The case number must be a whole number');
+    const required = formatValidationErrors([
+      {
+        keyword: 'required',
+        instancePath: '',
+        schemaPath: '',
+        params: { missingProperty: 'email' },
+        message: "must have required property 'email'",
+      },
+    ]);
+    assert.equal(required.message, 'Please enter your e-mail address');
   });
 });
 
@@ -101,6 +101,9 @@ describe('client page or API', () => {
     const html = 'text/html,application/xhtml+xml';
     const cases: [string, string, string | undefined, boolean][] = [
       ['GET', '/', html, true],
+      ['GET', '/', '*/*', true],
+      ['HEAD', '/?v=2', undefined, true],
+      ['POST', '/', html, false],
       ['GET', '/tabs/home?x=1', html, true],
       ['HEAD', '/cases', html, true],
       ['POST', '/tabs/home', html, false],

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { DEFAULT_CORS_ORIGINS, SettingsError, readSettings, repoRoot } from '../src/settings.ts';
-import { describeDatabase, startupSummary } from '../src/startup-summary.ts';
+import { describeDatabase, listeningUrls, startupSummary } from '../src/startup-summary.ts';
 
 describe('settings from the environment', () => {
   test('defaults', () => {
@@ -70,6 +70,22 @@ describe('settings from the environment', () => {
     assert.deepEqual(readSettings({ CORS_ORIGINS: '' }).corsOrigins, []);
   });
 
+  test('trusted proxies: a hop count or the proxies themselves', () => {
+    const cases: [string | undefined, number | string[]][] = [
+      [undefined, 0],
+      ['0', 0],
+      ['1', 1],
+      ['3', 3],
+      ['on', 1],
+      ['off', 0],
+      ['10.0.0.1, 172.16.0.0/12, ::1', ['10.0.0.1', '172.16.0.0/12', '::1']],
+    ];
+    for (const [raw, expected] of cases) {
+      const env = raw === undefined ? {} : { TRUST_PROXY: raw };
+      assert.deepEqual(readSettings(env).trustProxy, expected, String(raw));
+    }
+  });
+
   test('bad values stop the start with a clear error', () => {
     const bad: Record<string, string>[] = [
       { PORT: 'eighty' },
@@ -80,6 +96,9 @@ describe('settings from the environment', () => {
       { CORS_ORIGINS: 'not an origin' },
       { DATABASE_URL: 'postgres://db/x', DATABASE_SCHEMA: 'Robert"); drop' },
       { DATABASE_URL: 'file:' },
+      { TRUST_PROXY: 'proxy.example' },
+      { TRUST_PROXY: '10.0.0.0/40' },
+      { TRUST_PROXY: '99' },
     ];
     for (const env of bad)
       assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
@@ -89,11 +108,42 @@ describe('settings from the environment', () => {
     const pgSettings = readSettings({ DATABASE_URL: 'postgres://cuspira:hunter2@db:5432/cuspira' });
     assert.ok(!describeDatabase(pgSettings).includes('hunter2'));
     assert.match(describeDatabase(pgSettings), /cuspira:\*\*\*@db/);
-    assert.ok(startupSummary(readSettings({})).some((line) => line.includes('demo-dentist-2026')));
     assert.ok(
-      !startupSummary(readSettings({ DEMO_PASSWORD: 'my own' })).some((line) =>
+      startupSummary(readSettings({}), []).some((line) => line.includes('demo-dentist-2026')),
+    );
+    assert.ok(
+      !startupSummary(readSettings({ DEMO_PASSWORD: 'my own' }), []).some((line) =>
         line.includes('my own'),
       ),
     );
+  });
+
+  test('the summary names the address actually bound', () => {
+    const nic = (address: string, internal: boolean, family: 'IPv4' | 'IPv6' = 'IPv4') => ({
+      address,
+      internal,
+      family,
+      netmask: '',
+      mac: '',
+      cidr: null,
+      ...(family === 'IPv6' ? { scopeid: 0 } : {}),
+    });
+    const interfaces = {
+      eth0: [nic('192.168.1.20', false), nic('fe80::1', false, 'IPv6')],
+      lo: [nic('127.0.0.1', true)],
+    } as unknown as NodeJS.Dict<import('node:os').NetworkInterfaceInfo[]>;
+    assert.deepEqual(listeningUrls({ address: '127.0.0.1', family: 'IPv4', port: 43123 }), [
+      'http://127.0.0.1:43123',
+    ]);
+    assert.deepEqual(listeningUrls({ address: '::1', family: 'IPv6', port: 8100 }), [
+      'http://[::1]:8100',
+    ]);
+    assert.deepEqual(
+      listeningUrls({ address: '0.0.0.0', family: 'IPv4', port: 8100 }, interfaces),
+      ['http://127.0.0.1:8100', 'http://192.168.1.20:8100'],
+    );
+    const lines = startupSummary(readSettings({ PORT: '0' }), ['http://127.0.0.1:43123']);
+    assert.equal(lines[0], 'Cuspira service on http://127.0.0.1:43123');
+    assert.ok(!lines.some((line) => line.includes(':0')), 'never the port asked for, 0');
   });
 });

@@ -2,8 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  type CompiledQuery,
+  type DatabaseConnection,
   type DatabaseIntrospector,
+  type Driver,
   Kysely,
+  type QueryResult,
+  SelectQueryNode,
+  type SqliteDialectConfig,
+  SqliteDriver,
   PostgresDialect,
   type PostgresDialectConfig,
   SqliteDialect,
@@ -12,6 +19,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings.ts';
+import { GroupCommit } from './group-commit.ts';
 import type { Db, Tables } from './tables.ts';
 
 const INT8_OID = 20;
@@ -51,10 +59,65 @@ function openSqlite(file: string): Db {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  const grouping: { group?: GroupCommit } = {};
   const kysely = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+    dialect: new GroupedSqliteDialect({ database: withStatementCache(database) }, grouping),
   });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  const db: Db = {
+    kysely,
+    dialect: 'sqlite',
+    startGroupCommit() {
+      grouping.group ??= new GroupCommit(database);
+      db.groupCommit = grouping.group;
+      // The group asks for the write lock itself, without blocking the event loop.
+      database.pragma('busy_timeout = 0');
+    },
+    close: async () => {
+      grouping.group?.close();
+      await kysely.destroy();
+    },
+  };
+  return db;
+}
+
+/**
+ * With group commit on, every statement that may write runs inside the open group (opened
+ * first if need be); a read with no group open runs on its own and sees committed data.
+ */
+class GroupedSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly grouping: { group?: GroupCommit },
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    const group = this.grouping.group;
+    if (!group) return connection;
+    return {
+      async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+        if (group.isOpen || !SelectQueryNode.is(query.query)) await group.open();
+        return connection.executeQuery<R>(query);
+      },
+      streamQuery: <R>(query: CompiledQuery, chunkSize?: number) =>
+        connection.streamQuery<R>(query, chunkSize),
+    };
+  }
+}
+
+class GroupedSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly grouping: { group?: GroupCommit },
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new GroupedSqliteDriver(this.config, this.grouping);
+  }
 }
 
 /**

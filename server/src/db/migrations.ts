@@ -213,8 +213,31 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Rate-limit counters every instance shares: on PostgreSQL always, on SQLite when several
+ * worker processes serve one file (one process alone keeps them in memory).
+ */
+function rateLimits(): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (col) => col.primaryKey())
+        .addColumn('count', 'integer', (col) => col.notNull())
+        .addColumn('expires_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_limits_expiry')
+        .on('rate_limits')
+        .column('expires_at')
+        .execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initial(dialect) };
+  return { '0001_initial': initial(dialect), '0002_rate_limits': rateLimits() };
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */

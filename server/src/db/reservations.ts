@@ -1,7 +1,14 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { cleanAnswer, parseRating } from '../domain/case-input.ts';
-import { decideAccept, decideSubmit, isLive, type Refusal } from '../domain/reservation.ts';
-import type { Db, Tables } from './tables.ts';
+import {
+  REFUSALS,
+  decideAccept,
+  decideSubmit,
+  isLive,
+  type Refusal,
+} from '../domain/reservation.ts';
+import { prepared } from './prepared.ts';
+import type { Db, Dialect, Tables } from './tables.ts';
 import { isUniqueViolation, writeTransaction } from './transaction.ts';
 
 // The life of a case: pull (reserve for a few minutes), accept, submit. Every step runs
@@ -17,6 +24,8 @@ export interface HeldCase {
   caseId: number;
   pulledAt: number;
   deadlineAt: number;
+  /** The dentist accepted it already (a pull again after a logout, or from a second phone). */
+  accepted: boolean;
 }
 
 /** Adds cases to an empty queue inside the pull's transaction; returns how many. */
@@ -42,51 +51,109 @@ function liveAt(now: number) {
     ]);
 }
 
+function pendingCaseQuery(
+  trx: Kysely<Tables>,
+  dialect: Dialect,
+  now: number,
+  skip: readonly number[] = [],
+) {
+  return (
+    trx
+      .selectFrom('cases')
+      .select('cases.id')
+      .where('cases.answered_at', 'is', null)
+      .$if(skip.length > 0, (qb) => qb.where('cases.id', 'not in', skip))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('reservations')
+              .select('reservations.id')
+              .whereRef('reservations.case_id', '=', 'cases.id')
+              .where('reservations.active', '=', 1)
+              .where(liveAt(now)),
+          ),
+        ),
+      )
+      .orderBy('cases.created_at')
+      .orderBy('cases.id')
+      .limit(1)
+      // Concurrent pulls on PostgreSQL pass over a case another pull is reserving right now.
+      .$if(dialect === 'postgres', (qb) => qb.forUpdate().skipLocked())
+  );
+}
+
+// The statements of the pull, accept and submit loop, built once (see prepared.ts).
+const firstPendingCase = prepared(1, (trx, dialect, now: number) =>
+  pendingCaseQuery(trx, dialect, now),
+);
+const liveReservationOfCase = prepared(2, (trx, _dialect, caseId: number, now: number) =>
+  trx
+    .selectFrom('reservations')
+    .select('id')
+    .where('case_id', '=', caseId)
+    .where('active', '=', 1)
+    .where(liveAt(now)),
+);
+const activeReservationOf = prepared(1, (trx, _dialect, dentistId: number) =>
+  trx
+    .selectFrom('reservations')
+    .selectAll()
+    .where('dentist_id', '=', dentistId)
+    .where('active', '=', 1),
+);
+const endReservation = prepared(2, (trx, _dialect, id: number, now: number) =>
+  trx.updateTable('reservations').set({ active: null, released_at: now }).where('id', '=', id),
+);
+const endLapsedReservationOfCase = prepared(2, (trx, _dialect, caseId: number, now: number) =>
+  trx
+    .updateTable('reservations')
+    .set({ active: null, released_at: now })
+    .where('case_id', '=', caseId)
+    .where('active', '=', 1)
+    .where((eb) => eb.not(liveAt(now)(eb))),
+);
+const insertReservation = prepared(
+  5,
+  (
+    trx,
+    _dialect,
+    caseId: number,
+    dentistId: number,
+    pulledAt: number,
+    holdUntil: number,
+    deadlineAt: number,
+  ) =>
+    trx.insertInto('reservations').values({
+      case_id: caseId,
+      dentist_id: dentistId,
+      pulled_at: pulledAt,
+      hold_until: holdUntil,
+      deadline_at: deadlineAt,
+      active: 1,
+    }),
+);
+
 async function nextPendingCase(
   trx: Kysely<Tables>,
   db: Db,
   now: number,
   skip: readonly number[] = [],
 ): Promise<number | undefined> {
-  const row = await trx
-    .selectFrom('cases')
-    .select('cases.id')
-    .where('cases.answered_at', 'is', null)
-    .$if(skip.length > 0, (qb) => qb.where('cases.id', 'not in', skip))
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('reservations')
-            .select('reservations.id')
-            .whereRef('reservations.case_id', '=', 'cases.id')
-            .where('reservations.active', '=', 1)
-            .where(liveAt(now)),
-        ),
-      ),
-    )
-    .orderBy('cases.created_at')
-    .orderBy('cases.id')
-    .limit(1)
-    // Concurrent pulls on PostgreSQL pass over a case another pull is reserving right now.
-    .$if(db.dialect === 'postgres', (qb) => qb.forUpdate().skipLocked())
-    .executeTakeFirst();
+  const row =
+    skip.length === 0
+      ? (await firstPendingCase(trx, db.dialect, now)).rows[0]
+      : await pendingCaseQuery(trx, db.dialect, now, skip).executeTakeFirst();
   return row ? Number(row.id) : undefined;
 }
 
 async function hasLiveReservation(
   trx: Kysely<Tables>,
+  db: Db,
   caseId: number,
   now: number,
 ): Promise<boolean> {
-  const row = await trx
-    .selectFrom('reservations')
-    .select('id')
-    .where('case_id', '=', caseId)
-    .where('active', '=', 1)
-    .where(liveAt(now))
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await liveReservationOfCase(trx, db.dialect, caseId, now)).rows.length > 0;
 }
 
 /**
@@ -104,7 +171,7 @@ async function claimPendingCase(
   for (;;) {
     const caseId = await nextPendingCase(trx, db, now, taken);
     if (caseId === undefined || db.dialect === 'sqlite') return caseId;
-    if (!(await hasLiveReservation(trx, caseId, now))) return caseId;
+    if (!(await hasLiveReservation(trx, db, caseId, now))) return caseId;
     taken.push(caseId);
   }
 }
@@ -126,25 +193,17 @@ async function reserveOnce(
         .forUpdate()
         .execute();
     }
-    const own = await trx
-      .selectFrom('reservations')
-      .selectAll()
-      .where('dentist_id', '=', dentistId)
-      .where('active', '=', 1)
-      .executeTakeFirst();
+    const own = (await activeReservationOf(trx, db.dialect, dentistId)).rows[0];
     if (own) {
       if (isLive(own, now)) {
         return {
           caseId: Number(own.case_id),
           pulledAt: Number(own.pulled_at),
           deadlineAt: Number(own.deadline_at),
+          accepted: own.accepted_at !== null,
         };
       }
-      await trx
-        .updateTable('reservations')
-        .set({ active: null, released_at: now })
-        .where('id', '=', own.id)
-        .execute();
+      await endReservation(trx, db.dialect, own.id, now);
     }
 
     let caseId = await claimPendingCase(trx, db, now);
@@ -166,26 +225,18 @@ async function reserveOnce(
 
     // A lapsed reservation of someone else may still carry the flag; end it first. Only a
     // lapsed one: should a live one exist after all, the unique index refuses our insert.
-    await trx
-      .updateTable('reservations')
-      .set({ active: null, released_at: now })
-      .where('case_id', '=', caseId)
-      .where('active', '=', 1)
-      .where((eb) => eb.not(liveAt(now)(eb)))
-      .execute();
+    await endLapsedReservationOfCase(trx, db.dialect, caseId, now);
     const deadlineAt = now + windows.answerWindowMs;
-    await trx
-      .insertInto('reservations')
-      .values({
-        case_id: caseId,
-        dentist_id: dentistId,
-        pulled_at: now,
-        hold_until: now + windows.reservationMs,
-        deadline_at: deadlineAt,
-        active: 1,
-      })
-      .execute();
-    return { caseId, pulledAt: now, deadlineAt };
+    await insertReservation(
+      trx,
+      db.dialect,
+      caseId,
+      dentistId,
+      now,
+      now + windows.reservationMs,
+      deadlineAt,
+    );
+    return { caseId, pulledAt: now, deadlineAt, accepted: false };
   });
 }
 
@@ -211,26 +262,103 @@ export async function pullCase(
   }
 }
 
-async function lockCase(trx: Kysely<Tables>, db: Db, caseId: number) {
-  return trx
+const lockedCase = prepared(1, (trx, dialect, caseId: number) =>
+  trx
     .selectFrom('cases')
     .select(['id', 'title', 'payment_cents', 'answered_at'])
     .where('id', '=', caseId)
-    .$if(db.dialect === 'postgres', (qb) => qb.forUpdate())
-    .executeTakeFirst();
-}
+    .$if(dialect === 'postgres', (qb) => qb.forUpdate()),
+);
 
-async function latestReservation(trx: Kysely<Tables>, db: Db, dentistId: number, caseId: number) {
-  return trx
+const latestReservationOf = prepared(2, (trx, dialect, dentistId: number, caseId: number) =>
+  trx
     .selectFrom('reservations')
     .selectAll()
     .where('dentist_id', '=', dentistId)
     .where('case_id', '=', caseId)
     .orderBy('id', 'desc')
     .limit(1)
-    .$if(db.dialect === 'postgres', (qb) => qb.forUpdate())
-    .executeTakeFirst();
+    .$if(dialect === 'postgres', (qb) => qb.forUpdate()),
+);
+
+async function lockCase(trx: Kysely<Tables>, db: Db, caseId: number) {
+  return (await lockedCase(trx, db.dialect, caseId)).rows[0];
 }
+
+async function latestReservation(trx: Kysely<Tables>, db: Db, dentistId: number, caseId: number) {
+  return (await latestReservationOf(trx, db.dialect, dentistId, caseId)).rows[0];
+}
+
+const markAccepted = prepared(2, (trx, _dialect, id: number, now: number) =>
+  trx.updateTable('reservations').set({ accepted_at: now }).where('id', '=', id),
+);
+const suggestionCount = prepared(1, (trx, _dialect, caseId: number) =>
+  trx
+    .selectFrom('case_suggestions')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('case_id', '=', caseId),
+);
+const insertAnswer = prepared(
+  6,
+  (
+    trx,
+    _dialect,
+    caseId: number,
+    dentistId: number,
+    reservationId: number,
+    answer: string,
+    rating: number,
+    now: number,
+  ) =>
+    trx
+      .insertInto('answers')
+      .values({
+        case_id: caseId,
+        dentist_id: dentistId,
+        reservation_id: reservationId,
+        answer,
+        rating,
+        created_at: now,
+      })
+      .returning('id'),
+);
+const markSubmitted = prepared(2, (trx, _dialect, id: number, now: number) =>
+  trx.updateTable('reservations').set({ submitted_at: now, active: null }).where('id', '=', id),
+);
+const markCaseAnswered = prepared(2, (trx, _dialect, caseId: number, now: number) =>
+  trx.updateTable('cases').set({ answered_at: now }).where('id', '=', caseId),
+);
+const insertPayment = prepared(
+  5,
+  (
+    trx,
+    _dialect,
+    dentistId: number,
+    caseId: number,
+    answerId: number,
+    cents: number,
+    now: number,
+  ) =>
+    trx.insertInto('payments').values({
+      dentist_id: dentistId,
+      case_id: caseId,
+      answer_id: answerId,
+      amount_cents: cents,
+      status: 'pending',
+      created_at: now,
+    }),
+);
+const insertNotification = prepared(
+  4,
+  (trx, _dialect, dentistId: number, title: string, message: string, now: number) =>
+    trx.insertInto('notifications').values({
+      dentist_id: dentistId,
+      title,
+      message,
+      created_at: now,
+      updated_at: now,
+    }),
+);
 
 export type ActionResult = { ok: true; deadlineAt: number } | { ok: false; refusal: Refusal };
 
@@ -247,13 +375,7 @@ export async function acceptCase(
     const latest = await latestReservation(trx, db, dentistId, caseId);
     const decision = decideAccept(latest, now);
     if (!decision.ok) return decision;
-    if (!decision.alreadyAccepted) {
-      await trx
-        .updateTable('reservations')
-        .set({ accepted_at: now })
-        .where('id', '=', latest!.id)
-        .execute();
-    }
+    if (!decision.alreadyAccepted) await markAccepted(trx, db.dialect, latest!.id, now);
     return { ok: true, deadlineAt: Number(latest!.deadline_at) };
   });
 }
@@ -269,7 +391,12 @@ export interface Payout {
 
 export type SubmitResult =
   | { ok: true; caseId: number; answerId: number; amountCents: number }
-  | { ok: false; refusal: { status: 400 | 404 | 409; message: string } };
+  | {
+      ok: false;
+      refusal: { status: 400 | 404 | 409; message: string };
+      /** This dentist's own answer is already in: a retried submit whose reply was lost. */
+      answeredByThisDentist?: boolean;
+    };
 
 export const SUBMIT_NOTIFICATION_TITLE = 'Answer received';
 
@@ -285,90 +412,74 @@ export async function submitAnswer(
   now: number,
   payout: Payout,
 ): Promise<SubmitResult> {
-  const answer = cleanAnswer(input.answer);
-  if (answer === undefined) {
-    return {
-      ok: false,
-      refusal: {
-        status: 400,
-        message: 'The answer must not be blank or longer than 20000 characters',
-      },
-    };
-  }
+  const checked = cleanAnswer(input.answer);
+  if (!checked.ok) return { ok: false, refusal: { status: 400, message: checked.message } };
+  const answer = checked.answer;
   try {
     return await writeTransaction(db, async (trx): Promise<SubmitResult> => {
       const theCase = await lockCase(trx, db, caseId);
       if (!theCase) return { ok: false, refusal: { status: 404, message: 'Case not found' } };
       const latest = await latestReservation(trx, db, dentistId, caseId);
       const decision = decideSubmit(latest, now);
-      if (!decision.ok) return decision;
+      if (!decision.ok) {
+        // The dentist's own latest reservation of the case carries the answer.
+        return decision.refusal === REFUSALS.alreadyAnswered
+          ? { ...decision, answeredByThisDentist: true }
+          : decision;
+      }
       const reservation = latest!;
 
-      const { count } = await trx
-        .selectFrom('case_suggestions')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('case_id', '=', caseId)
-        .executeTakeFirstOrThrow();
+      const count = (await suggestionCount(trx, db.dialect, caseId)).rows[0]?.count ?? 0;
       const rating = parseRating(input.rating, Number(count));
       if (rating === undefined) {
         return {
           ok: false,
           refusal: {
             status: 400,
-            message: "rating must be the position of one of the case's suggestions",
+            message: 'Please choose one of the suggestions',
           },
         };
       }
 
-      const { id: answerId } = await trx
-        .insertInto('answers')
-        .values({
-          case_id: caseId,
-          dentist_id: dentistId,
-          reservation_id: reservation.id,
-          answer,
-          rating,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .updateTable('reservations')
-        .set({ submitted_at: now, active: null })
-        .where('id', '=', reservation.id)
-        .execute();
-      await trx.updateTable('cases').set({ answered_at: now }).where('id', '=', caseId).execute();
+      const inserted = await insertAnswer(
+        trx,
+        db.dialect,
+        caseId,
+        dentistId,
+        reservation.id,
+        answer,
+        rating,
+        now,
+      );
+      const answerId = Number(inserted.rows[0]!.id);
+      await markSubmitted(trx, db.dialect, reservation.id, now);
+      await markCaseAnswered(trx, db.dialect, caseId, now);
       const amountCents =
         theCase.payment_cents === null ? payout.defaultCents : Number(theCase.payment_cents);
-      await trx
-        .insertInto('payments')
-        .values({
-          dentist_id: dentistId,
-          case_id: caseId,
-          answer_id: answerId,
-          amount_cents: amountCents,
-          status: 'pending',
-          created_at: now,
-        })
-        .execute();
-      await trx
-        .insertInto('notifications')
-        .values({
-          dentist_id: dentistId,
-          title: SUBMIT_NOTIFICATION_TITLE,
-          message: `Thank you: your answer to "${theCase.title}" was received. $${(amountCents / 100).toFixed(2)} is on its way to you.`,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
+      await insertPayment(trx, db.dialect, dentistId, caseId, answerId, amountCents, now);
+      await insertNotification(
+        trx,
+        db.dialect,
+        dentistId,
+        SUBMIT_NOTIFICATION_TITLE,
+        `Thank you: your answer to "${theCase.title}" was received. $${(amountCents / 100).toFixed(2)} is on its way to you.`,
+        now,
+      );
       return { ok: true, caseId, answerId: Number(answerId), amountCents };
     });
   } catch (error) {
     // The unique answer per case is the backstop if two submits ever raced past the checks.
     if (isUniqueViolation(error)) {
+      const own = await db.kysely
+        .selectFrom('answers')
+        .select('id')
+        .where('case_id', '=', caseId)
+        .where('dentist_id', '=', dentistId)
+        .executeTakeFirst();
       return {
         ok: false,
-        refusal: { status: 409, message: 'An answer for this case was already submitted' },
+        refusal: REFUSALS.alreadyAnswered,
+        answeredByThisDentist: own !== undefined,
       };
     }
     throw error;

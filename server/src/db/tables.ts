@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
+import type { GroupCommit } from './group-commit.ts';
 
 // Every time is integer milliseconds since the epoch: portable between SQLite and
 // PostgreSQL and exact to compare; replies convert to ISO 8601.
@@ -144,6 +145,13 @@ export interface OutboxTable {
   delivered_at: number | null;
 }
 
+/** One row per rate-limited route and address while its window runs (shared counters). */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  expires_at: number;
+}
+
 export interface Tables {
   app_meta: AppMetaTable;
   dentists: DentistsTable;
@@ -159,6 +167,7 @@ export interface Tables {
   notifications: NotificationsTable;
   password_resets: PasswordResetsTable;
   outbox: OutboxTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -167,5 +176,9 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Tables>;
   dialect: Dialect;
+  /** SQLite with group commit on: write transactions and replies wait for its commits. */
+  groupCommit?: GroupCommit;
+  /** SQLite: from now on, commit the statements of one event-loop turn together. */
+  startGroupCommit?(): void;
   close(): Promise<void>;
 }

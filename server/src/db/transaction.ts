@@ -28,7 +28,8 @@ export function isUniqueViolation(error: unknown): boolean {
  * Runs `work` in a transaction that holds the write lock from its first statement.
  *
  * SQLite: `begin immediate` on the single Kysely connection, so a read-then-write can
- * never lose the lock to another process half-way. PostgreSQL: a read-committed
+ * never lose the lock to another process half-way; with group commit, a savepoint in the
+ * turn's shared transaction instead, resolved only after that transaction commits. PostgreSQL: a read-committed
  * transaction; the queries take the row locks they need, and a deadlock or
  * serialisation failure is retried a few times.
  */
@@ -36,6 +37,15 @@ export async function writeTransaction<T>(
   db: Db,
   work: (trx: Kysely<Tables>) => Promise<T>,
 ): Promise<T> {
+  if (db.groupCommit) {
+    const group = db.groupCommit;
+    const { value, durable } = await db.kysely
+      .connection()
+      .execute((conn) => group.writeTransaction(() => work(conn)));
+    // Released the connection first, so others join this commit; answer only once it is in.
+    await durable;
+    return value;
+  }
   if (db.dialect === 'sqlite') {
     return db.kysely.connection().execute(async (conn) => {
       await sql`begin immediate`.execute(conn);

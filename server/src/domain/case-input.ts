@@ -33,9 +33,34 @@ export function parseRating(value: unknown, suggestionCount: number): number | u
 
 export const MAX_ANSWER_LENGTH = 20_000;
 
-/** The answer as stored: trimmed; undefined when blank or too long. */
-export function cleanAnswer(value: string): string | undefined {
-  const trimmed = value.trim();
-  if (trimmed === '' || trimmed.length > MAX_ANSWER_LENGTH) return undefined;
-  return trimmed;
+export type AnswerCheck = { ok: true; answer: string } | { ok: false; message: string };
+
+/** Characters as a person counts them (an emoji is one), not UTF-16 units. */
+export function characterCount(value: string): number {
+  // Only surrogate pairs make UTF-16 units differ from characters: count each pair once.
+  let count = value.length;
+  for (let i = 0; i < value.length; i++) {
+    const unit = value.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = value.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count--;
+        i++;
+      }
+    }
+  }
+  return count;
+}
+
+/** The answer as stored (trimmed), or why it cannot be stored. */
+export function cleanAnswer(value: string): AnswerCheck {
+  const answer = value.trim();
+  if (answer === '') return { ok: false, message: 'Please enter your answer' };
+  if (characterCount(answer) > MAX_ANSWER_LENGTH) {
+    return {
+      ok: false,
+      message: `Your answer is too long (at most ${MAX_ANSWER_LENGTH} characters)`,
+    };
+  }
+  return { ok: true, answer };
 }

@@ -18,24 +18,25 @@ const DATA_URL = /^data:(image\/(?:jpeg|jpg|png));base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
+ * `name` is the picture as refusals call it ("Your profile picture").
  * Decodes a picture sent as `data:image/jpeg;base64,...` (or png). The bytes must really
  * be a JPEG or PNG and agree with the declared type: the declared type alone proves nothing.
  */
-export function parseImageDataUrl(value: string, field: string): DataUrlResult {
+export function parseImageDataUrl(value: string, name: string): DataUrlResult {
   const head = DATA_URL.exec(value);
-  if (!head) return { ok: false, message: `${field} must be a JPEG or PNG data URL` };
+  if (!head) return { ok: false, message: `${name} must be a JPEG or PNG picture` };
   const declared = head[1]!.toLowerCase() === 'image/png' ? 'image/png' : 'image/jpeg';
   const payload = value.slice(head[0].length).replace(/\s+/g, '');
   if (payload.length % 4 !== 0 || !BASE64.test(payload)) {
-    return { ok: false, message: `${field} is not valid base64` };
+    return { ok: false, message: `${name} could not be read` };
   }
   const bytes = Buffer.from(payload, 'base64');
-  if (bytes.length === 0) return { ok: false, message: `${field} is empty` };
+  if (bytes.length === 0) return { ok: false, message: `${name} is empty` };
   if (bytes.length > MAX_PICTURE_BYTES)
-    return { ok: false, message: `${field} is larger than 10 MB` };
+    return { ok: false, message: `${name} is larger than 10 MB` };
   const actual = sniffImageType(bytes);
-  if (actual === undefined) return { ok: false, message: `${field} is not a JPEG or PNG picture` };
+  if (actual === undefined) return { ok: false, message: `${name} is not a JPEG or PNG picture` };
   if (actual !== declared)
-    return { ok: false, message: `${field} says ${declared} but holds ${actual}` };
+    return { ok: false, message: `${name} is not the kind of picture it says it is` };
   return { ok: true, contentType: actual, bytes };
 }

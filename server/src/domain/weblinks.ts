@@ -18,17 +18,17 @@ export function cleanWeblinks(values: readonly string[]): WeblinksResult {
     try {
       url = new URL(candidate);
     } catch {
-      return { ok: false, message: `"${value.slice(0, 60)}" is not a web address` };
+      return { ok: false, message: `Your web links: "${value.slice(0, 60)}" is not a web address` };
     }
     if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !url.hostname.includes('.')) {
-      return { ok: false, message: `"${value.slice(0, 60)}" is not a web address` };
+      return { ok: false, message: `Your web links: "${value.slice(0, 60)}" is not a web address` };
     }
     if (url.username || url.password) {
-      return { ok: false, message: 'Web addresses must not contain a user name or password' };
+      return { ok: false, message: 'Your web links must not contain a user name or password' };
     }
     links.push(url.toString());
   }
   if (links.length > MAX_WEBLINKS)
-    return { ok: false, message: `At most ${MAX_WEBLINKS} web links` };
+    return { ok: false, message: `Please give at most ${MAX_WEBLINKS} web links` };
   return { ok: true, links };
 }

@@ -1,8 +1,21 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { prepared } from '../db/prepared.ts';
 import { ApiError } from '../errors.ts';
 import { hashToken } from '../security/tokens.ts';
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/;
+
+/** Every token call runs this first: built once. */
+const liveSession = prepared(2, (kysely, _dialect, tokenHash: string, now: number) =>
+  kysely
+    .selectFrom('sessions')
+    .innerJoin('dentists', 'dentists.id', 'sessions.dentist_id')
+    .select(['sessions.id as sessionId', 'sessions.dentist_id as dentistId'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now)
+    .where('dentists.status', '=', 'approved'),
+);
 
 /** The bare token the client sends; a "Bearer " prefix is tolerated. */
 export function tokenFrom(request: FastifyRequest): string | undefined {
@@ -13,24 +26,18 @@ export function tokenFrom(request: FastifyRequest): string | undefined {
 }
 
 /**
- * Pre-handler for every token route: a missing, unknown, revoked or expired token, or one
- * whose dentist is no longer approved, is refused with 401 before the handler runs.
+ * The first hook of every token route: a missing, unknown, revoked or expired token, or one
+ * whose dentist is no longer approved, is refused with 401 before the body is even read,
+ * so a caller without a token cannot make the service parse anything.
  */
-export function authenticate(app: FastifyInstance): preHandlerAsyncHookHandler {
+export function authenticate(app: FastifyInstance): onRequestAsyncHookHandler {
   return async function requireDentist(request) {
     const token = tokenFrom(request);
     if (token === undefined) throw new ApiError(401, 'Authentication required');
     if (!TOKEN_SHAPE.test(token)) throw new ApiError(401, 'Invalid or expired session');
-    const now = app.settings.now();
-    const session = await app.db.kysely
-      .selectFrom('sessions')
-      .innerJoin('dentists', 'dentists.id', 'sessions.dentist_id')
-      .select(['sessions.id as sessionId', 'sessions.dentist_id as dentistId'])
-      .where('sessions.token_hash', '=', hashToken(token))
-      .where('sessions.revoked_at', 'is', null)
-      .where('sessions.expires_at', '>', now)
-      .where('dentists.status', '=', 'approved')
-      .executeTakeFirst();
+    const { db, settings } = app;
+    const { rows } = await liveSession(db.kysely, db.dialect, hashToken(token), settings.now());
+    const session = rows[0];
     if (!session) throw new ApiError(401, 'Invalid or expired session');
     request.dentist = { id: Number(session.dentistId), sessionId: Number(session.sessionId) };
   };

@@ -11,6 +11,8 @@ export async function setupCors(app: FastifyInstance, allowed: readonly string[]
     origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['authorization', 'content-type'],
+    // Device builds set the answer deadline against the phone's clock from this header.
+    exposedHeaders: ['date'],
     credentials: false,
     maxAge: 600,
   });

@@ -13,6 +13,15 @@ export async function setupDatabase(app: FastifyInstance, settings: Settings): P
     await db.close();
     throw error;
   }
+  if (settings.groupCommit) db.startGroupCommit?.();
+  const group = db.groupCommit;
+  if (group) {
+    // A reply may follow writes made outside a write transaction (a login's session): it
+    // goes out only once they are committed.
+    app.addHook('onSend', async () => {
+      await group.durable();
+    });
+  }
   app.decorate('db', db);
   app.addHook('onClose', async () => {
     await db.close();

@@ -1,10 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { envelope } from '../schemas/envelope.ts';
+import { noteRefusal } from './request-log.ts';
 
 export interface ErrorReply {
   status: number;
   message: string;
+  result?: Record<string, unknown>;
 }
 
 const FASTIFY_MESSAGES: Record<string, ErrorReply> = {
@@ -18,13 +20,22 @@ const FASTIFY_MESSAGES: Record<string, ErrorReply> = {
   },
 };
 
+const STATUS_WORDS: Record<number, string> = {
+  400: 'Bad request',
+  403: 'Forbidden',
+  404: 'Not found',
+  412: 'Precondition failed',
+  416: 'Range not satisfiable',
+};
+
 /**
  * Turns anything thrown while handling a request into a status and a message safe to
  * show: our own refusals and Fastify's client errors keep their text, everything else
  * becomes a bare 500 so no internals leak.
  */
 export function describeError(error: unknown): ErrorReply {
-  if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
+  if (error instanceof ApiError)
+    return { status: error.statusCode, message: error.message, result: error.result };
   const fastifyError = error as Partial<FastifyError> & { status?: number };
   const known = fastifyError.code ? FASTIFY_MESSAGES[fastifyError.code] : undefined;
   if (known) return known;
@@ -33,13 +44,14 @@ export function describeError(error: unknown): ErrorReply {
     return { status: 400, message: fastifyError.message ?? 'Invalid request' };
   }
   const status = fastifyError.statusCode ?? fastifyError.status;
-  if (
-    typeof status === 'number' &&
-    status >= 400 &&
-    status < 500 &&
-    fastifyError.code?.startsWith('FST_')
-  ) {
+  const clientStatus = typeof status === 'number' && status >= 400 && status < 500;
+  if (clientStatus && fastifyError.code?.startsWith('FST_')) {
     return { status, message: fastifyError.message ?? 'Bad request' };
+  }
+  // The static files' refusals (a dotfile, a path that climbs out of the client folder)
+  // are http-errors marked safe to show; their text is the bare status name.
+  if (clientStatus && (error as { expose?: unknown }).expose === true) {
+    return { status, message: STATUS_WORDS[status] ?? 'Bad request' };
   }
   return { status: 500, message: 'Internal server error' };
 }
@@ -50,10 +62,10 @@ export function setupEnvelopes(
   notFound: (request: FastifyRequest, reply: FastifyReply) => unknown,
 ): void {
   app.setErrorHandler((error, request, reply) => {
-    const { status, message } = describeError(error);
+    const { status, message, result } = describeError(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ status, reason: message }, 'request refused');
-    return reply.code(status).send(envelope(status, message, {}));
+    else noteRefusal(request, message);
+    return reply.code(status).send(envelope(status, message, result ?? {}));
   });
   app.setNotFoundHandler(notFound);
 }

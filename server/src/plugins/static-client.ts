@@ -25,6 +25,9 @@ export function isApiPath(url: string): boolean {
 export function wantsClientPage(method: string, url: string, accept: string | undefined): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
   if (isApiPath(url)) return false;
+  // The root is the page whatever the caller accepts (a health check, curl). The static
+  // files answer it too, except when asked for an encoding the build has no copy in.
+  if ((url.split('?', 1)[0] ?? '') === '/') return true;
   return (accept ?? '').toLowerCase().includes('text/html');
 }
 
@@ -49,7 +52,10 @@ export async function setupStaticClient(
     prefix: '/',
     index: 'index.html',
     dotfiles: 'deny',
-    setHeaders(reply, filePath) {
+    // main-ABCD1234.js.br / .gz beside the file, made at build time, picked by Accept-Encoding.
+    preCompressed: true,
+    setHeaders(reply, sentPath) {
+      const filePath = sentPath.replace(/\.(?:br|gz)$/, '');
       if (filePath.endsWith('index.html')) reply.header('cache-control', 'no-cache');
       else if (HASHED_ASSET.test(filePath))
         reply.header('cache-control', 'public, max-age=31536000, immutable');

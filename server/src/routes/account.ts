@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { isPlausibleEmail, normalizeEmail } from '../domain/email.ts';
+import { checkEmail, isPlausibleEmail } from '../domain/email.ts';
 import { parseImageDataUrl } from '../domain/image-data.ts';
 import { cleanWeblinks } from '../domain/weblinks.ts';
 import { isUniqueViolation, writeTransaction } from '../db/transaction.ts';
@@ -19,7 +19,9 @@ import {
   logoutBody,
   registerBody,
 } from '../schemas/account.ts';
+import { BODY_LIMITS } from '../schemas/body-limits.ts';
 import { success } from '../schemas/envelope.ts';
+import { capitalised, wordsFor } from '../schemas/field-words.ts';
 import { hashPassword, verifyPassword } from '../security/password.ts';
 import { hashToken, newResetCode, newSessionToken } from '../security/tokens.ts';
 
@@ -27,9 +29,8 @@ export const LOGIN_REFUSED = 'Invalid email or password';
 export const LOGIN_PENDING = 'Your account is awaiting approval';
 export const RESET_STARTED = 'If the e-mail is registered, a reset code is on its way';
 export const RESET_REFUSED = 'Invalid or expired reset code';
-export const REGISTRATION_BODY_LIMIT = 25 * 1024 * 1024;
 
-/** Wrong codes allowed per reset before the code stops working. */
+/** Codes tried per reset (the right one included) before the code stops working. */
 const MAX_RESET_ATTEMPTS = 5;
 
 function parseWeblinks(stored: string): string[] {
@@ -43,6 +44,13 @@ function parseWeblinks(stored: string): string[] {
   }
 }
 
+/** The address as stored, or a 400 when it hides characters or mixes alphabets. */
+function emailOf(raw: string): string {
+  const checked = checkEmail(raw);
+  if (!checked.ok) throw new ApiError(400, checked.message);
+  return checked.email;
+}
+
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { settings, db } = app;
   // Unknown e-mails still pay for one scrypt run, so timing does not tell who is registered.
@@ -51,11 +59,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: LoginBody }>(
     '/user/login',
     {
+      bodyLimit: BODY_LIMITS.small,
       schema: { body: loginBody, response: { 200: loginReply } },
       config: perMinute(settings.rateLimits.loginPerMinute),
     },
     async (request) => {
-      const email = normalizeEmail(request.body.email);
+      const email = emailOf(request.body.email);
       const dentist = await db.kysely
         .selectFrom('dentists')
         .selectAll()
@@ -98,14 +107,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: RegisterBody }>(
     '/doctor/register',
     {
-      bodyLimit: REGISTRATION_BODY_LIMIT,
+      bodyLimit: BODY_LIMITS.registration,
       schema: { body: registerBody, response: { 200: emptyReply } },
       config: perMinute(settings.rateLimits.registerPerMinute),
     },
     async (request) => {
       const body = request.body;
-      const email = normalizeEmail(body.email);
-      if (!isPlausibleEmail(email)) throw new ApiError(400, 'email is not a valid e-mail address');
+      const email = emailOf(body.email);
+      if (!isPlausibleEmail(email)) throw new ApiError(400, 'Please enter a valid e-mail address');
       if (
         body.cpassword !== undefined &&
         body.cpassword !== null &&
@@ -120,7 +129,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         residence_country: body.residence_country.trim(),
       };
       for (const [field, value] of Object.entries(required)) {
-        if (value === '') throw new ApiError(400, `${field} must not be blank`);
+        if (value === '') throw new ApiError(400, wordsFor(field).ask);
       }
       const links = cleanWeblinks(
         (body.weblinks ?? []).filter((item): item is string => typeof item === 'string'),
@@ -134,7 +143,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       for (const field of ['profilePic', 'newImage'] as const) {
         const value = body[field];
         if (value === undefined || value === null || value === '') continue;
-        const parsed = parseImageDataUrl(value, field);
+        const parsed = parseImageDataUrl(value, capitalised(wordsFor(field).name));
         if (!parsed.ok) throw new ApiError(400, parsed.message);
         pictures[field] = { type: parsed.contentType, bytes: parsed.bytes };
       }
@@ -172,11 +181,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: ForgotPasswordBody }>(
     '/user/forgot/password',
     {
+      bodyLimit: BODY_LIMITS.small,
       schema: { body: forgotPasswordBody, response: { 200: emptyReply } },
       config: perMinute(settings.rateLimits.resetPerMinute),
     },
     async (request) => {
-      const email = normalizeEmail(request.body.email);
+      const email = emailOf(request.body.email);
       const { code, password } = request.body;
       if (code === undefined && password === undefined) {
         await startReset(app, email);
@@ -192,7 +202,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/user/logout',
-    { schema: { body: logoutBody, response: { 200: emptyReply } }, preHandler: authenticate(app) },
+    {
+      bodyLimit: BODY_LIMITS.small,
+      schema: { body: logoutBody, response: { 200: emptyReply } },
+      onRequest: authenticate(app),
+    },
     async (request) => {
       const { sessionId } = currentDentist(request);
       await db.kysely
@@ -274,17 +288,21 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           .limit(1)
           .executeTakeFirst()
       : undefined;
+    // Every attempt is counted in one statement before any code is compared, so guesses
+    // sent in one burst cannot all read the same count (the row lock orders them on
+    // PostgreSQL; SQLite runs one statement at a time).
+    const counted = reset
+      ? await db.kysely
+          .updateTable('password_resets')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', reset.id)
+          .where('used_at', 'is', null)
+          .where('attempts', '<', MAX_RESET_ATTEMPTS)
+          .returning('attempts')
+          .executeTakeFirst()
+      : undefined;
     const matches = await verifyPassword(code, reset?.code_hash ?? decoyHash);
-    if (!dentist || !reset || reset.attempts >= MAX_RESET_ATTEMPTS)
-      throw new ApiError(400, RESET_REFUSED);
-    if (!matches) {
-      await db.kysely
-        .updateTable('password_resets')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', reset.id)
-        .execute();
-      throw new ApiError(400, RESET_REFUSED);
-    }
+    if (!dentist || !reset || !counted || !matches) throw new ApiError(400, RESET_REFUSED);
     const passwordHash = await hashPassword(password, settings.scryptLogN);
     const done = await writeTransaction(appInstance.db, async (trx) => {
       // Spend the code only if nobody spent it meanwhile: one code, one change.

@@ -28,14 +28,18 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
         querystring: noQuery,
         response: { 200: notificationsReply },
       },
-      preHandler: requireDentist,
+      onRequest: requireDentist,
     },
     async (request) => {
       const dentist = currentDentist(request);
       const page = Number(request.params.page);
       const size = Number(request.params.size);
       const window = pageWindow(page, size);
-      if (!window) throw new ApiError(400, 'page must be 1 or more and size between 1 and 50');
+      if (!window)
+        throw new ApiError(
+          400,
+          'The page number must be 1 or more and the page size between 1 and 50',
+        );
       const rows = await db.kysely
         .selectFrom('notifications')
         .select(['title', 'message', 'updated_at'])
@@ -58,7 +62,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     '/payments/to/doctor',
     {
       schema: { querystring: noQuery, response: { 200: paymentsReply } },
-      preHandler: requireDentist,
+      onRequest: requireDentist,
     },
     async (request) => {
       const dentist = currentDentist(request);

@@ -7,19 +7,21 @@ import { ApiError } from '../errors.ts';
 import { authenticate, currentDentist } from '../plugins/authentication.ts';
 import {
   type CaseIdBody,
+  type PulledCase,
   type SubmitBody,
   acceptBody,
   caseActionReply,
   newCaseReply,
   submitBody,
 } from '../schemas/cases.ts';
+import { BODY_LIMITS } from '../schemas/body-limits.ts';
 import { noQuery, nothingFound, success } from '../schemas/envelope.ts';
 
 export const NO_CASE_AVAILABLE = 'No case available';
 
 function caseIdOf(body: CaseIdBody): number {
   const id = parseCaseId(body.case_id);
-  if (id === undefined) throw new ApiError(400, 'body/case_id must be a positive whole number');
+  if (id === undefined) throw new ApiError(400, 'The case number must be a whole number');
   return id;
 }
 
@@ -35,8 +37,10 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/doctor/case/new',
     {
+      // A pull reserves a case: HEAD, which clients and proxies send freely, must not.
+      exposeHeadRoute: false,
       schema: { querystring: noQuery, response: { 200: newCaseReply } },
-      preHandler: requireDentist,
+      onRequest: requireDentist,
     },
     async (request) => {
       const dentist = currentDentist(request);
@@ -44,21 +48,24 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
       if (!held) return nothingFound(NO_CASE_AVAILABLE);
       const view = await loadCaseView(
         db.kysely,
+        db.dialect,
         held.caseId,
         held.deadlineAt,
         app.mediaSecret,
         settings.now(),
       );
       if (!view) throw new Error(`reserved case ${held.caseId} has vanished`);
-      return success('Found', view);
+      const pulled: PulledCase = { ...view, accepted: held.accepted };
+      return success('Found', pulled);
     },
   );
 
   app.post<{ Body: CaseIdBody }>(
     '/doctor/case/accept',
     {
+      bodyLimit: BODY_LIMITS.small,
       schema: { body: acceptBody, response: { 200: caseActionReply } },
-      preHandler: requireDentist,
+      onRequest: requireDentist,
     },
     async (request) => {
       const dentist = currentDentist(request);
@@ -75,8 +82,9 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SubmitBody }>(
     '/doctor/case/submit',
     {
+      bodyLimit: BODY_LIMITS.submit,
       schema: { body: submitBody, response: { 200: caseActionReply } },
-      preHandler: requireDentist,
+      onRequest: requireDentist,
     },
     async (request) => {
       const dentist = currentDentist(request);
@@ -89,7 +97,11 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
         settings.now(),
         { defaultCents: settings.answerPaymentCents },
       );
-      if (!result.ok) throw new ApiError(result.refusal.status, result.refusal.message);
+      if (!result.ok) {
+        // Marked so a client whose first reply was lost can treat its retry as done.
+        const extra = result.answeredByThisDentist ? { already_answered: true } : {};
+        throw new ApiError(result.refusal.status, result.refusal.message, extra);
+      }
       return success('Answer submitted', { case_id: caseId });
     },
   );

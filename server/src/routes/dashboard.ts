@@ -12,7 +12,7 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
     '/doctor/reviewed/cases',
     {
       schema: { querystring: noQuery, response: { 200: reviewedCountReply } },
-      preHandler: requireDentist,
+      onRequest: requireDentist,
     },
     async (request) => {
       const dentist = currentDentist(request);
@@ -29,7 +29,7 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
     '/doctor/pending-payment',
     {
       schema: { querystring: noQuery, response: { 200: pendingPaymentReply } },
-      preHandler: requireDentist,
+      onRequest: requireDentist,
     },
     async (request) => {
       const dentist = currentDentist(request);

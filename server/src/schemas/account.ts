@@ -1,10 +1,11 @@
 import { MAX_WEBLINK_LENGTH } from '../domain/weblinks.ts';
 import { envelopeSchema } from './envelope.ts';
+import { ONE_LINE } from './text-patterns.ts';
 
-const email = { type: 'string', minLength: 1, maxLength: 254 } as const;
+const email = { type: 'string', minLength: 1, maxLength: 254, pattern: ONE_LINE } as const;
 /** Upper bound keeps one request from buying a huge scrypt input. */
 const password = { type: 'string', minLength: 1, maxLength: 1024 } as const;
-const shortText = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const shortText = (max: number) => ({ type: 'string', maxLength: max, pattern: ONE_LINE }) as const;
 const picture = { type: ['string', 'null'], maxLength: 15_000_000 } as const;
 
 export interface LoginBody {
@@ -19,7 +20,7 @@ export const loginBody = {
   properties: {
     email,
     password,
-    device_id: { type: ['string', 'null'], maxLength: 200 },
+    device_id: { type: ['string', 'null'], maxLength: 200, pattern: ONE_LINE },
   },
   additionalProperties: true,
 } as const;
@@ -90,7 +91,7 @@ export const registerBody = {
     weblinks: {
       type: ['array', 'null'],
       maxItems: 50,
-      items: { type: ['string', 'null'], maxLength: MAX_WEBLINK_LENGTH },
+      items: { type: ['string', 'null'], maxLength: MAX_WEBLINK_LENGTH, pattern: ONE_LINE },
     },
     residence_country: shortText(100),
     profilePic: picture,
@@ -110,7 +111,7 @@ export const forgotPasswordBody = {
   required: ['email'],
   properties: {
     email,
-    code: { type: 'string', minLength: 1, maxLength: 32 },
+    code: { type: 'string', minLength: 1, maxLength: 32, pattern: ONE_LINE },
     password: { ...password, minLength: MIN_PASSWORD_LENGTH },
   },
   additionalProperties: true,

@@ -1,5 +1,6 @@
 import { MAX_ANSWER_LENGTH } from '../domain/case-input.ts';
 import { envelopeSchema, isoDate } from './envelope.ts';
+import { MULTI_LINE } from './text-patterns.ts';
 
 /** Numbers or their decimal text; the handler turns either into an id. */
 const caseId = {
@@ -32,7 +33,7 @@ export const submitBody = {
   properties: {
     case_id: caseId,
     // Room for surrounding blanks; the trimmed answer is held to MAX_ANSWER_LENGTH.
-    answer: { type: 'string', maxLength: MAX_ANSWER_LENGTH + 1000 },
+    answer: { type: 'string', maxLength: MAX_ANSWER_LENGTH + 1000, pattern: MULTI_LINE },
     rating: {
       anyOf: [
         { type: 'integer', minimum: 0 },
@@ -51,6 +52,11 @@ export interface CaseView {
   questions: { question: string; answer: string }[];
   images: { url: string }[];
   suggestions: string[];
+}
+
+/** The pull's reply: the case, and whether this dentist has accepted it already. */
+export interface PulledCase extends CaseView {
+  accepted: boolean;
 }
 
 /** 200 either with a case or, when the queue is empty, with is_success 0 and an empty result. */
@@ -78,6 +84,7 @@ export const newCaseReply = envelopeSchema({
     },
   },
   suggestions: { type: 'array', items: { type: 'string' } },
+  accepted: { type: 'boolean' },
 });
 
 export const caseActionReply = envelopeSchema({

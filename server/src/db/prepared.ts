@@ -1,0 +1,38 @@
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type { Dialect, Tables } from './tables.ts';
+
+/** Stands in for an argument while a query is built once. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+type Part = { slot: number } | { value: unknown };
+
+/**
+ * A query built and compiled once per dialect, then run with fresh arguments: building
+ * and compiling the same statements for every request cost more than running them.
+ * `build` must give the same shape of query whatever its arguments are (no in-lists, no
+ * branches on a value); each argument becomes one SQL parameter, wherever it is used.
+ */
+export function prepared<A extends unknown[], R>(
+  arity: number,
+  build: (kysely: Kysely<Tables>, dialect: Dialect, ...args: A) => Compilable<R>,
+): (kysely: Kysely<Tables>, dialect: Dialect, ...args: A) => Promise<QueryResult<R>> {
+  const templates = new Map<Dialect, { compiled: CompiledQuery<R>; parts: Part[] }>();
+  return (kysely, dialect, ...args) => {
+    let template = templates.get(dialect);
+    if (!template) {
+      const slots = Array.from({ length: arity }, (_, index) => new Slot(index)) as unknown as A;
+      const compiled = build(kysely, dialect, ...slots).compile();
+      const parts = compiled.parameters.map((value): Part =>
+        value instanceof Slot ? { slot: value.index } : { value },
+      );
+      template = { compiled, parts };
+      templates.set(dialect, template);
+    }
+    const parameters = template.parts.map((part) =>
+      'slot' in part ? args[part.slot] : part.value,
+    );
+    return kysely.executeQuery<R>({ ...template.compiled, parameters });
+  };
+}

@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import SqliteDatabase from 'better-sqlite3';
+import { GroupCommit } from '../src/db/group-commit.ts';
+import {
+  type TestApp,
+  addCase,
+  dentistWithToken,
+  get,
+  onPostgres,
+  post,
+  startApp,
+} from './helpers.ts';
+
+function scratch(): { file: string; database: SqliteDatabase.Database; done: () => void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-group-'));
+  const file = path.join(dir, 'g.sqlite');
+  const database = new SqliteDatabase(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.exec(`
+    create table parent (id integer primary key);
+    create table child (id integer primary key, parent_id integer
+      references parent(id) deferrable initially deferred);`);
+  return {
+    file,
+    database,
+    done: () => {
+      database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What another connection (another process, or the file after a crash) can see. */
+function committedIds(file: string, table: string): number[] {
+  const reader = new SqliteDatabase(file, { readonly: true });
+  try {
+    return (reader.prepare(`select id from ${table} order by id`).all() as { id: number }[]).map(
+      (row) => row.id,
+    );
+  } finally {
+    reader.close();
+  }
+}
+
+describe('group commit', () => {
+  test('one commit for a turn; a failed transaction rolls back alone; nothing is durable early', async () => {
+    const { file, database, done } = scratch();
+    try {
+      const group = new GroupCommit(database);
+      const insert = (id: number) => async () => {
+        database.prepare('insert into parent (id) values (?)').run(id);
+        await Promise.resolve();
+        if (id === 2) throw new Error('refused');
+        return id;
+      };
+      // The service runs them one at a time on its one connection (Kysely's lock); so here.
+      let queue: Promise<unknown> = Promise.resolve();
+      const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+        const run = queue.then(work, work);
+        queue = run.catch(() => undefined);
+        return run;
+      };
+      const seenAtDurable: number[][] = [];
+      const results = await Promise.allSettled(
+        [1, 2, 3].map(async (id) => {
+          const { value, durable } = await inTurn(() => group.writeTransaction(insert(id)));
+          assert.deepEqual(committedIds(file, 'parent'), [], 'not visible before the commit');
+          await durable;
+          seenAtDurable.push(committedIds(file, 'parent'));
+          return value;
+        }),
+      );
+      assert.deepEqual(
+        results.map((r) => r.status),
+        ['fulfilled', 'rejected', 'fulfilled'],
+      );
+      assert.equal(group.commits, 1);
+      const overlapping = await Promise.allSettled([
+        group.writeTransaction(insert(4)),
+        group.writeTransaction(insert(5)),
+      ]);
+      assert.equal(overlapping[0]?.status, 'fulfilled');
+      assert.match(String((overlapping[1] as PromiseRejectedResult).reason), /must not overlap/);
+      await group.durable();
+      assert.deepEqual(seenAtDurable, [
+        [1, 3],
+        [1, 3],
+      ]);
+    } finally {
+      done();
+    }
+  });
+
+  test('when the commit itself fails, every waiter hears of it and nothing is kept', async () => {
+    const { file, database, done } = scratch();
+    try {
+      const group = new GroupCommit(database);
+      const fine = await group.writeTransaction(async () => {
+        database.prepare('insert into parent (id) values (7)').run();
+      });
+      // Checked only at commit: a child whose parent does not exist.
+      const orphan = await group.writeTransaction(async () => {
+        database.prepare('insert into child (id, parent_id) values (1, 99)').run();
+      });
+      await assert.rejects(fine.durable, /FOREIGN KEY/);
+      await assert.rejects(orphan.durable, /FOREIGN KEY/);
+      assert.deepEqual(committedIds(file, 'parent'), []);
+      // The next turn starts clean.
+      const next = await group.writeTransaction(async () => {
+        database.prepare('insert into parent (id) values (8)').run();
+      });
+      await next.durable;
+      assert.deepEqual(committedIds(file, 'parent'), [8]);
+    } finally {
+      done();
+    }
+  });
+
+  test(
+    'the service answers a submit or a login only once another connection can see it',
+    {
+      skip: onPostgres,
+    },
+    async () => {
+      let t: TestApp | undefined;
+      try {
+        t = await startApp();
+        const file = t.settings.database.kind === 'sqlite' ? t.settings.database.file : '';
+        const dentists = await Promise.all(Array.from({ length: 6 }, () => dentistWithToken(t!)));
+        const ids = await Promise.all(
+          dentists.map((_, i) => addCase(t!, { title: `Durable ${i}` })),
+        );
+        const app = t;
+        await Promise.all(
+          dentists.map(async (d) => {
+            const caseId = (await get(app, '/doctor/case/new', d.token)).body.result[
+              'id'
+            ] as number;
+            await post(app, '/doctor/case/accept', { case_id: caseId }, d.token);
+            const reply = await post(
+              app,
+              '/doctor/case/submit',
+              { case_id: caseId, answer: 'Rinse and book a visit', rating: '0' },
+              d.token,
+            );
+            assert.equal(reply.status, 200);
+            const reader = new SqliteDatabase(file, { readonly: true });
+            try {
+              const row = reader.prepare('select id from answers where case_id = ?').get(caseId);
+              assert.ok(row, `case ${caseId}: answered on disk when the reply came`);
+            } finally {
+              reader.close();
+            }
+          }),
+        );
+        assert.equal(ids.length, 6);
+        const login = await post(t, '/user/login', {
+          email: dentists[0]!.email,
+          password: 'correct horse battery',
+        });
+        const reader = new SqliteDatabase(file, { readonly: true });
+        try {
+          const sessions = reader.prepare('select count(*) as n from sessions').get() as {
+            n: number;
+          };
+          assert.equal(login.status, 200);
+          assert.equal(sessions.n, 7, 'the new session is on disk when the login is answered');
+        } finally {
+          reader.close();
+        }
+      } finally {
+        await t?.close();
+      }
+    },
+  );
+});
