@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { MemoryTextStore, settle } from '../../testing/memory-text-store';
 import { TEST_BASE, setUpServiceTestBed, storedLogin } from '../../testing/service-test-bed';
@@ -31,6 +31,9 @@ interface Row {
 }
 
 const TOKEN = 'tok-3f9a';
+/** Passwords distinct enough to be searched for, raw, in everything the console got. */
+const PASSWORD = 'pw-Kq7-login';
+const NEW_PASSWORD = 'pw-Zr4-reset';
 const CASE = { case_id: 17 };
 const SUBMISSION = { case_id: 17, answer: 'Rinse with salt water.', rating: '1' };
 
@@ -39,11 +42,11 @@ const CATALOGUE: Row[] = [
     service: LoginServiceProvider,
     operation: 'callLoginApi',
     call: (s: LoginServiceProvider, p, c) => s.callLoginApi(p, c),
-    params: { email: 'a@b.c', password: 'pw', device_id: 'd1' },
+    params: { email: 'a@b.c', password: PASSWORD, device_id: 'd1' },
     method: 'POST',
     address: '/user/login',
     token: false,
-    body: { email: 'a@b.c', password: 'pw', device_id: 'd1' },
+    body: { email: 'a@b.c', password: PASSWORD, device_id: 'd1' },
     success: 'success',
     failure: 'error',
     payload: 'raw',
@@ -78,11 +81,11 @@ const CATALOGUE: Row[] = [
     service: LoginServiceProvider,
     operation: 'callUpdatePasswordApi',
     call: (s: LoginServiceProvider, p, c) => s.callUpdatePasswordApi(p, c),
-    params: { email: 'a@b.c', code: '123456', password: 'n' },
+    params: { email: 'a@b.c', code: '123456', password: NEW_PASSWORD },
     method: 'POST',
     address: '/user/forgot/password',
     token: false,
-    body: { email: 'a@b.c', code: '123456', password: 'n' },
+    body: { email: 'a@b.c', code: '123456', password: NEW_PASSWORD },
     success: 'success',
     failure: 'error',
     payload: 'raw',
@@ -307,12 +310,20 @@ describe('the service catalogue', () => {
     expect(callback.mock.calls[0][1]).toMatchObject({ status: 0, ok: false });
   });
 
-  it('never writes the token, the password or the login response to the console', async () => {
+  it('never writes the token, a password or the login response to the console, on any outcome', async () => {
     const spies = (['log', 'debug', 'info', 'warn', 'error'] as const).map((level) =>
       vi.spyOn(console, level).mockImplementation(() => undefined),
     );
+    const refusal = '{"is_success":0,"message":"Conflict","status_code":409,"result":{}}';
+    const outcomes: ((request: TestRequest) => void)[] = [
+      (r) => r.flush(REPLY),
+      (r) => r.flush(refusal, { status: 409, statusText: 'Conflict' }),
+      (r) => r.error(new ProgressEvent('error'), { status: 0 }),
+      (r) => r.flush('', { status: 204, statusText: 'No Content' }),
+    ];
     for (const row of CATALOGUE) {
-      (await send(row, () => undefined)).flush(REPLY);
+      for (const outcome of outcomes) outcome(await send(row, () => undefined));
+      await settle();
     }
     secret.data.delete(USER_DATA);
     tokenRows[0].call(
@@ -321,9 +332,13 @@ describe('the service catalogue', () => {
       () => undefined,
     );
     await settle();
-    const printed = JSON.stringify(spies.flatMap((spy) => spy.mock.calls));
-    expect(printed).not.toContain(TOKEN);
-    expect(printed).not.toContain('"pw"');
+    const printed = spies
+      .flatMap((spy) => spy.mock.calls)
+      .map((call) => call.map(String).join(' '));
+    const everything = printed.join('\n') + JSON.stringify(spies.flatMap((spy) => spy.mock.calls));
+    for (const secretText of [TOKEN, PASSWORD, NEW_PASSWORD]) {
+      expect(everything).not.toContain(secretText);
+    }
     spies.forEach((spy) => spy.mockRestore());
   });
 });
