@@ -79,6 +79,8 @@ test.describe('installable web app', () => {
       page,
       service,
     }) => {
+      // The worker registers once start-up has settled, at the latest after 30 s.
+      test.slow();
       await page.goto('/');
       await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
       await shellCached(page);
