@@ -19,6 +19,9 @@ export default defineConfig({
     isMobile: true,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The app's service worker would answer requests that tests route or expect fresh; the
+    // tests of the installed app allow it for themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],

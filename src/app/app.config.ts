@@ -1,9 +1,12 @@
 import {
   ApplicationConfig,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { routes } from './app.routes';
@@ -24,6 +27,14 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideRouter(routes, withComponentInputBinding()),
       provideHttpClient(),
       provideTextLookup(),
+      // The app shell, texts and icons from the cache, so the installed app opens offline.
+      // Registered once start-up has settled, so it never competes with the first screen. Not
+      // in the device builds: they carry their files, and a worker there would keep showing the
+      // previous build after an app update.
+      provideServiceWorker('service-worker.js', {
+        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+        registrationStrategy: 'registerWhenStable:30000',
+      }),
     ],
   };
 }

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton, IonCard } from '@ionic/angular';
+// One entry per toolkit part: Home shows the card, and the package's barrel would bring every
+// part any screen uses into its download.
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
 import { caseDateText } from './case-date';
 
 /**

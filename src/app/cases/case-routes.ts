@@ -1,4 +1,4 @@
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 /** Where the screens of the Cases tab live on its stack. */
 export const CASE_ROUTES = {

@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { LoadingController, ToastController } from '@ionic/angular';
+// One entry per toolkit part: the package's barrel would bring every part any screen uses
+// into the first screen's download.
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { filter } from 'rxjs';
 
 /** A loading overlay that may be closed any number of times, before or after it showed. */

@@ -1,0 +1,121 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import type { ReferenceService } from './reference-service';
+
+/** Which first screen a load waits for, and what the page holds before its scripts run. */
+export interface FirstScreen {
+  label: string;
+  /** A script run in the page each frame until it returns true: the screen takes a tap. */
+  ready: string;
+  /** Scripts run before the page's own, as text (the test runner's transpiler would wrap a
+   * function in helpers the page does not have). */
+  before?: readonly string[];
+}
+
+const drawn = (selector: string) =>
+  `(() => { const e = document.querySelector(${JSON.stringify(selector)});` +
+  ` return !!(e && e.shadowRoot && e.shadowRoot.querySelector('a, button')); })()`;
+
+/** The login screen: its button drawn by the toolkit. */
+export const LOGIN_READY = drawn('ion-button.login-button');
+/** Home for a stored login: the dentist's name shown and the tab bar drawn. */
+export const HOME_READY =
+  `(() => { const name = document.querySelector('[data-testid="doctor-name"]');` +
+  ` return !!(name && name.textContent.trim()) && ${drawn('ion-tab-button')}; })()`;
+/** The starter's first tab: its title shown and the tab bar drawn. */
+export const STARTER_READY =
+  `(() => { const title = document.querySelector('app-tab ion-title');` +
+  ` return !!(title && title.textContent.trim()) && ${drawn('ion-tab-button')}; })()`;
+
+/** A returning dentist's start: the first-run tutorial is already behind them. */
+export const TUTORIAL_SEEN = `localStorage.setItem('CapacitorStorage.TUTORIAL_SEEN', '"true"')`;
+
+export const storedLogin = (response: string) =>
+  `localStorage.setItem('CapacitorStorage.USER_DATA', ${JSON.stringify(response)})`;
+
+export interface Load {
+  /** Milliseconds from navigation start to the first frame in which the screen was ready. */
+  readyAt: number;
+  /** Paths of the JavaScript files fetched before that frame. */
+  scripts: string[];
+}
+
+function markReady(ready: string): string {
+  return `(function check() {
+    if (${ready}) window.__readyAt = performance.now();
+    else requestAnimationFrame(check);
+  })();`;
+}
+
+/** One load in a fresh browser context at a phone's size, the CPU slowed `cpuRate` times. */
+export async function loadFirstScreen(
+  browser: Browser,
+  baseURL: string,
+  screen: FirstScreen,
+  cpuRate = 1,
+): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    for (const script of screen.before ?? []) await page.addInitScript(script);
+    await page.addInitScript(markReady(screen.ready));
+    if (cpuRate !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
+    await page.goto(`${baseURL}/`);
+    await page.waitForFunction(() => '__readyAt' in window, undefined, { timeout: 30_000 });
+    return await page.evaluate(() => {
+      const readyAt = (window as unknown as { __readyAt: number }).__readyAt;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry): entry is PerformanceResourceTiming => 'responseEnd' in entry)
+        .filter((entry) => entry.responseEnd <= readyAt && /\.m?js(\?|$)/.test(entry.name))
+        .map((entry) => new URL(entry.name).pathname);
+      return { readyAt, scripts };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** The gzipped size, in KB, of the files a load fetched, as a compressing server sends them. */
+export function gzippedKB(clientDir: string, paths: readonly string[]): number {
+  let bytes = 0;
+  for (const path of new Set(paths)) {
+    bytes += gzipSync(readFileSync(join(clientDir, path)), { level: 9 }).length;
+  }
+  return bytes / 1024;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * Gzipped JavaScript a first screen may fetch before it takes a tap. The empty tabs starter
+ * fetches about 146 KB; the login screen's own parts (inputs, list, buttons, texts) come on top.
+ */
+export const FIRST_SCREEN_BUDGET_KB = { login: 200, home: 235 } as const;
+
+/** The stored login response the app keeps after the demo dentist's login. */
+export async function demoLoginResponse(
+  call: ReferenceService['call'],
+  email: string,
+  password: string,
+): Promise<string> {
+  const login = await call('POST', '/user/login', { email, password, device_id: 'bench-device' });
+  return JSON.stringify({ status: login.status, ok: login.ok, _body: login._body });
+}
+
+/** The app's two first screens: the login screen cold, and Home for the stored login given. */
+export function appFirstScreens(storedLoginResponse: string) {
+  return [
+    { label: 'login', ready: LOGIN_READY, before: [TUTORIAL_SEEN] },
+    { label: 'home', ready: HOME_READY, before: [TUTORIAL_SEEN, storedLogin(storedLoginResponse)] },
+  ] as const satisfies readonly FirstScreen[];
+}
