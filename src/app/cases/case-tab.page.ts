@@ -26,10 +26,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { Clock } from '../services/clock';
-import { PreferenceStore } from '../services/preference-store.service';
 import { ServerAddresses } from '../services/server-addresses';
-import { CASE_REPLY_DRAFT, FETCHED_CASE } from '../services/store-keys';
 import { SubmitCaseProvider } from '../services/submit-case.provider';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
 import {
@@ -44,23 +41,16 @@ import { CaseContentViewComponent } from './case-content-view.component';
 import { CaseCountdownService } from './case-countdown.service';
 import { CaseNoticeService } from './case-notice.service';
 import { CASE_ROUTES, openCaseImage } from './case-routes';
-import { cappedAnswerTick } from './countdown';
-import {
-  StoredCase,
-  answerDeadlineOf,
-  caseIdOf,
-  pulledAt,
-  readFetchedCase,
-} from './fetched-case-record';
+import { caseIdOf } from './fetched-case-record';
 import { TEXT_AREA_LIMIT, buildReplyDraft, limitReply, restoreReply } from './reply-draft';
 
 export const CASE_SEGMENTS = ['Case', 'My Reply', 'Suggestion'] as const;
 
 /**
  * Where the dentist reads the accepted case, writes the reply, picks a suggestion and sends
- * the answer. The case comes from the stored record; the reply under way is kept in the store
- * with the case's id, so the back control or a restart loses nothing. The hour is counted by
- * the Cases screen beneath; when it ends, this screen says so and leaves.
+ * the answer. The case and the reply under way (kept with the case's id, so the back control
+ * or a restart loses nothing) belong to the case in hand; so does the hour, which goes on
+ * beneath this screen; when it ends, this screen says so and leaves.
  */
 @Component({
   selector: 'app-case-tab',
@@ -216,12 +206,10 @@ export const CASE_SEGMENTS = ['Case', 'My Reply', 'Suggestion'] as const;
   `,
 })
 export class CaseTabPage implements OnInit {
-  private readonly store = inject(PreferenceStore);
   private readonly addresses = inject(ServerAddresses);
   private readonly submits = inject(SubmitCaseProvider);
   private readonly feedback = inject(ScreenFeedback);
   private readonly nav = inject(NavController);
-  private readonly clock = inject(Clock);
   private readonly notices = inject(CaseNoticeService);
   private readonly countdown = inject(CaseCountdownService);
 
@@ -292,9 +280,9 @@ export class CaseTabPage implements OnInit {
       return;
     }
     const loading = this.feedback.presentLoading();
-    const record = readFetchedCase(await this.store.fetch(FETCHED_CASE));
+    const record = await this.countdown.confirmedCase();
     const caseId = record === undefined ? undefined : caseIdOf(record);
-    if (record === undefined || caseId === undefined || this.hourIsOver(record)) {
+    if (record === undefined || caseId === undefined || this.countdown.isAnswerHourOver(record)) {
       // The hour ran out beneath this screen (the case went with it, or goes at the Cases
       // screen's next tick): a submission could only be refused.
       loading.dismiss();
@@ -322,8 +310,9 @@ export class CaseTabPage implements OnInit {
   }
 
   private async open(): Promise<void> {
-    const record = readFetchedCase(await this.store.fetch(FETCHED_CASE));
-    if (record === undefined || this.hourIsOver(record)) {
+    await this.countdown.ready();
+    const record = this.countdown.storedCase();
+    if (record === undefined || this.countdown.isAnswerHourOver(record)) {
       this.timeIsOver();
       return;
     }
@@ -334,7 +323,7 @@ export class CaseTabPage implements OnInit {
     this.urls.set(content.urls);
     this.caseItems.set(content.caseItems);
     const draft = restoreReply(
-      await this.store.fetch(CASE_REPLY_DRAFT),
+      this.countdown.replyDraft(),
       this.caseId,
       content.caseItems.length,
       this.textAreaLimit,
@@ -346,13 +335,9 @@ export class CaseTabPage implements OnInit {
     }
   }
 
-  private hourIsOver(record: StoredCase): boolean {
-    return cappedAnswerTick(this.clock.now(), pulledAt(record), answerDeadlineOf(record), '').over;
-  }
-
   private keepDraft(answer: string, rating: string | undefined): void {
     if (this.caseId === undefined || this.leaving) return;
-    void this.store.store(CASE_REPLY_DRAFT, buildReplyDraft(this.caseId, answer, rating));
+    this.countdown.keepDraft(buildReplyDraft(this.caseId, answer, rating));
   }
 
   private timeIsOver(): void {

@@ -19,9 +19,7 @@ import {
 } from '@ionic/angular';
 import { AcceptCaseProvider } from '../services/accept-case.provider';
 import { GetCaseServiceProvider } from '../services/get-case-service.provider';
-import { PreferenceStore } from '../services/preference-store.service';
 import { RawResponse, envelopeOf, isNoConnection } from '../services/server-records';
-import { ACCEPTED_CASE, FETCHED_CASE, isFlagSet } from '../services/store-keys';
 import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
 import { CaseCardComponent } from './case-card.component';
 import {
@@ -35,7 +33,7 @@ import {
 import { CaseCountdownService } from './case-countdown.service';
 import { CaseNoticeService } from './case-notice.service';
 import { CASE_ROUTES } from './case-routes';
-import { StoredCase, caseIdOf, readFetchedCase } from './fetched-case-record';
+import { StoredCase, caseIdOf } from './fetched-case-record';
 
 export { LEFT_FOR_ACCEPTANCE, LEFT_FOR_ANSWER } from './case-countdown.service';
 
@@ -129,7 +127,6 @@ export { LEFT_FOR_ACCEPTANCE, LEFT_FOR_ANSWER } from './case-countdown.service';
 export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
   private readonly gets = inject(GetCaseServiceProvider);
   private readonly accepts = inject(AcceptCaseProvider);
-  private readonly store = inject(PreferenceStore);
   private readonly nav = inject(NavController);
   private readonly feedback = inject(ScreenFeedback);
   private readonly notices = inject(CaseNoticeService);
@@ -179,7 +176,7 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
 
   async AcceptCaseAction(): Promise<void> {
     this.presentLoadingCustom();
-    const record = readFetchedCase(await this.store.fetch(FETCHED_CASE));
+    const record = await this.countdown.confirmedCase();
     // Nothing to accept: the overlay closes by itself.
     if (record === undefined) return;
     this.accepts.acceptNewCase({ case_id: caseIdOf(record) }, (tag, payload) =>
@@ -189,7 +186,8 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
 
   async seeCaseAction(): Promise<void> {
     if (this.hideViewAcceptButton()) return;
-    if (isFlagSet(await this.store.fetch(ACCEPTED_CASE))) {
+    await this.countdown.ready();
+    if (this.countdown.accepted()) {
       void this.nav.navigateForward(CASE_ROUTES.answer);
     }
   }

@@ -16,16 +16,14 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { PreferenceStore } from '../services/preference-store.service';
 import { ServerAddresses } from '../services/server-addresses';
-import { FETCHED_CASE } from '../services/store-keys';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
 import { ACCEPT_TIME_OVER_TOAST } from './case-call-outcomes';
 import { CaseImage, CaseItem, readCaseContent } from './case-content';
 import { CaseContentViewComponent } from './case-content-view.component';
 import { CaseNoticeService } from './case-notice.service';
 import { CASE_ROUTES, openCaseImage } from './case-routes';
-import { readFetchedCase } from './fetched-case-record';
+import { CaseCountdownService } from './case-countdown.service';
 
 export const NO_CASE_TO_VIEW_TOAST = 'There is no case to show';
 
@@ -73,7 +71,7 @@ export const NO_CASE_TO_VIEW_TOAST = 'There is no case to show';
   `,
 })
 export class ViewCasePage implements OnInit {
-  private readonly store = inject(PreferenceStore);
+  private readonly caseInHand = inject(CaseCountdownService);
   private readonly addresses = inject(ServerAddresses);
   private readonly feedback = inject(ScreenFeedback);
   private readonly nav = inject(NavController);
@@ -105,7 +103,8 @@ export class ViewCasePage implements OnInit {
   }
 
   private async open(): Promise<void> {
-    const record = readFetchedCase(await this.store.fetch(FETCHED_CASE));
+    await this.caseInHand.ready();
+    const record = this.caseInHand.storedCase();
     if (record === undefined) {
       this.feedback.toast(NO_CASE_TO_VIEW_TOAST);
       return;
