@@ -13,7 +13,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { ACCOUNT_ROUTES } from './account-routes';
+import { ACCOUNT_ROUTES } from './account-paths';
 import { CountryNameShareService } from './country-name-share.service';
 import { matchCountries } from './country-search';
 import { CountryRow, CountryTable } from './country-table';

@@ -9,6 +9,7 @@ import { USER_DATA } from '../services/store-keys';
 import { guarded } from '../shell/guarded-handler';
 import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
 import { ROOT_PAGE_ROUTES } from '../shell/root-page';
+import { ACCOUNT_ROUTES } from './account-paths';
 import {
   LOGIN_FIELDS_MISSING_TEXT,
   judgeLogin,
@@ -115,6 +116,6 @@ export class LoginPage {
   }
 
   signUpButtonAction(_event: Event): void {
-    void this.nav.navigateForward('/signup');
+    void this.nav.navigateForward(ACCOUNT_ROUTES.signup);
   }
 }

@@ -28,7 +28,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { LoginServiceProvider } from '../services/login-service.provider';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
-import { ACCOUNT_ROUTES } from './account-routes';
+import { ACCOUNT_ROUTES } from './account-paths';
 import { CountryNameShareService } from './country-name-share.service';
 import { DevicePictures, PictureSource } from './device-pictures.service';
 import { keyboardShown } from './keyboard-visibility';
@@ -65,6 +65,7 @@ type PictureField = 'profilePic' | 'newImage';
   styleUrl: './signup.page.scss',
 })
 export class SignupPage implements ViewWillEnter, OnDestroy {
+  protected readonly routes = ACCOUNT_ROUTES;
   private readonly loginService = inject(LoginServiceProvider);
   private readonly feedback = inject(ScreenFeedback);
   private readonly nav = inject(NavController);

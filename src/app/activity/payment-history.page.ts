@@ -12,6 +12,7 @@ import {
 } from '@ionic/angular';
 import { PaymentServiceProvider } from '../services/payment-service.provider';
 import { isRecord } from '../services/server-records';
+import { MORE_ROUTES } from '../info/info-paths';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
 import { readActivityList } from './activity-list';
 import { paymentDateText } from './payment-date';
@@ -35,7 +36,9 @@ export const PAYMENTS_FAILED_TOAST = 'Your answered cases could not be loaded, p
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more" text="" /></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button [defaultHref]="routes.root" text=""
+        /></ion-buttons>
         <ion-title>Answered Cases</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -89,6 +92,7 @@ export const PAYMENTS_FAILED_TOAST = 'Your answered cases could not be loaded, p
   `,
 })
 export class PaymentHistoryPage implements ViewWillEnter {
+  protected readonly routes = MORE_ROUTES;
   private readonly payments = inject(PaymentServiceProvider);
   private readonly feedback = inject(ScreenFeedback);
 

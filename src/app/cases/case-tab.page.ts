@@ -40,7 +40,7 @@ import { CaseImage, CaseItem, readCaseContent } from './case-content';
 import { CaseContentViewComponent } from './case-content-view.component';
 import { CaseCountdownService } from './case-countdown.service';
 import { CaseNoticeService } from './case-notice.service';
-import { CASE_ROUTES, openCaseImage } from './case-routes';
+import { CASE_ROUTES, openCaseImage } from './case-paths';
 import { caseIdOf } from './fetched-case-record';
 import { TEXT_AREA_LIMIT, buildReplyDraft, limitReply, restoreReply } from './reply-draft';
 

@@ -20,22 +20,23 @@ import {
 import { AcceptCaseProvider } from '../services/accept-case.provider';
 import { GetCaseServiceProvider } from '../services/get-case-service.provider';
 import { RawResponse, envelopeOf, isNoConnection } from '../services/server-records';
-import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
+import {
+  LoadingHandle,
+  NO_CONNECTION_TOAST,
+  ScreenFeedback,
+} from '../shell/screen-feedback.service';
 import { CaseCardComponent } from './case-card.component';
 import {
   ACCEPT_TIME_OVER_TOAST,
   NO_CASE_TOAST,
-  NO_CONNECTION_TOAST,
   isAcceptConfirmed,
   isFoundCase,
   isNoCaseAvailable,
 } from './case-call-outcomes';
 import { CaseCountdownService } from './case-countdown.service';
 import { CaseNoticeService } from './case-notice.service';
-import { CASE_ROUTES } from './case-routes';
+import { CASE_ROUTES } from './case-paths';
 import { StoredCase, caseIdOf } from './fetched-case-record';
-
-export { LEFT_FOR_ACCEPTANCE, LEFT_FOR_ANSWER } from './case-countdown.service';
 
 /**
  * The Cases tab's root: pull a case, accept it, and open it. The case in hand and its

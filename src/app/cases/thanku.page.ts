@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CASE_ROUTES } from './case-routes';
+import { CASE_ROUTES } from './case-paths';
 
 /** Thanks the dentist after an answer was sent; "Done" returns to the Cases tab's root. */
 @Component({

@@ -22,7 +22,7 @@ import { ACCEPT_TIME_OVER_TOAST } from './case-call-outcomes';
 import { CaseImage, CaseItem, readCaseContent } from './case-content';
 import { CaseContentViewComponent } from './case-content-view.component';
 import { CaseNoticeService } from './case-notice.service';
-import { CASE_ROUTES, openCaseImage } from './case-routes';
+import { CASE_ROUTES, openCaseImage } from './case-paths';
 import { CaseCountdownService } from './case-countdown.service';
 
 export const NO_CASE_TO_VIEW_TOAST = 'There is no case to show';

@@ -8,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { MORE_ROUTES } from './info-paths';
 
 /** What the service is for, in fixed text. */
 @Component({
@@ -17,4 +18,6 @@ import {
   templateUrl: './about-us.page.html',
   styleUrl: './info-text.scss',
 })
-export class AboutUsPage {}
+export class AboutUsPage {
+  protected readonly routes = MORE_ROUTES;
+}

@@ -8,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { MORE_ROUTES } from './info-paths';
 
 /** Four questions patients ask about the service, in fixed text. */
 @Component({
@@ -17,4 +18,6 @@ import {
   templateUrl: './faq.page.html',
   styleUrl: './info-text.scss',
 })
-export class FaqPage {}
+export class FaqPage {
+  protected readonly routes = MORE_ROUTES;
+}

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonContent, IonHeader, IonToolbar, NavController, ViewWillEnter } from '@ionic/angular';
 import { CaseCardComponent } from '../cases/case-card.component';
 import { CaseCountdownService } from '../cases/case-countdown.service';
-import { CASE_ROUTES } from '../cases/case-routes';
+import { CASE_ROUTES } from '../cases/case-paths';
 import { HomeDetailsProvider } from '../services/home-details.provider';
 import { loginText } from '../services/login-token';
 import { PreferenceStore } from '../services/preference-store.service';

@@ -1,0 +1,13 @@
+/** The account screens by their place at the root of the app. */
+export const ACCOUNT_PATHS = {
+  login: 'login',
+  signup: 'signup',
+  country: 'signup/country',
+} as const;
+
+/** The same places as addresses, for the screens that lead to them. */
+export const ACCOUNT_ROUTES = {
+  login: `/${ACCOUNT_PATHS.login}`,
+  signup: `/${ACCOUNT_PATHS.signup}`,
+  country: `/${ACCOUNT_PATHS.country}`,
+} as const;
