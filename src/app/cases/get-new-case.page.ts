@@ -83,47 +83,7 @@ import { StoredCase, caseIdOf } from './fetched-case-record';
       </div>
     </ion-content>
   `,
-  styles: `
-    .cases {
-      --background: #f3f7f7;
-    }
-    .column {
-      display: flex;
-      flex-direction: column;
-      align-items: stretch;
-      padding-top: 8px;
-    }
-    .new-case-card {
-      width: 90%;
-      margin: 24px auto;
-      padding: 28px 20px 24px;
-      border-radius: 16px;
-      background: #ffffff;
-      box-shadow: 0 6px 20px rgba(10, 60, 60, 0.1);
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      text-align: center;
-      cursor: pointer;
-    }
-    .inbox {
-      width: 96px;
-      height: 96px;
-    }
-    .none {
-      margin: 18px 0 20px;
-      font-size: 17px;
-      font-weight: 600;
-      color: #3b4a4a;
-    }
-    .get {
-      width: 70%;
-      text-transform: none;
-      font-weight: 600;
-      --border-radius: 999px;
-      pointer-events: none;
-    }
-  `,
+  styleUrl: './get-new-case.page.scss',
 })
 export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
   private readonly gets = inject(GetCaseServiceProvider);

@@ -40,7 +40,7 @@ import { CASE_ROUTES } from './case-paths';
       font-size: 16px;
       font-weight: 300;
       line-height: 1.5;
-      color: #8a9696;
+      color: var(--app-text-quiet);
     }
     .done-row {
       display: flex;
@@ -50,7 +50,7 @@ import { CASE_ROUTES } from './case-paths';
       width: 60%;
       text-transform: none;
       font-weight: 600;
-      --border-radius: 999px;
+      --border-radius: var(--app-pill-radius);
     }
   `,
 })

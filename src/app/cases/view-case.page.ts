@@ -62,11 +62,11 @@ export const NO_CASE_TO_VIEW_TOAST = 'There is no case to show';
   `,
   styles: `
     .view-screen {
-      --background: #f3f7f7;
+      --background: var(--app-page-background);
     }
     app-case-content-view {
       display: block;
-      padding-top: 4px;
+      padding-top: var(--app-space-xs);
     }
   `,
 })

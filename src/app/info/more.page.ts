@@ -42,7 +42,7 @@ import { MORE_MENU, moreAction } from './more-menu';
       padding-inline: var(--app-space-m);
     }
     .menu {
-      margin-top: 20px;
+      margin-top: var(--app-space-ml);
       padding: 0;
     }
     .menu ion-label {
