@@ -30,7 +30,7 @@ import {
   titleOf,
 } from './fetched-case-record';
 import { ReplyDraft } from './reply-draft';
-import { forgetStoredCase } from './stored-case';
+import { forgetStoredCase } from './forget-stored-case';
 
 export const LEFT_FOR_ACCEPTANCE = 'Left for Acceptance';
 export const LEFT_FOR_ANSWER = 'Left for Answer';

@@ -121,7 +121,11 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
     void this.countdown.restore().then(() => this.entered.set(true));
   }
 
-  /** Thanks the dentist once the answer screen has come back after a submission. */
+  /**
+   * Thanks the dentist once the answer screen has come back after a submission. The answer
+   * screen does not open the thanks itself: it goes back to this root first, so that the
+   * thanks sits on the Cases stack right above this screen, where its "Done" returns.
+   */
   ionViewDidEnter(): void {
     if (this.notices.takeAnswerSent()) void this.nav.navigateForward(CASE_ROUTES.thanks);
   }
