@@ -1,44 +1,38 @@
 import { Routes } from '@angular/router';
 import { TUTORIAL_PATH } from './info/info-paths';
-import { TAB, TABS_PATH } from './shell/tab-paths';
+import { lazyScreen } from './shell/lazy-screen';
 import { rootPageGuard, signedInGuard, tutorialGuard } from './shell/start.guards';
+import { TAB, TABS_PATH } from './shell/tab-paths';
 
 /**
  * Every screen loads lazily; each tab's screens sit under its path, forming its own stack.
- * The features keep their own routes (and the paths their screens navigate by).
+ * The features keep their own routes, and the paths their screens navigate by.
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', canActivate: [rootPageGuard], children: [] },
-  {
-    path: TUTORIAL_PATH,
-    canActivate: [tutorialGuard],
-    loadComponent: () =>
-      import('./info/onboarding-tutorial.page').then((m) => m.OnboardingTutorialPage),
-  },
-  {
-    path: TABS_PATH,
+  lazyScreen(
+    TUTORIAL_PATH,
+    () => import('./info/onboarding-tutorial.page').then((m) => m.OnboardingTutorialPage),
+    { canActivate: [tutorialGuard] },
+  ),
+  lazyScreen(TABS_PATH, () => import('./shell/tabs.page').then((m) => m.TabsPage), {
     canActivate: [signedInGuard],
-    loadComponent: () => import('./shell/tabs.page').then((m) => m.TabsPage),
     children: [
-      {
-        path: TAB.home,
-        loadComponent: () => import('./shell/home.page').then((m) => m.HomePage),
-      },
+      lazyScreen(TAB.home, () => import('./shell/home.page').then((m) => m.HomePage)),
       {
         path: TAB.cases,
         loadChildren: () => import('./cases/cases.routes').then((m) => m.CASES_ROUTES),
       },
-      {
-        path: TAB.notification,
-        loadComponent: () => import('./activity/notification.page').then((m) => m.NotificationPage),
-      },
+      lazyScreen(TAB.notification, () =>
+        import('./activity/notification.page').then((m) => m.NotificationPage),
+      ),
       {
         path: TAB.more,
         loadChildren: () => import('./info/info.routes').then((m) => m.MORE_TAB_ROUTES),
       },
       { path: '', pathMatch: 'full', redirectTo: TAB.home },
     ],
-  },
+  }),
   {
     path: '',
     loadChildren: () => import('./account/account.routes').then((m) => m.ACCOUNT_SCREENS),

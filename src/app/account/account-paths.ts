@@ -1,3 +1,5 @@
+import { addressesUnder } from '../shell/tab-paths';
+
 /** The account screens by their place at the root of the app. */
 export const ACCOUNT_PATHS = {
   login: 'login',
@@ -6,8 +8,4 @@ export const ACCOUNT_PATHS = {
 } as const;
 
 /** The same places as addresses, for the screens that lead to them. */
-export const ACCOUNT_ROUTES = {
-  login: `/${ACCOUNT_PATHS.login}`,
-  signup: `/${ACCOUNT_PATHS.signup}`,
-  country: `/${ACCOUNT_PATHS.country}`,
-} as const;
+export const ACCOUNT_ROUTES = addressesUnder('', ACCOUNT_PATHS);

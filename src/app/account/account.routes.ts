@@ -1,20 +1,13 @@
 import { Routes } from '@angular/router';
+import { lazyScreen } from '../shell/lazy-screen';
 import { signedOutGuard } from '../shell/start.guards';
 import { ACCOUNT_PATHS } from './account-paths';
 
-/** Login and sign-up, outside the tabs, each loaded when first shown. */
+/** Login and sign-up, outside the tabs. */
 export const ACCOUNT_SCREENS: Routes = [
-  {
-    path: ACCOUNT_PATHS.login,
+  lazyScreen(ACCOUNT_PATHS.login, () => import('./login.page').then((m) => m.LoginPage), {
     canActivate: [signedOutGuard],
-    loadComponent: () => import('./login.page').then((m) => m.LoginPage),
-  },
-  {
-    path: ACCOUNT_PATHS.signup,
-    loadComponent: () => import('./signup.page').then((m) => m.SignupPage),
-  },
-  {
-    path: ACCOUNT_PATHS.country,
-    loadComponent: () => import('./country.page').then((m) => m.CountryPage),
-  },
+  }),
+  lazyScreen(ACCOUNT_PATHS.signup, () => import('./signup.page').then((m) => m.SignupPage)),
+  lazyScreen(ACCOUNT_PATHS.country, () => import('./country.page').then((m) => m.CountryPage)),
 ];

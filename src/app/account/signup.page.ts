@@ -12,22 +12,17 @@ import { FormControl, FormGroup, FormsModule } from '@angular/forms';
 import { Capacitor } from '@capacitor/core';
 import {
   ActionSheetController,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCheckbox,
-  IonContent,
-  IonHeader,
   IonInput,
   IonItem,
-  IonTitle,
-  IonToolbar,
   NavController,
   ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LoginServiceProvider } from '../services/login-service.provider';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
 import { ACCOUNT_ROUTES } from './account-paths';
 import { CountryNameShareService } from './country-name-share.service';
 import { DevicePictures, PictureSource } from './device-pictures.service';
@@ -47,14 +42,9 @@ type PictureField = 'profilePic' | 'newImage';
 @Component({
   selector: 'app-signup',
   imports: [
+    PUSHED_SCREEN_FRAME,
     FormsModule,
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonItem,
     IonInput,
     IonCheckbox,

@@ -1,19 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  ViewWillEnter,
-} from '@ionic/angular';
+import { IonItem, IonList, ViewWillEnter } from '@ionic/angular';
 import { PaymentServiceProvider } from '../services/payment-service.provider';
 import { isRecord } from '../services/server-records';
 import { MORE_ROUTES } from '../info/info-paths';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
 import { readActivityList } from './activity-list';
 import { paymentDateText } from './payment-date';
 
@@ -22,16 +13,7 @@ export const PAYMENTS_FAILED_TOAST = 'Your answered cases could not be loaded, p
 /** One row per answered case: its question and when its payment was recorded. */
 @Component({
   selector: 'app-payment-history',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-  ],
+  imports: [PUSHED_SCREEN_FRAME, IonList, IonItem],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>

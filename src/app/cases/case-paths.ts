@@ -1,5 +1,5 @@
 import { NavController } from '@ionic/angular';
-import { TAB, tabRoot } from '../shell/tab-paths';
+import { TAB, tabAddresses } from '../shell/tab-paths';
 
 /** The screens pushed on the Cases tab's stack, by their place under the tab. */
 export const CASE_PATHS = {
@@ -9,16 +9,8 @@ export const CASE_PATHS = {
   thanks: 'thanks',
 } as const;
 
-const root = tabRoot(TAB.cases);
-
-/** The same places as addresses, for the screens that lead to them. */
-export const CASE_ROUTES = {
-  root,
-  answer: `${root}/${CASE_PATHS.answer}`,
-  view: `${root}/${CASE_PATHS.view}`,
-  image: `${root}/${CASE_PATHS.image}`,
-  thanks: `${root}/${CASE_PATHS.thanks}`,
-} as const;
+/** The Cases tab's root and its screens as addresses, for the screens that lead to them. */
+export const CASE_ROUTES = tabAddresses(TAB.cases, CASE_PATHS);
 
 /** Opens one case picture full screen, where it can be zoomed. */
 export function openCaseImage(nav: Pick<NavController, 'navigateForward'>, url: string): void {

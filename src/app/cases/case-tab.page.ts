@@ -9,11 +9,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
@@ -22,13 +18,12 @@ import {
   IonSegment,
   IonSegmentButton,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
   NavController,
 } from '@ionic/angular';
 import { ServerAddresses } from '../services/server-addresses';
 import { SubmitCaseProvider } from '../services/submit-case.provider';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
 import {
   ANSWER_TIME_OVER_TOAST,
   REPLY_MISSING_TOAST,
@@ -55,12 +50,7 @@ export const CASE_SEGMENTS = ['Case', 'My Reply', 'Suggestion'] as const;
 @Component({
   selector: 'app-case-tab',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
+    PUSHED_SCREEN_FRAME,
     IonSegment,
     IonSegmentButton,
     IonLabel,

@@ -7,17 +7,10 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { ServerAddresses } from '../services/server-addresses';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
 import { ACCEPT_TIME_OVER_TOAST } from './case-call-outcomes';
 import { CaseImage, CaseItem, readCaseContent } from './case-content';
 import { CaseContentViewComponent } from './case-content-view.component';
@@ -30,15 +23,7 @@ export const NO_CASE_TO_VIEW_TOAST = 'There is no case to show';
 /** The pulled case, read before the dentist decides to accept it. Read-only. */
 @Component({
   selector: 'app-view-case',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    CaseContentViewComponent,
-  ],
+  imports: [PUSHED_SCREEN_FRAME, CaseContentViewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>

@@ -1,4 +1,4 @@
-import { TAB, tabRoot } from '../shell/tab-paths';
+import { TAB, tabAddresses } from '../shell/tab-paths';
 
 /** The first-run tutorial's place at the root of the app, outside the tabs. */
 export const TUTORIAL_PATH = 'tutorial';
@@ -13,14 +13,5 @@ export const MORE_PATHS = {
   contact: 'contact',
 } as const;
 
-const root = tabRoot(TAB.more);
-
-/** The same places as addresses, for the screens that lead to them and back. */
-export const MORE_ROUTES = {
-  root,
-  profile: `${root}/${MORE_PATHS.profile}`,
-  payments: `${root}/${MORE_PATHS.payments}`,
-  about: `${root}/${MORE_PATHS.about}`,
-  faq: `${root}/${MORE_PATHS.faq}`,
-  contact: `${root}/${MORE_PATHS.contact}`,
-} as const;
+/** The More tab's root and its screens as addresses, for the screens that lead to them. */
+export const MORE_ROUTES = tabAddresses(TAB.more, MORE_PATHS);

@@ -15,3 +15,25 @@ export type TabName = (typeof TAB)[keyof typeof TAB];
 export function tabRoot(tab: TabName): string {
   return `/${TABS_PATH}/${tab}`;
 }
+
+/** A tab's root and the screens pushed on its stack, as addresses. */
+export function tabAddresses<P extends Record<string, string>>(
+  tab: TabName,
+  paths: P,
+): { readonly root: string } & { readonly [K in keyof P]: string } {
+  const root = tabRoot(tab);
+  return { root, ...addressesUnder(root, paths) };
+}
+
+/**
+ * The addresses of screens placed under `root` by their paths, for the screens that lead to
+ * them: the routes take the paths, the navigation takes these, so each is written once.
+ */
+export function addressesUnder<P extends Record<string, string>>(
+  root: string,
+  paths: P,
+): { readonly [K in keyof P]: string } {
+  return Object.fromEntries(
+    Object.entries(paths).map(([name, path]) => [name, `${root}/${path}`]),
+  ) as { [K in keyof P]: string };
+}
