@@ -91,8 +91,8 @@ export class CaseCountdownService {
   }
 
   /**
-   * The entry step of the Cases screen: every timer stops, the stored case is read, and the
-   * timer that matches it starts again, counting from the stored pull instant.
+   * The entry step of the Cases screen: every timer stops, and the timer that matches the case
+   * in hand (read from the store the first time) starts again, counting from its pull instant.
    */
   async restore(): Promise<void> {
     const turn = ++this.turn;
