@@ -1,21 +1,22 @@
 import { Routes } from '@angular/router';
-import { TUTORIAL_PATH } from './info/info-paths';
-import { lazyScreen } from './shell/lazy-screen';
-import { rootPageGuard, signedInGuard, tutorialGuard } from './shell/start.guards';
-import { TAB, TABS_PATH } from './shell/tab-paths';
+import { ROOT_PATHS, TAB, lazyScreen } from './shell/screen-routes';
+import { rootPageGuard, signedInGuard, signedOutGuard, tutorialGuard } from './shell/start.guards';
 
 /**
- * Every screen loads lazily; each tab's screens sit under its path, forming its own stack.
- * The features keep their own routes, and the paths their screens navigate by.
+ * The root pages (tutorial, login, tabs) and each tab's stack beneath its path. Every screen
+ * loads lazily; the features bring their own routes, and the paths their screens navigate by.
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', canActivate: [rootPageGuard], children: [] },
   lazyScreen(
-    TUTORIAL_PATH,
+    ROOT_PATHS.tutorial,
     () => import('./info/onboarding-tutorial.page').then((m) => m.OnboardingTutorialPage),
     { canActivate: [tutorialGuard] },
   ),
-  lazyScreen(TABS_PATH, () => import('./shell/tabs.page').then((m) => m.TabsPage), {
+  lazyScreen(ROOT_PATHS.login, () => import('./account/login.page').then((m) => m.LoginPage), {
+    canActivate: [signedOutGuard],
+  }),
+  lazyScreen(ROOT_PATHS.tabs, () => import('./shell/tabs.page').then((m) => m.TabsPage), {
     canActivate: [signedInGuard],
     children: [
       lazyScreen(TAB.home, () => import('./shell/home.page').then((m) => m.HomePage)),

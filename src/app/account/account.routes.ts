@@ -1,13 +1,9 @@
 import { Routes } from '@angular/router';
-import { lazyScreen } from '../shell/lazy-screen';
-import { signedOutGuard } from '../shell/start.guards';
+import { lazyScreen } from '../shell/screen-routes';
 import { ACCOUNT_PATHS } from './account-paths';
 
-/** Login and sign-up, outside the tabs. */
+/** Sign-up and its country picker, outside the tabs (login is a root page of the shell's). */
 export const ACCOUNT_SCREENS: Routes = [
-  lazyScreen(ACCOUNT_PATHS.login, () => import('./login.page').then((m) => m.LoginPage), {
-    canActivate: [signedOutGuard],
-  }),
   lazyScreen(ACCOUNT_PATHS.signup, () => import('./signup.page').then((m) => m.SignupPage)),
   lazyScreen(ACCOUNT_PATHS.country, () => import('./country.page').then((m) => m.CountryPage)),
 ];

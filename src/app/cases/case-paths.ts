@@ -1,5 +1,6 @@
 import { NavController } from '@ionic/angular';
-import { TAB, tabAddresses } from '../shell/tab-paths';
+import { tabAddresses } from '../shell/screen-addresses';
+import { TAB } from '../shell/screen-routes';
 
 /** The screens pushed on the Cases tab's stack, by their place under the tab. */
 export const CASE_PATHS = {

@@ -1,8 +1,5 @@
-import { TAB, tabAddresses } from '../shell/tab-paths';
-
-/** The first-run tutorial's place at the root of the app, outside the tabs. */
-export const TUTORIAL_PATH = 'tutorial';
-export const TUTORIAL_ROUTE = `/${TUTORIAL_PATH}`;
+import { tabAddresses } from '../shell/screen-addresses';
+import { TAB } from '../shell/screen-routes';
 
 /** The screens pushed on the More tab's stack, by their place under the tab. */
 export const MORE_PATHS = {

@@ -1,15 +1,5 @@
-import { ACCOUNT_ROUTES } from '../account/account-paths';
-import { TUTORIAL_ROUTE } from '../info/info-paths';
-import { TAB, tabRoot } from './tab-paths';
-
 /** The first screens the root stack can open with. */
 export type RootPage = 'OnboardingTutorialPage' | 'LoginPage' | 'TabsPage';
-
-export const ROOT_PAGE_ROUTES: Record<RootPage, string> = {
-  OnboardingTutorialPage: TUTORIAL_ROUTE,
-  LoginPage: ACCOUNT_ROUTES.login,
-  TabsPage: tabRoot(TAB.home),
-};
 
 export interface StartState {
   /** A login response with a readable token is stored under USER_DATA. */

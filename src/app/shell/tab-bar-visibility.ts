@@ -1,4 +1,4 @@
-import { TABS_PATH } from './tab-paths';
+import { ROOT_PATHS } from './screen-routes';
 
 /**
  * The tab bar shows only on a tab's root screen: /tabs/<tab>. Anything pushed above it
@@ -7,5 +7,5 @@ import { TABS_PATH } from './tab-paths';
 export function isTabRoot(url: string): boolean {
   const path = url.split(/[?#]/)[0];
   const segments = path.split('/').filter((segment) => segment !== '');
-  return segments[0] === TABS_PATH && segments.length <= 2;
+  return segments[0] === ROOT_PATHS.tabs && segments.length <= 2;
 }

@@ -6,7 +6,7 @@ import { briefcase, ellipsisHorizontal, home, notifications } from 'ionicons/ico
 import { filter } from 'rxjs';
 import { CaseCountdownService } from '../cases/case-countdown.service';
 import { isTabRoot } from './tab-bar-visibility';
-import { TAB, TabName } from './tab-paths';
+import { TAB, TabName } from './screen-routes';
 
 export interface TabEntry {
   tab: TabName;
