@@ -12,8 +12,8 @@ import { IonicRouteStrategy } from '@ionic/angular/common';
 import { routes } from './app.routes';
 import { APP_SETTINGS } from './services/app-settings.token';
 import { AppSettings } from './services/settings';
-import { provideTextLookup } from './shell/text-lookup.providers';
-import { provideIonic } from './shell/ionic.providers';
+import { provideTextLookup } from './shell/text-lookup-setup';
+import { provideIonic } from './shell/toolkit-setup';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {

@@ -1,19 +1,8 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonRadio,
-  IonRadioGroup,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
-import { ACCOUNT_ROUTES } from './account-routes';
+import { IonItem, IonRadio, IonRadioGroup, IonSearchbar, NavController } from '@ionic/angular';
+import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
+import { ACCOUNT_ROUTES } from './account-paths';
 import { CountryNameShareService } from './country-name-share.service';
 import { matchCountries } from './country-search';
 import { CountryRow, CountryTable } from './country-table';
@@ -25,19 +14,7 @@ export const COUNTRY_ROW_HEIGHT = 48;
 /** Where the dentist chooses the country of residence for the sign-up form. */
 @Component({
   selector: 'app-country',
-  imports: [
-    ScrollingModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonSearchbar,
-    IonRadioGroup,
-    IonRadio,
-    IonItem,
-  ],
+  imports: [PUSHED_SCREEN_FRAME, ScrollingModule, IonSearchbar, IonRadioGroup, IonRadio, IonItem],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (!headerHidden()) {

@@ -15,7 +15,8 @@ import { PreferenceStore } from '../services/preference-store.service';
 import { USER_DATA } from '../services/store-keys';
 import { guarded } from '../shell/guarded-handler';
 import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
-import { ROOT_PAGE_ROUTES } from '../shell/root-page';
+import { ROOT_PAGE_ROUTES } from '../shell/screen-routes';
+import { ACCOUNT_ROUTES } from './account-paths';
 import {
   LOGIN_FIELDS_MISSING_TEXT,
   judgeLogin,
@@ -122,6 +123,6 @@ export class LoginPage {
   }
 
   signUpButtonAction(_event: Event): void {
-    void this.nav.navigateForward('/signup');
+    void this.nav.navigateForward(ACCOUNT_ROUTES.signup);
   }
 }

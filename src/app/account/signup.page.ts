@@ -12,23 +12,18 @@ import { FormControl, FormGroup, FormsModule } from '@angular/forms';
 import { Capacitor } from '@capacitor/core';
 import {
   ActionSheetController,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCheckbox,
-  IonContent,
-  IonHeader,
   IonInput,
   IonItem,
-  IonTitle,
-  IonToolbar,
   NavController,
   ViewWillEnter,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LoginServiceProvider } from '../services/login-service.provider';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
-import { ACCOUNT_ROUTES } from './account-routes';
+import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
+import { ACCOUNT_ROUTES } from './account-paths';
 import { CountryNameShareService } from './country-name-share.service';
 import { DevicePictures, PictureSource } from './device-pictures.service';
 import { keyboardShown } from './keyboard-visibility';
@@ -47,14 +42,9 @@ type PictureField = 'profilePic' | 'newImage';
 @Component({
   selector: 'app-signup',
   imports: [
+    PUSHED_SCREEN_FRAME,
     FormsModule,
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
     IonItem,
     IonInput,
     IonCheckbox,
@@ -65,6 +55,7 @@ type PictureField = 'profilePic' | 'newImage';
   styleUrl: './signup.page.scss',
 })
 export class SignupPage implements ViewWillEnter, OnDestroy {
+  protected readonly routes = ACCOUNT_ROUTES;
   private readonly loginService = inject(LoginServiceProvider);
   private readonly feedback = inject(ScreenFeedback);
   private readonly nav = inject(NavController);

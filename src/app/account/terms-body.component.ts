@@ -44,48 +44,7 @@ import { TermsAddresses, TermsDocument, TermsRun, linkTarget } from './terms-doc
       }
     }
   `,
-  styles: `
-    :host {
-      display: block;
-      font-family: var(--ion-font-family, sans-serif);
-      font-size: 13px;
-      line-height: 1.45;
-      color: var(--ion-text-color);
-    }
-    .terms-title {
-      font-size: 14px;
-      font-weight: bold;
-      text-align: center;
-      margin: 8px 0 12px;
-    }
-    p {
-      margin: 0 0 10px;
-    }
-    .spacer {
-      min-height: 8px;
-    }
-    .centre {
-      text-align: center;
-    }
-    .justify {
-      text-align: justify;
-    }
-    .indent {
-      padding-left: 14px;
-    }
-    .b {
-      font-weight: bold;
-    }
-    .i {
-      font-style: italic;
-    }
-    .u {
-      text-decoration: underline;
-    }
-    a {
-      color: var(--app-link-color);
-    }
-  `,
+  styleUrl: './terms-body.component.scss',
 })
 export class TermsBodyComponent {
   readonly document = input.required<TermsDocument>();

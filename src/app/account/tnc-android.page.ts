@@ -1,38 +1,15 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, shareSocial } from 'ionicons/icons';
 import { ANDROID_POLICY_EFFECTIVE_DATE } from './license-agreement';
-import { TermsBodyComponent } from './terms-body.component';
 import { TermsEdition } from './terms-document';
-import { TncPageBase } from './tnc-page-base';
+import { TNC_SCREEN_IMPORTS, TncPageBase } from './tnc-page-base';
 
 /** The Android edition of the terms, opened as a modal over the screen that asked. */
 @Component({
   selector: 'app-tnc-android',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonItem,
-    IonCheckbox,
-    TermsBodyComponent,
-  ],
+  imports: [TNC_SCREEN_IMPORTS],
   // The toolkit's modal controller is not app-wide; each modal screen brings its own.
   providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,

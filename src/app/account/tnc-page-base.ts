@@ -1,8 +1,20 @@
 import { Directive, computed, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
 import { APP_SETTINGS } from '../services/app-settings.token';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
 import { licenseAgreement } from './license-agreement';
+import { TermsBodyComponent } from './terms-body.component';
 import { TermsAddresses, TermsEdition } from './terms-document';
 import { TermsMailer } from './terms-mailer.service';
 
@@ -10,6 +22,20 @@ import { TermsMailer } from './terms-mailer.service';
 export type TermsChoice = 'agree' | 'disagree';
 
 export const NO_MAIL_TOAST = 'No e-mail app is set up on this device';
+
+/** What the one template of both terms screens (tnc.page.html) is built from. */
+export const TNC_SCREEN_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonButton,
+  IonIcon,
+  IonTitle,
+  IonContent,
+  IonItem,
+  IonCheckbox,
+  TermsBodyComponent,
+] as const;
 
 /** What both terms screens do; each screen holds the edition of its platform. */
 @Directive()

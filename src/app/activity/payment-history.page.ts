@@ -1,18 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  ViewWillEnter,
-} from '@ionic/angular';
+import { IonItem, IonList, ViewWillEnter } from '@ionic/angular';
 import { PaymentServiceProvider } from '../services/payment-service.provider';
 import { isRecord } from '../services/server-records';
+import { MORE_ROUTES } from '../info/info-paths';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
 import { readActivityList } from './activity-list';
 import { paymentDateText } from './payment-date';
 
@@ -21,21 +13,14 @@ export const PAYMENTS_FAILED_TOAST = 'Your answered cases could not be loaded, p
 /** One row per answered case: its question and when its payment was recorded. */
 @Component({
   selector: 'app-payment-history',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-  ],
+  imports: [PUSHED_SCREEN_FRAME, IonList, IonItem],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs/more" text="" /></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button [defaultHref]="routes.root" text=""
+        /></ion-buttons>
         <ion-title>Answered Cases</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -89,6 +74,7 @@ export const PAYMENTS_FAILED_TOAST = 'Your answered cases could not be loaded, p
   `,
 })
 export class PaymentHistoryPage implements ViewWillEnter {
+  protected readonly routes = MORE_ROUTES;
   private readonly payments = inject(PaymentServiceProvider);
   private readonly feedback = inject(ScreenFeedback);
 

@@ -1,5 +1,4 @@
 import {
-  NO_CONNECTION_TOAST,
   SUBMIT_FAILED_TOAST,
   isAcceptConfirmed,
   isFoundCase,
@@ -8,6 +7,7 @@ import {
   submitFailureToast,
 } from './case-call-outcomes';
 import { ResponseEnvelope } from '../services/server-records';
+import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
 
 const raw = (body: unknown, status = 200, ok = true) => ({
   status,

@@ -9,8 +9,6 @@ import {
 } from '../services/server-records';
 import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
 
-export { NO_CONNECTION_TOAST };
-
 export const NO_CASE_TOAST = 'There are no pending cases for now, Please try again later';
 export const ACCEPT_TIME_OVER_TOAST = 'The time to accept this case is over';
 export const ANSWER_TIME_OVER_TOAST = 'The time to answer this case is over';

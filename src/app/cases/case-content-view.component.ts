@@ -39,50 +39,7 @@ import { CaseImage, CaseItem } from './case-content';
       </ion-card>
     }
   `,
-  styles: `
-    ion-card {
-      margin: 12px 16px;
-      border-radius: 14px;
-      box-shadow: 0 4px 14px rgba(10, 60, 60, 0.08);
-      background: #ffffff;
-    }
-    .main-question {
-      margin: 0;
-      font-size: 18px;
-      font-weight: 700;
-      line-height: 1.35;
-      color: #1f2d2d;
-    }
-    .question {
-      margin: 0 0 6px;
-      font-size: 16px;
-      font-weight: 700;
-      color: #1f2d2d;
-    }
-    .patient {
-      margin: 0 0 2px;
-      font-size: 13px;
-      font-weight: 700;
-      color: var(--ion-color-tertiary);
-    }
-    .answer {
-      margin: 0;
-      font-size: 15px;
-      font-weight: 300;
-      color: #3b4a4a;
-      white-space: pre-line;
-    }
-    .open-picture {
-      margin: 0;
-      text-transform: none;
-      font-weight: 600;
-    }
-    .picture img {
-      display: block;
-      width: 100%;
-      height: auto;
-    }
-  `,
+  styleUrl: './case-content-view.component.scss',
 })
 export class CaseContentViewComponent {
   readonly mainQuestion = input('');

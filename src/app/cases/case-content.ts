@@ -1,4 +1,5 @@
-import { StoredCase, caseResult, isRecord, textOf } from './fetched-case-record';
+import { isRecord } from '../services/server-records';
+import { caseResult, readFetchedCase, textOf } from './fetched-case-record';
 
 /** One question put to the patient, with the patient's answer. */
 export interface CaseItem {
@@ -41,12 +42,13 @@ function listOf(value: unknown): unknown[] {
 }
 
 /**
- * Reads the shown content from a stored case record (FETCHED_CASE). Entries that are not
- * records are skipped, members of the wrong type read as empty. Suggestions keep their
- * positions even when an entry is unreadable, because the chosen position is what is sent.
+ * Reads the shown content from a case record (FETCHED_CASE, as stored or as read back).
+ * Entries that are not records are skipped, members of the wrong type read as empty.
+ * Suggestions keep their positions even when an entry is unreadable, because the chosen
+ * position is what is sent.
  */
-export function readCaseContent(record: StoredCase | undefined, serverBase: string): CaseContent {
-  const result = caseResult(record);
+export function readCaseContent(record: unknown, serverBase: string): CaseContent {
+  const result = caseResult(readFetchedCase(record));
   return {
     mainQuestion: textOf(result['title']),
     items: listOf(result['questions'])

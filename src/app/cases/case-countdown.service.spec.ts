@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoryTextStore, settle } from '../../testing/memory-text-store';
 import { setUpServiceTestBed } from '../../testing/service-test-bed';
+import { PreferenceStore } from '../services/preference-store.service';
 import { parseEnvelope } from '../services/server-records';
 import { ACCEPTED_CASE, CASE_REPLY_DRAFT, FETCHED_CASE, SEEN_CASE } from '../services/store-keys';
 import { CaseCountdownService } from './case-countdown.service';
 import { CaseNoticeService } from './case-notice.service';
 import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from './case-test-doubles';
-import { readFetchedCase } from './fetched-case-record';
+import { caseIdOf, readFetchedCase } from './fetched-case-record';
 
 const PULL = Date.UTC(2026, 2, 14, 9, 30, 0);
 
@@ -191,5 +192,80 @@ describe('CaseCountdownService', () => {
     countdown.ensureRestored();
     await settle();
     expect(countdown.leftString()).toBe('Left for Acceptance');
+  });
+  describe('the case in hand', () => {
+    const draftOf = (id: number) => ({ case_id: id, answer: 'Rinse', rating: '0' });
+
+    it('is read from the store once; what the app writes goes through to the store', async () => {
+      storeCase(7, PULL, 'true');
+      plain.data.set(CASE_REPLY_DRAFT, JSON.stringify(draftOf(7)));
+      const fetch = vi.spyOn(TestBed.inject(PreferenceStore), 'fetch');
+      await countdown.restore();
+      await countdown.restore();
+      await countdown.ready();
+      expect(fetch.mock.calls.map(([key]) => key).sort()).toEqual(
+        [ACCEPTED_CASE, CASE_REPLY_DRAFT, FETCHED_CASE].sort(),
+      );
+      expect(countdown.storedCase()?.acceptCaseTime).toBe(PULL);
+      expect(countdown.accepted()).toBe(true);
+      expect(countdown.replyDraft()).toEqual(draftOf(7));
+      countdown.keepDraft({ case_id: 7, answer: 'Rinse twice', rating: null });
+      await settle();
+      expect(JSON.parse(plain.data.get(CASE_REPLY_DRAFT)!)).toEqual({
+        case_id: 7,
+        answer: 'Rinse twice',
+        rating: null,
+      });
+      expect(countdown.replyDraft()).toEqual({ case_id: 7, answer: 'Rinse twice', rating: null });
+    });
+
+    it.each([
+      ['a pull', () => countdown.casePulled(envelope(8)), 8, false],
+      ['an answered case', () => void countdown.forget(), undefined, false],
+    ])(
+      'keeps %s made while the first read was on its way over what that read finds',
+      async (_label, act, id, accepted) => {
+        storeCase(7, PULL, 'true');
+        plain.data.set(CASE_REPLY_DRAFT, JSON.stringify(draftOf(7)));
+        const read = countdown.ready();
+        act();
+        await read;
+        expect(caseIdOf(countdown.storedCase() ?? readFetchedCase({})!)).toBe(id);
+        expect(countdown.accepted()).toBe(accepted);
+      },
+    );
+
+    it('a read begun before a logout leaves nothing of that dentist behind it', async () => {
+      storeCase(7, PULL, 'true');
+      const read = countdown.ready();
+      countdown.reset();
+      await read;
+      expect(countdown.storedCase()).toBeUndefined();
+      expect(countdown.accepted()).toBe(false);
+    });
+
+    it('is confirmed for a commitment only while the store still holds that same case', async () => {
+      countdown.casePulled(envelope(7));
+      await settle();
+      expect(caseIdOf((await countdown.confirmedCase())!)).toBe(7);
+      plain.data.delete(FETCHED_CASE);
+      expect(await countdown.confirmedCase()).toBeUndefined();
+    });
+
+    it('reads a record left by an older build member by member', async () => {
+      plain.data.set(
+        FETCHED_CASE,
+        JSON.stringify({ acceptCaseTime: String(PULL), CASE_DETAILS: { result: [1] } }),
+      );
+      await countdown.ready();
+      expect(countdown.storedCase()).toEqual({
+        acceptCaseTime: PULL,
+        CASE_DETAILS: { result: {} },
+      });
+      expect(readFetchedCase({ acceptCaseTime: 'soon', answerDeadline: 'x' })).toEqual({
+        acceptCaseTime: Number.NaN,
+        CASE_DETAILS: { result: {} },
+      });
+    });
   });
 });

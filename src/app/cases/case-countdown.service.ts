@@ -2,7 +2,13 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Clock, Scheduler } from '../services/clock';
 import { PreferenceStore } from '../services/preference-store.service';
 import { ResponseEnvelope } from '../services/server-records';
-import { ACCEPTED_CASE, FETCHED_CASE, SEEN_CASE, isFlagSet } from '../services/store-keys';
+import {
+  ACCEPTED_CASE,
+  CASE_REPLY_DRAFT,
+  FETCHED_CASE,
+  SEEN_CASE,
+  isFlagSet,
+} from '../services/store-keys';
 import { CaseNoticeService } from './case-notice.service';
 import {
   PULL_LEAD_MS,
@@ -23,16 +29,19 @@ import {
   readFetchedCase,
   titleOf,
 } from './fetched-case-record';
-import { forgetStoredCase } from './stored-case';
+import { ReplyDraft } from './reply-draft';
+import { forgetStoredCase } from './forget-stored-case';
 
 export const LEFT_FOR_ACCEPTANCE = 'Left for Acceptance';
 export const LEFT_FOR_ANSWER = 'Left for Answer';
 
 /**
- * The case in hand and its one countdown, for every screen that shows the case card. It lives
- * as long as the app, so a window ends (and the stored case goes) whatever screen is showing,
- * also when the Cases tab was never opened since a restart. The three timers keep their names;
- * at most one of them runs.
+ * The case in hand: the stored case record, its acceptance flag, the reply under way and the
+ * one countdown, for every screen that shows or works on the case. The store is read once after
+ * start-up (and again after a logout) and every change is written through, so the screens read
+ * these signals instead of the store. It lives as long as the app, so a window ends (and the
+ * stored case goes) whatever screen is showing, also when the Cases tab was never opened since
+ * a restart. The three timers keep their names; at most one of them runs.
  */
 @Injectable({ providedIn: 'root' })
 export class CaseCountdownService {
@@ -51,8 +60,25 @@ export class CaseCountdownService {
   readonly leftString = signal('');
   readonly date = signal('');
 
+  private readonly record = signal<StoredCase | undefined>(undefined);
+  private readonly acceptedFlag = signal(false);
+  private readonly draft = signal<unknown>(undefined);
+  /** FETCHED_CASE as read back, or the case pulled since. */
+  readonly storedCase = this.record.asReadonly();
+  /** ACCEPTED_CASE is set. */
+  readonly accepted = this.acceptedFlag.asReadonly();
+  /** CASE_REPLY_DRAFT as kept: the reply screen decides whether it belongs to its case. */
+  readonly replyDraft = this.draft.asReadonly();
+
   /** dateInterval, dateInterval2 and dateInterval3: at most one of them runs. */
   readonly timers: CountdownTimers;
+
+  /** The read of the store since start-up or the last logout. */
+  private reading: Promise<void> | undefined;
+  /** Keys written since that read began: what was written is newer than what it finds. */
+  private readonly written = new Set<string>();
+  /** A logout ends a session; a read begun before it changes nothing after it. */
+  private session = 0;
 
   /** Each entry, pull and acceptance outcome takes a turn; a slower, older one yields. */
   private turn = 0;
@@ -65,18 +91,17 @@ export class CaseCountdownService {
   }
 
   /**
-   * The entry step of the Cases screen: every timer stops, the stored case is read, and the
-   * timer that matches it starts again, counting from the stored pull instant.
+   * The entry step of the Cases screen: every timer stops, and the timer that matches the case
+   * in hand (read from the store the first time) starts again, counting from its pull instant.
    */
   async restore(): Promise<void> {
     const turn = ++this.turn;
     this.restored = true;
     this.timers.stopAll();
-    const stored = await this.store.fetch(FETCHED_CASE);
-    const accepted = await this.store.fetch(ACCEPTED_CASE);
+    await this.ready();
     if (turn !== this.turn) return;
-    const record = readFetchedCase(stored);
-    if (record !== undefined && isFlagSet(accepted)) {
+    const record = this.record();
+    if (record !== undefined && this.acceptedFlag()) {
       this.hideViewAcceptButton.set(false);
       this.showCaseCard();
       this.mainQuestion.set(titleOf(record));
@@ -103,6 +128,37 @@ export class CaseCountdownService {
     if (!this.restored) void this.restore();
   }
 
+  /** Settles once the case in hand has been read from the store; reads it at most once. */
+  ready(): Promise<void> {
+    this.reading ??= this.readStore(this.session);
+    return this.reading;
+  }
+
+  /**
+   * The case in hand, provided the store still holds it at this moment. Only the steps that
+   * commit the dentist to the case (an acceptance, an answer) ask: a window may have closed
+   * while they waited, and what goes to the service must be the case that is still stored.
+   */
+  async confirmedCase(): Promise<StoredCase | undefined> {
+    await this.ready();
+    const held = this.record();
+    const stored = readFetchedCase(await this.store.fetch(FETCHED_CASE));
+    return held !== undefined && stored !== undefined && caseIdOf(stored) === caseIdOf(held)
+      ? held
+      : undefined;
+  }
+
+  /** The hour for answering `record` is over, by the clock now. */
+  isAnswerHourOver(record: StoredCase): boolean {
+    return cappedAnswerTick(this.clock.now(), pulledAt(record), answerDeadlineOf(record), '').over;
+  }
+
+  /** Keeps the reply under way, so that leaving the answer screen or a restart loses nothing. */
+  keepDraft(draft: ReplyDraft): void {
+    this.draft.set(draft);
+    this.write(CASE_REPLY_DRAFT, draft);
+  }
+
   /**
    * A pull found a case: it is stored with the present instant and its window starts.
    * `serverDate` (the reply's Date header) places the service's deadline on this phone's clock.
@@ -111,16 +167,17 @@ export class CaseCountdownService {
     this.turn++;
     this.restored = true;
     const now = this.clock.now();
-    const record = buildFetchedCase(now, envelope, serverDate);
+    const built = buildFetchedCase(now, envelope, serverDate);
+    const record = readFetchedCase(built)!;
     this.showCaseCard();
     this.mainQuestion.set(titleOf(record));
     this.caseDate.set(createdAtOf(record));
-    void this.store.store(FETCHED_CASE, record);
+    this.record.set(record);
+    this.write(FETCHED_CASE, built);
     if (isAlreadyAccepted(envelope)) {
       // Accepted before (on another device, or before a logout): no second acceptance to
       // wait for, and the hour is the service's.
-      void this.store.store(ACCEPTED_CASE, 'true');
-      void this.store.store(SEEN_CASE, 'true');
+      this.setAccepted(true);
       this.hideViewAcceptButton.set(false);
       this.leftString.set(LEFT_FOR_ANSWER);
       this.startAnswerCountdown(record, SUFFIX_LOWER);
@@ -130,8 +187,7 @@ export class CaseCountdownService {
     this.leftString.set(LEFT_FOR_ACCEPTANCE);
     this.startAcceptanceCountdown('dateInterval2', now - PULL_LEAD_MS, SUFFIX_CAPITAL);
     // A flag left by an earlier case must not make this one look accepted.
-    void this.store.remove(ACCEPTED_CASE);
-    void this.store.remove(SEEN_CASE);
+    this.setAccepted(false);
   }
 
   /** A pull found nothing: the card offering a new case, and no acceptance count. */
@@ -147,11 +203,10 @@ export class CaseCountdownService {
    * must leave no flag behind for the next case. Gives whether the acceptance took hold.
    */
   async caseAccepted(record: StoredCase): Promise<boolean> {
-    const stored = readFetchedCase(await this.store.fetch(FETCHED_CASE));
+    const stored = await this.confirmedCase();
     if (stored === undefined || caseIdOf(stored) !== caseIdOf(record)) return false;
     this.turn++;
-    void this.store.store(ACCEPTED_CASE, 'true');
-    void this.store.store(SEEN_CASE, 'true');
+    this.setAccepted(true);
     this.hideViewAcceptButton.set(false);
     this.showCaseCard();
     this.mainQuestion.set(titleOf(record));
@@ -166,7 +221,7 @@ export class CaseCountdownService {
     this.turn++;
     this.timers.stopAll();
     this.showNewCaseCard();
-    return forgetStoredCase(this.store);
+    return this.dropCase();
   }
 
   /**
@@ -176,6 +231,12 @@ export class CaseCountdownService {
   reset(): void {
     this.turn++;
     this.restored = false;
+    this.session++;
+    this.reading = undefined;
+    this.written.clear();
+    this.record.set(undefined);
+    this.acceptedFlag.set(false);
+    this.draft.set(undefined);
     this.timers.stopAll();
     this.showAcceptCaseCard.set(false);
     this.showGetNewCaseCard.set(false);
@@ -197,7 +258,7 @@ export class CaseCountdownService {
       if (state.over) {
         this.showNewCaseCard();
         this.timers.stop(name);
-        void forgetStoredCase(this.store);
+        void this.dropCase();
         this.notices.announceAcceptanceWindowEnded();
         return;
       }
@@ -212,7 +273,7 @@ export class CaseCountdownService {
     this.timers.start('dateInterval3', () => {
       const state = cappedAnswerTick(this.clock.now(), pulled, deadline, suffix);
       if (state.over) {
-        void forgetStoredCase(this.store);
+        void this.dropCase();
         this.showNewCaseCard();
         this.timers.stopAll();
         this.notices.announceAnswerWindowEnded();
@@ -220,6 +281,40 @@ export class CaseCountdownService {
       }
       this.date.set(state.text);
     });
+  }
+
+  private async readStore(session: number): Promise<void> {
+    const [stored, accepted, draft] = await Promise.all([
+      this.store.fetch(FETCHED_CASE),
+      this.store.fetch(ACCEPTED_CASE),
+      this.store.fetch(CASE_REPLY_DRAFT),
+    ]);
+    if (session !== this.session) return;
+    if (!this.written.has(FETCHED_CASE)) this.record.set(readFetchedCase(stored));
+    if (!this.written.has(ACCEPTED_CASE)) this.acceptedFlag.set(isFlagSet(accepted));
+    if (!this.written.has(CASE_REPLY_DRAFT)) this.draft.set(draft);
+  }
+
+  /** The store is not awaited: nothing reads these keys back but the next start-up. */
+  private write(key: string, value: unknown): void {
+    this.written.add(key);
+    void (value === undefined ? this.store.remove(key) : this.store.store(key, value));
+  }
+
+  /** ACCEPTED_CASE and SEEN_CASE are set and cleared together. */
+  private setAccepted(accepted: boolean): void {
+    this.acceptedFlag.set(accepted);
+    this.write(ACCEPTED_CASE, accepted ? 'true' : undefined);
+    this.write(SEEN_CASE, accepted ? 'true' : undefined);
+  }
+
+  /** The case with its flag and its reply under way leaves the device. */
+  private dropCase(): Promise<void> {
+    this.record.set(undefined);
+    this.acceptedFlag.set(false);
+    this.draft.set(undefined);
+    for (const key of [FETCHED_CASE, ACCEPTED_CASE, CASE_REPLY_DRAFT]) this.written.add(key);
+    return forgetStoredCase(this.store);
   }
 
   private showCaseCard(): void {

@@ -11,10 +11,10 @@ import {
 } from '../services/store-keys';
 import {
   ANSWER_TIME_OVER_TOAST,
-  NO_CONNECTION_TOAST,
   REPLY_MISSING_TOAST,
   SUGGESTION_MISSING_TOAST,
 } from './case-call-outcomes';
+import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
 import { CaseNoticeService } from './case-notice.service';
 import { CaseTabPage } from './case-tab.page';
 import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from './case-test-doubles';

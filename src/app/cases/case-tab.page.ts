@@ -9,11 +9,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
@@ -22,16 +18,12 @@ import {
   IonSegment,
   IonSegmentButton,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { Clock } from '../services/clock';
-import { PreferenceStore } from '../services/preference-store.service';
 import { ServerAddresses } from '../services/server-addresses';
-import { CASE_REPLY_DRAFT, FETCHED_CASE } from '../services/store-keys';
 import { SubmitCaseProvider } from '../services/submit-case.provider';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
 import {
   ANSWER_TIME_OVER_TOAST,
   REPLY_MISSING_TOAST,
@@ -43,34 +35,22 @@ import { CaseImage, CaseItem, readCaseContent } from './case-content';
 import { CaseContentViewComponent } from './case-content-view.component';
 import { CaseCountdownService } from './case-countdown.service';
 import { CaseNoticeService } from './case-notice.service';
-import { CASE_ROUTES, openCaseImage } from './case-routes';
-import { cappedAnswerTick } from './countdown';
-import {
-  StoredCase,
-  answerDeadlineOf,
-  caseIdOf,
-  pulledAt,
-  readFetchedCase,
-} from './fetched-case-record';
+import { CASE_ROUTES, openCaseImage } from './case-paths';
+import { caseIdOf } from './fetched-case-record';
 import { TEXT_AREA_LIMIT, buildReplyDraft, limitReply, restoreReply } from './reply-draft';
 
 export const CASE_SEGMENTS = ['Case', 'My Reply', 'Suggestion'] as const;
 
 /**
  * Where the dentist reads the accepted case, writes the reply, picks a suggestion and sends
- * the answer. The case comes from the stored record; the reply under way is kept in the store
- * with the case's id, so the back control or a restart loses nothing. The hour is counted by
- * the Cases screen beneath; when it ends, this screen says so and leaves.
+ * the answer. The case and the reply under way (kept with the case's id, so the back control
+ * or a restart loses nothing) belong to the case in hand; so does the hour, which goes on
+ * beneath this screen; when it ends, this screen says so and leaves.
  */
 @Component({
   selector: 'app-case-tab',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
+    PUSHED_SCREEN_FRAME,
     IonSegment,
     IonSegmentButton,
     IonLabel,
@@ -83,145 +63,14 @@ export const CASE_SEGMENTS = ['Case', 'My Reply', 'Suggestion'] as const;
     CaseContentViewComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button [defaultHref]="routes.root" text=""></ion-back-button>
-        </ion-buttons>
-        <ion-title>Case Details</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="answer-screen">
-      <ion-segment [value]="PulledCase()" (ionChange)="segmentChanged($event)" class="segments">
-        @for (segment of segments; track segment) {
-          <ion-segment-button [value]="segment">
-            <ion-label>{{ segment }}</ion-label>
-          </ion-segment-button>
-        }
-      </ion-segment>
-
-      @switch (PulledCase()) {
-        @case ('Case') {
-          <app-case-content-view
-            [mainQuestion]="mainQuestion()"
-            [items]="items()"
-            [urls]="urls()"
-            (openImage)="openImage($event)"
-          />
-        }
-        @case ('My Reply') {
-          <div class="reply-box">
-            <ion-textarea
-              #reply
-              data-testid="reply"
-              aria-label="Your reply"
-              placeholder="Type here in 500 words ..."
-              [rows]="8"
-              [cols]="35"
-              [maxlength]="textAreaLimit || undefined"
-              [value]="answer()"
-              (ionInput)="replyEdited($event)"
-            ></ion-textarea>
-          </div>
-        }
-        @case ('Suggestion') {
-          <ion-list class="suggestions" lines="full">
-            <ion-radio-group [value]="rating()" (ionChange)="ratingChosen($event)">
-              @for (text of caseItems(); track $index) {
-                <ion-item>
-                  <ion-radio [value]="'' + $index" labelPlacement="end" justify="start">{{
-                    text
-                  }}</ion-radio>
-                </ion-item>
-              }
-            </ion-radio-group>
-          </ion-list>
-          <div class="submit-row">
-            <ion-button
-              color="primary"
-              shape="round"
-              class="submit"
-              (click)="submitButtonClick($event)"
-              >Submit</ion-button
-            >
-          </div>
-        }
-      }
-    </ion-content>
-  `,
-  styles: `
-    .answer-screen {
-      --background: #f3f7f7;
-    }
-    .segments {
-      margin: 12px 16px 4px;
-      width: auto;
-      background: #e3eded;
-    }
-    ion-segment-button {
-      text-transform: none;
-      letter-spacing: 0;
-      font-weight: 600;
-      min-height: 38px;
-      --indicator-color: var(--ion-color-primary);
-      --color-checked: var(--ion-color-primary);
-    }
-    .reply-box {
-      margin: 12px 16px;
-      padding: 4px 12px;
-      border-radius: 14px;
-      background: #ffffff;
-      box-shadow: 0 4px 14px rgba(10, 60, 60, 0.08);
-    }
-    ion-textarea {
-      height: 300px;
-      --border-width: 0;
-      --highlight-height: 0;
-      font-size: 16px;
-    }
-    ion-textarea::part(native) {
-      height: 300px;
-    }
-    .suggestions {
-      padding: 0;
-      margin: 12px 16px 0;
-      border-radius: 14px;
-      overflow: hidden;
-      box-shadow: 0 4px 14px rgba(10, 60, 60, 0.08);
-    }
-    ion-radio::part(label) {
-      white-space: normal;
-      line-height: 1.35;
-      margin-inline-start: 12px;
-    }
-    ion-radio {
-      padding: 6px 0;
-    }
-    ion-item:last-of-type {
-      --border-width: 0;
-      --inner-border-width: 0;
-    }
-    .submit-row {
-      display: flex;
-      justify-content: center;
-      padding: 24px 16px 32px;
-    }
-    .submit {
-      width: 60%;
-      text-transform: none;
-      font-weight: 600;
-      --border-radius: 999px;
-    }
-  `,
+  templateUrl: './case-tab.page.html',
+  styleUrl: './case-tab.page.scss',
 })
 export class CaseTabPage implements OnInit {
-  private readonly store = inject(PreferenceStore);
   private readonly addresses = inject(ServerAddresses);
   private readonly submits = inject(SubmitCaseProvider);
   private readonly feedback = inject(ScreenFeedback);
   private readonly nav = inject(NavController);
-  private readonly clock = inject(Clock);
   private readonly notices = inject(CaseNoticeService);
   private readonly countdown = inject(CaseCountdownService);
 
@@ -292,9 +141,9 @@ export class CaseTabPage implements OnInit {
       return;
     }
     const loading = this.feedback.presentLoading();
-    const record = readFetchedCase(await this.store.fetch(FETCHED_CASE));
+    const record = await this.countdown.confirmedCase();
     const caseId = record === undefined ? undefined : caseIdOf(record);
-    if (record === undefined || caseId === undefined || this.hourIsOver(record)) {
+    if (record === undefined || caseId === undefined || this.countdown.isAnswerHourOver(record)) {
       // The hour ran out beneath this screen (the case went with it, or goes at the Cases
       // screen's next tick): a submission could only be refused.
       loading.dismiss();
@@ -322,8 +171,9 @@ export class CaseTabPage implements OnInit {
   }
 
   private async open(): Promise<void> {
-    const record = readFetchedCase(await this.store.fetch(FETCHED_CASE));
-    if (record === undefined || this.hourIsOver(record)) {
+    await this.countdown.ready();
+    const record = this.countdown.storedCase();
+    if (record === undefined || this.countdown.isAnswerHourOver(record)) {
       this.timeIsOver();
       return;
     }
@@ -334,7 +184,7 @@ export class CaseTabPage implements OnInit {
     this.urls.set(content.urls);
     this.caseItems.set(content.caseItems);
     const draft = restoreReply(
-      await this.store.fetch(CASE_REPLY_DRAFT),
+      this.countdown.replyDraft(),
       this.caseId,
       content.caseItems.length,
       this.textAreaLimit,
@@ -346,13 +196,9 @@ export class CaseTabPage implements OnInit {
     }
   }
 
-  private hourIsOver(record: StoredCase): boolean {
-    return cappedAnswerTick(this.clock.now(), pulledAt(record), answerDeadlineOf(record), '').over;
-  }
-
   private keepDraft(answer: string, rating: string | undefined): void {
     if (this.caseId === undefined || this.leaving) return;
-    void this.store.store(CASE_REPLY_DRAFT, buildReplyDraft(this.caseId, answer, rating));
+    this.countdown.keepDraft(buildReplyDraft(this.caseId, answer, rating));
   }
 
   private timeIsOver(): void {

@@ -11,7 +11,12 @@ export const ANSWER_WINDOW_MS = 60 * 60_000;
 /** A pull on the Cases screen counts from ten seconds before the reply arrived. */
 export const PULL_LEAD_MS = 10_000;
 
-/** The countdown suffixes; which one shows depends on the path that started the timer. */
+/**
+ * The countdown suffixes. Two spellings on purpose, as the system has always shown them: the
+ * acceptance count a pull starts and the answer count resumed on entering the Cases screen
+ * say "Min"; the acceptance count resumed on entry and the answer count started by an
+ * acceptance (or by a pull of a case accepted before) say "min".
+ */
 export const SUFFIX_CAPITAL = '   Min';
 export const SUFFIX_LOWER = '   min';
 

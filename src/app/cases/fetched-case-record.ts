@@ -1,8 +1,6 @@
 import { ResponseEnvelope, isRecord } from '../services/server-records';
 import { ANSWER_WINDOW_MS } from './countdown';
 
-export { isRecord };
-
 /** What FETCHED_CASE holds: the pull instant and the whole parsed get-case reply. */
 export interface FetchedCaseRecord {
   /** Milliseconds since the Unix epoch; both windows count from it. */
@@ -45,8 +43,7 @@ function serviceDeadline(
 
 /** The service's earlier answer deadline kept with the case, if any. */
 export function answerDeadlineOf(record: StoredCase): number | undefined {
-  const value = member(record, 'answerDeadline');
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return record.answerDeadline;
 }
 
 /** The service already holds this dentist's acceptance of the case handed back. */
@@ -54,26 +51,43 @@ export function isAlreadyAccepted(envelope: ResponseEnvelope): boolean {
   return isRecord(envelope.result) && envelope.result['accepted'] === true;
 }
 
-/** A stored case as read back: any JSON object, read member by member. */
-export type StoredCase = object;
-
 /**
- * A stored value counts as a case record when it is a JSON object; its members are read
- * one by one below, each tolerant of being absent or of the wrong type.
+ * FETCHED_CASE as the app holds it once read back, each member checked so that readers need
+ * not: a record this app wrote reads back as it was; one left by an older build, or changed by
+ * hand, reads with whatever is absent or of the wrong type as empty.
  */
-export function readFetchedCase(stored: unknown): StoredCase | undefined {
-  return isRecord(stored) ? stored : undefined;
+export interface StoredCase {
+  /** The pull instant; NaN when unreadable, which every countdown reads as a window run out. */
+  readonly acceptCaseTime: number;
+  /** The stored reply; its `result` is the case itself, `{}` when it has none. */
+  readonly CASE_DETAILS: { readonly result: Record<string, unknown> };
+  readonly answerDeadline?: number;
 }
 
-function member(record: StoredCase | undefined, name: string): unknown {
-  return record === undefined ? undefined : (record as Record<string, unknown>)[name];
+/** A stored value counts as a case record when it is a JSON object. */
+export function readFetchedCase(stored: unknown): StoredCase | undefined {
+  if (!isRecord(stored)) return undefined;
+  const details = stored['CASE_DETAILS'];
+  const result = isRecord(details) ? details['result'] : undefined;
+  const deadline = stored['answerDeadline'];
+  return {
+    acceptCaseTime: instantOf(stored['acceptCaseTime']),
+    CASE_DETAILS: { result: isRecord(result) ? result : {} },
+    ...(typeof deadline === 'number' && Number.isFinite(deadline)
+      ? { answerDeadline: deadline }
+      : {}),
+  };
+}
+
+/** A number, or the numeric text an older build may have kept; NaN otherwise. */
+function instantOf(value: unknown): number {
+  const time = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof time === 'number' && Number.isFinite(time) ? time : Number.NaN;
 }
 
 /** The `result` of the stored reply: the case itself. */
 export function caseResult(record: StoredCase | undefined): Record<string, unknown> {
-  const details = member(record, 'CASE_DETAILS');
-  const result = isRecord(details) ? details['result'] : undefined;
-  return isRecord(result) ? result : {};
+  return record?.CASE_DETAILS.result ?? {};
 }
 
 /** A text member; numbers are shown as they are, anything else as empty. */
@@ -85,9 +99,7 @@ export function textOf(value: unknown): string {
 
 /** The pull instant; NaN when unreadable, which every countdown reads as a window run out. */
 export function pulledAt(record: StoredCase): number {
-  const value = member(record, 'acceptCaseTime');
-  const time = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof time === 'number' && Number.isFinite(time) ? time : Number.NaN;
+  return record.acceptCaseTime;
 }
 
 /** The case's id as the server sent it (number or numeric text), for `case_id`. */

@@ -10,7 +10,8 @@ import {
   SEEN_CASE,
   USER_DATA,
 } from '../services/store-keys';
-import { NO_CASE_TOAST, NO_CONNECTION_TOAST } from './case-call-outcomes';
+import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
+import { NO_CASE_TOAST } from './case-call-outcomes';
 import { CaseNoticeService } from './case-notice.service';
 import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from './case-test-doubles';
 import { GetNewCasePage } from './get-new-case.page';

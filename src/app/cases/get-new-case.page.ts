@@ -19,25 +19,24 @@ import {
 } from '@ionic/angular';
 import { AcceptCaseProvider } from '../services/accept-case.provider';
 import { GetCaseServiceProvider } from '../services/get-case-service.provider';
-import { PreferenceStore } from '../services/preference-store.service';
 import { RawResponse, envelopeOf, isNoConnection } from '../services/server-records';
-import { ACCEPTED_CASE, FETCHED_CASE, isFlagSet } from '../services/store-keys';
-import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
+import {
+  LoadingHandle,
+  NO_CONNECTION_TOAST,
+  ScreenFeedback,
+} from '../shell/screen-feedback.service';
 import { CaseCardComponent } from './case-card.component';
 import {
   ACCEPT_TIME_OVER_TOAST,
   NO_CASE_TOAST,
-  NO_CONNECTION_TOAST,
   isAcceptConfirmed,
   isFoundCase,
   isNoCaseAvailable,
 } from './case-call-outcomes';
 import { CaseCountdownService } from './case-countdown.service';
 import { CaseNoticeService } from './case-notice.service';
-import { CASE_ROUTES } from './case-routes';
-import { StoredCase, caseIdOf, readFetchedCase } from './fetched-case-record';
-
-export { LEFT_FOR_ACCEPTANCE, LEFT_FOR_ANSWER } from './case-countdown.service';
+import { CASE_ROUTES } from './case-paths';
+import { StoredCase, caseIdOf } from './fetched-case-record';
 
 /**
  * The Cases tab's root: pull a case, accept it, and open it. The case in hand and its
@@ -84,52 +83,11 @@ export { LEFT_FOR_ACCEPTANCE, LEFT_FOR_ANSWER } from './case-countdown.service';
       </div>
     </ion-content>
   `,
-  styles: `
-    .cases {
-      --background: #f3f7f7;
-    }
-    .column {
-      display: flex;
-      flex-direction: column;
-      align-items: stretch;
-      padding-top: 8px;
-    }
-    .new-case-card {
-      width: 90%;
-      margin: 24px auto;
-      padding: 28px 20px 24px;
-      border-radius: 16px;
-      background: #ffffff;
-      box-shadow: 0 6px 20px rgba(10, 60, 60, 0.1);
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      text-align: center;
-      cursor: pointer;
-    }
-    .inbox {
-      width: 96px;
-      height: 96px;
-    }
-    .none {
-      margin: 18px 0 20px;
-      font-size: 17px;
-      font-weight: 600;
-      color: #3b4a4a;
-    }
-    .get {
-      width: 70%;
-      text-transform: none;
-      font-weight: 600;
-      --border-radius: 999px;
-      pointer-events: none;
-    }
-  `,
+  styleUrl: './get-new-case.page.scss',
 })
 export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
   private readonly gets = inject(GetCaseServiceProvider);
   private readonly accepts = inject(AcceptCaseProvider);
-  private readonly store = inject(PreferenceStore);
   private readonly nav = inject(NavController);
   private readonly feedback = inject(ScreenFeedback);
   private readonly notices = inject(CaseNoticeService);
@@ -163,7 +121,11 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
     void this.countdown.restore().then(() => this.entered.set(true));
   }
 
-  /** Thanks the dentist once the answer screen has come back after a submission. */
+  /**
+   * Thanks the dentist once the answer screen has come back after a submission. The answer
+   * screen does not open the thanks itself: it goes back to this root first, so that the
+   * thanks sits on the Cases stack right above this screen, where its "Done" returns.
+   */
   ionViewDidEnter(): void {
     if (this.notices.takeAnswerSent()) void this.nav.navigateForward(CASE_ROUTES.thanks);
   }
@@ -179,7 +141,7 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
 
   async AcceptCaseAction(): Promise<void> {
     this.presentLoadingCustom();
-    const record = readFetchedCase(await this.store.fetch(FETCHED_CASE));
+    const record = await this.countdown.confirmedCase();
     // Nothing to accept: the overlay closes by itself.
     if (record === undefined) return;
     this.accepts.acceptNewCase({ case_id: caseIdOf(record) }, (tag, payload) =>
@@ -189,7 +151,8 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
 
   async seeCaseAction(): Promise<void> {
     if (this.hideViewAcceptButton()) return;
-    if (isFlagSet(await this.store.fetch(ACCEPTED_CASE))) {
+    await this.countdown.ready();
+    if (this.countdown.accepted()) {
       void this.nav.navigateForward(CASE_ROUTES.answer);
     }
   }

@@ -1,4 +1,4 @@
-import { isRecord } from './fetched-case-record';
+import { isRecord } from '../services/server-records';
 
 /** What CASE_REPLY_DRAFT holds: the reply under way, tied to the case it answers. */
 export interface ReplyDraft {

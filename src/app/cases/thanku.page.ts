@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CASE_ROUTES } from './case-routes';
+import { CASE_ROUTES } from './case-paths';
 
 /** Thanks the dentist after an answer was sent; "Done" returns to the Cases tab's root. */
 @Component({
@@ -40,7 +40,7 @@ import { CASE_ROUTES } from './case-routes';
       font-size: 16px;
       font-weight: 300;
       line-height: 1.5;
-      color: #8a9696;
+      color: var(--app-text-quiet);
     }
     .done-row {
       display: flex;
@@ -50,7 +50,7 @@ import { CASE_ROUTES } from './case-routes';
       width: 60%;
       text-transform: none;
       font-weight: 600;
-      --border-radius: 999px;
+      --border-radius: var(--app-pill-radius);
     }
   `,
 })

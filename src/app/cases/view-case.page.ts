@@ -7,40 +7,23 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
-import { PreferenceStore } from '../services/preference-store.service';
+import { NavController } from '@ionic/angular';
 import { ServerAddresses } from '../services/server-addresses';
-import { FETCHED_CASE } from '../services/store-keys';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
 import { ACCEPT_TIME_OVER_TOAST } from './case-call-outcomes';
 import { CaseImage, CaseItem, readCaseContent } from './case-content';
 import { CaseContentViewComponent } from './case-content-view.component';
 import { CaseNoticeService } from './case-notice.service';
-import { CASE_ROUTES, openCaseImage } from './case-routes';
-import { readFetchedCase } from './fetched-case-record';
+import { CASE_ROUTES, openCaseImage } from './case-paths';
+import { CaseCountdownService } from './case-countdown.service';
 
 export const NO_CASE_TO_VIEW_TOAST = 'There is no case to show';
 
 /** The pulled case, read before the dentist decides to accept it. Read-only. */
 @Component({
   selector: 'app-view-case',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    CaseContentViewComponent,
-  ],
+  imports: [PUSHED_SCREEN_FRAME, CaseContentViewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -64,16 +47,16 @@ export const NO_CASE_TO_VIEW_TOAST = 'There is no case to show';
   `,
   styles: `
     .view-screen {
-      --background: #f3f7f7;
+      --background: var(--app-page-background);
     }
     app-case-content-view {
       display: block;
-      padding-top: 4px;
+      padding-top: var(--app-space-xs);
     }
   `,
 })
 export class ViewCasePage implements OnInit {
-  private readonly store = inject(PreferenceStore);
+  private readonly caseInHand = inject(CaseCountdownService);
   private readonly addresses = inject(ServerAddresses);
   private readonly feedback = inject(ScreenFeedback);
   private readonly nav = inject(NavController);
@@ -105,7 +88,8 @@ export class ViewCasePage implements OnInit {
   }
 
   private async open(): Promise<void> {
-    const record = readFetchedCase(await this.store.fetch(FETCHED_CASE));
+    await this.caseInHand.ready();
+    const record = this.caseInHand.storedCase();
     if (record === undefined) {
       this.feedback.toast(NO_CASE_TO_VIEW_TOAST);
       return;

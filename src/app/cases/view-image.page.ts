@@ -20,7 +20,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import type { PanzoomObject } from '@panzoom/panzoom';
-import { CASE_ROUTES } from './case-routes';
+import { CASE_ROUTES } from './case-paths';
 
 /** The deepest zoom: a tooth's detail at five times the fitted size. */
 export const MAX_ZOOM = 5;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CaseCountdownService } from '../cases/case-countdown.service';
-import { forgetStoredCase } from '../cases/stored-case';
+import { forgetStoredCase } from '../cases/forget-stored-case';
 import { Scheduler } from '../services/clock';
 import { LoginServiceProvider } from '../services/login-service.provider';
 import { readLoginToken } from '../services/login-token';

@@ -1,13 +1,8 @@
+import { MORE_ROUTES } from './info-paths';
+
 /** What a row of the More menu does. */
 export type MoreAction =
   { kind: 'push'; url: string } | { kind: 'terms' } | { kind: 'contact' } | { kind: 'logout' };
-
-export const MORE_ROUTES = {
-  profile: '/tabs/more/profile',
-  payments: '/tabs/more/payments',
-  about: '/tabs/more/about',
-  faq: '/tabs/more/faq',
-} as const;
 
 /** The menu entries top to bottom, each with its action. */
 export const MORE_MENU: readonly { entry: string; action: MoreAction }[] = [

@@ -11,7 +11,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import { TermsLauncher } from '../account/terms-launcher.service';
-import { ROOT_PAGE_ROUTES } from '../shell/root-page';
+import { ROOT_PAGE_ROUTES } from '../shell/screen-routes';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
 import { ContactComposer } from './contact-composer.service';
 import { LogoutSequence } from './logout-sequence.service';
@@ -42,7 +42,7 @@ import { MORE_MENU, moreAction } from './more-menu';
       padding-inline: var(--app-space-m);
     }
     .menu {
-      margin-top: 20px;
+      margin-top: var(--app-space-ml);
       padding: 0;
     }
     .menu ion-label {

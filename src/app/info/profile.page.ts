@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
 import { PreferenceStore } from '../services/preference-store.service';
 import { USER_DATA } from '../services/store-keys';
+import { MORE_ROUTES } from './info-paths';
 import { profileFields } from './profile-fields';
 
 /**
@@ -16,6 +17,7 @@ import { profileFields } from './profile-fields';
   styleUrl: './profile.page.scss',
 })
 export class ProfilePage implements OnInit {
+  protected readonly routes = MORE_ROUTES;
   private readonly store = inject(PreferenceStore);
 
   readonly doctorName = signal('');

@@ -10,14 +10,11 @@ export class AcceptCaseProvider {
   private readonly addresses = inject(ServerAddresses);
 
   acceptNewCase(params: { case_id: unknown }, callback: CompletionCallback): void {
-    this.call.run(
-      {
-        ...CASE_FETCH_TAGS,
-        method: 'POST',
-        address: this.addresses.ACCEPT_CASE_URL,
-        params,
-        withToken: true,
-      },
+    this.call.sendWithToken(
+      CASE_FETCH_TAGS,
+      'POST',
+      this.addresses.ACCEPT_CASE_URL,
+      params,
       callback,
     );
   }

@@ -1,5 +1,9 @@
 import { CallTags } from './service-call';
 
+// These tags look untidy (a trailing " :", one failure tag shared by many calls, the accept
+// call reporting with the pull's tag), but they are the system's own: every caller tells
+// success from failure by comparing them letter for letter, so tidying one breaks a caller.
+
 /** The accept call reports with the pull's tag: the Cases screen relies on that. */
 export const CASE_FETCH_TAGS: CallTags = {
   success: 'success in fetching new case :',

@@ -10,14 +10,11 @@ export class GetCaseServiceProvider {
   private readonly addresses = inject(ServerAddresses);
 
   getNewCaseApi(params: unknown, callback: CompletionCallback): void {
-    this.call.run(
-      {
-        ...CASE_FETCH_TAGS,
-        method: 'GET',
-        address: this.addresses.GET_NEW_CASE_URL,
-        params,
-        withToken: true,
-      },
+    this.call.sendWithToken(
+      CASE_FETCH_TAGS,
+      'GET',
+      this.addresses.GET_NEW_CASE_URL,
+      params,
       callback,
     );
   }

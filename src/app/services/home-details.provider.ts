@@ -10,10 +10,7 @@ export class HomeDetailsProvider {
   private readonly addresses = inject(ServerAddresses);
 
   private get(path: string, params: unknown, callback: CompletionCallback): void {
-    this.call.run(
-      { ...PARSED_TAGS, method: 'GET', address: this.addresses.at(path), params, withToken: true },
-      callback,
-    );
+    this.call.sendWithToken(PARSED_TAGS, 'GET', this.addresses.at(path), params, callback);
   }
 
   getNumberOfCasesSeen(params: unknown, callback: CompletionCallback): void {

@@ -11,14 +11,11 @@ export class NotificationServiceProvider {
 
   /** Page 1 of 10 is all the client ever asks for. */
   callNotificationHistoryApi(params: unknown, callback: CompletionCallback): void {
-    this.call.run(
-      {
-        ...PARSED_TAGS,
-        method: 'GET',
-        address: this.addresses.at('/notification/get/all/1/10'),
-        params,
-        withToken: true,
-      },
+    this.call.sendWithToken(
+      PARSED_TAGS,
+      'GET',
+      this.addresses.at('/notification/get/all/1/10'),
+      params,
       callback,
     );
   }

@@ -10,14 +10,11 @@ export class PaymentServiceProvider {
   private readonly addresses = inject(ServerAddresses);
 
   callPaymentHistoryApi(params: unknown, callback: CompletionCallback): void {
-    this.call.run(
-      {
-        ...PARSED_TAGS,
-        method: 'GET',
-        address: this.addresses.at('/payments/to/doctor'),
-        params,
-        withToken: true,
-      },
+    this.call.sendWithToken(
+      PARSED_TAGS,
+      'GET',
+      this.addresses.at('/payments/to/doctor'),
+      params,
       callback,
     );
   }

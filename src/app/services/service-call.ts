@@ -35,6 +35,17 @@ export class ServiceCall {
     void this.start(plan, callback);
   }
 
+  /** A call that carries the login token: what every operation after login is. */
+  sendWithToken(
+    tags: CallTags,
+    method: CallPlan['method'],
+    address: string,
+    params: unknown,
+    callback: CompletionCallback,
+  ): void {
+    this.run({ ...tags, method, address, params, withToken: true }, callback);
+  }
+
   private async start(plan: CallPlan, callback: CompletionCallback): Promise<void> {
     let headers: Record<string, string> | undefined;
     if (plan.withToken) {

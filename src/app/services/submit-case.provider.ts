@@ -10,14 +10,11 @@ export class SubmitCaseProvider {
   private readonly addresses = inject(ServerAddresses);
 
   submitCaseapi(params: unknown, callback: CompletionCallback): void {
-    this.call.run(
-      {
-        ...CASE_SUBMIT_TAGS,
-        method: 'POST',
-        address: this.addresses.SUBMIT_CASE_URL,
-        params,
-        withToken: true,
-      },
+    this.call.sendWithToken(
+      CASE_SUBMIT_TAGS,
+      'POST',
+      this.addresses.SUBMIT_CASE_URL,
+      params,
       callback,
     );
   }

@@ -8,12 +8,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { CaseCardComponent } from '../cases/case-card.component';
 import { CaseCountdownService } from '../cases/case-countdown.service';
-import { CASE_ROUTES } from '../cases/case-routes';
+import { CASE_ROUTES } from '../cases/case-paths';
 import { HomeDetailsProvider } from '../services/home-details.provider';
 import { loginText } from '../services/login-token';
 import { PreferenceStore } from '../services/preference-store.service';
 import { isNoConnection } from '../services/server-records';
-import { ACCEPTED_CASE, USER_DATA, isFlagSet } from '../services/store-keys';
+import { USER_DATA } from '../services/store-keys';
 import { Figure, figureOf, figureText, isFigureShown } from './dashboard-figures';
 import { NO_CONNECTION_TOAST, ScreenFeedback } from './screen-feedback.service';
 
@@ -68,7 +68,8 @@ export class HomePage implements ViewWillEnter {
 
   /** Opens the case in hand where it is worked on: the Cases tab, and for an accepted case its answer screen. */
   async seeCaseAction(): Promise<void> {
-    const accepted = isFlagSet(await this.store.fetch(ACCEPTED_CASE));
+    await this.countdown.ready();
+    const accepted = this.countdown.accepted();
     await this.nav.navigateRoot(CASE_ROUTES.root, { animated: false });
     if (accepted) void this.nav.navigateForward(CASE_ROUTES.answer);
   }

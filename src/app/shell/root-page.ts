@@ -1,12 +1,6 @@
 /** The first screens the root stack can open with. */
 export type RootPage = 'OnboardingTutorialPage' | 'LoginPage' | 'TabsPage';
 
-export const ROOT_PAGE_ROUTES: Record<RootPage, string> = {
-  OnboardingTutorialPage: '/tutorial',
-  LoginPage: '/login',
-  TabsPage: '/tabs/home',
-};
-
 export interface StartState {
   /** A login response with a readable token is stored under USER_DATA. */
   signedIn: boolean;

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
-import { ROOT_PAGE_ROUTES } from './root-page';
+import { ROOT_PAGE_ROUTES } from './screen-routes';
 import { StartStateService } from './start-state.service';
 
 /** The empty address opens the chosen root page. */

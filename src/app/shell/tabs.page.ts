@@ -12,18 +12,19 @@ import { briefcase, ellipsisHorizontal, home, notifications } from 'ionicons/ico
 import { filter } from 'rxjs';
 import { CaseCountdownService } from '../cases/case-countdown.service';
 import { isTabRoot } from './tab-bar-visibility';
+import { TAB, TabName } from './screen-routes';
 
 export interface TabEntry {
-  tab: string;
+  tab: TabName;
   title: string;
   icon: string;
 }
 
 export const TABS: readonly TabEntry[] = [
-  { tab: 'home', title: 'Home', icon: 'home' },
-  { tab: 'cases', title: 'Cases', icon: 'briefcase' },
-  { tab: 'notification', title: 'Notification', icon: 'notifications' },
-  { tab: 'more', title: 'More', icon: 'ellipsis-horizontal' },
+  { tab: TAB.home, title: 'Home', icon: 'home' },
+  { tab: TAB.cases, title: 'Cases', icon: 'briefcase' },
+  { tab: TAB.notification, title: 'Notification', icon: 'notifications' },
+  { tab: TAB.more, title: 'More', icon: 'ellipsis-horizontal' },
 ];
 
 /** The four tabs, each with its own stack; the bar hides while a pushed screen shows. */

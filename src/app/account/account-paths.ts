@@ -1,0 +1,11 @@
+import { addressesUnder } from '../shell/screen-addresses';
+import { ROOT_PAGE_ROUTES } from '../shell/screen-routes';
+
+/** The sign-up screens by their place at the root of the app. */
+export const ACCOUNT_PATHS = { signup: 'signup', country: 'signup/country' } as const;
+
+/** The account screens as addresses, for the screens that lead to them. */
+export const ACCOUNT_ROUTES = {
+  login: ROOT_PAGE_ROUTES.LoginPage,
+  ...addressesUnder('', ACCOUNT_PATHS),
+} as const;

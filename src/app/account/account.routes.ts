@@ -1,0 +1,9 @@
+import { Routes } from '@angular/router';
+import { lazyScreen } from '../shell/screen-routes';
+import { ACCOUNT_PATHS } from './account-paths';
+
+/** Sign-up and its country picker, outside the tabs (login is a root page of the shell's). */
+export const ACCOUNT_SCREENS: Routes = [
+  lazyScreen(ACCOUNT_PATHS.signup, () => import('./signup.page').then((m) => m.SignupPage)),
+  lazyScreen(ACCOUNT_PATHS.country, () => import('./country.page').then((m) => m.CountryPage)),
+];

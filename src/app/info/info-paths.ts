@@ -1,0 +1,14 @@
+import { tabAddresses } from '../shell/screen-addresses';
+import { TAB } from '../shell/screen-routes';
+
+/** The screens pushed on the More tab's stack, by their place under the tab. */
+export const MORE_PATHS = {
+  profile: 'profile',
+  payments: 'payments',
+  about: 'about',
+  faq: 'faq',
+  contact: 'contact',
+} as const;
+
+/** The More tab's root and its screens as addresses, for the screens that lead to them. */
+export const MORE_ROUTES = tabAddresses(TAB.more, MORE_PATHS);

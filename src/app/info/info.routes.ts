@@ -1,0 +1,15 @@
+import { Routes } from '@angular/router';
+import { lazyScreen } from '../shell/screen-routes';
+import { MORE_PATHS } from './info-paths';
+
+/** The More tab's stack: the menu and the screens it opens. */
+export const MORE_TAB_ROUTES: Routes = [
+  lazyScreen('', () => import('./more.page').then((m) => m.MorePage)),
+  lazyScreen(MORE_PATHS.payments, () =>
+    import('../activity/payment-history.page').then((m) => m.PaymentHistoryPage),
+  ),
+  lazyScreen(MORE_PATHS.profile, () => import('./profile.page').then((m) => m.ProfilePage)),
+  lazyScreen(MORE_PATHS.about, () => import('./about-us.page').then((m) => m.AboutUsPage)),
+  lazyScreen(MORE_PATHS.faq, () => import('./faq.page').then((m) => m.FaqPage)),
+  lazyScreen(MORE_PATHS.contact, () => import('./contact.page').then((m) => m.ContactPage)),
+];
