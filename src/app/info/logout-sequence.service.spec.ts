@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { MemoryTextStore, settle } from '../../testing/memory-text-store';
@@ -19,6 +20,7 @@ const PULL = Date.UTC(2026, 2, 14, 9, 30, 0);
 const CASE_KEYS = [FETCHED_CASE, ACCEPTED_CASE, SEEN_CASE, CASE_REPLY_DRAFT];
 
 /** A store whose removal of one key fails outright, as a broken medium might. */
+@Injectable()
 class OneRemovalFails extends PreferenceStore {
   static key = '';
   override async remove(key: string): Promise<void> {
