@@ -120,6 +120,13 @@ test.describe('the Home tab', () => {
     await pullOnCasesTab(page, signIn);
     await page.getByRole('button', { name: 'Accept' }).click();
     await until(page, async () => page.url().endsWith('/tabs/cases/answer'));
+    // The push has finished once the Cases root beneath is hidden: before, its header covers
+    // the back control.
+    await until(page, async () =>
+      ((await page.locator('app-get-new-case').getAttribute('class')) ?? '').includes(
+        'ion-page-hidden',
+      ),
+    );
     await page.locator('app-case-tab ion-back-button').click();
     await until(page, async () => page.url().endsWith('/tabs/cases'));
     await pressTab(page, 'Home');
