@@ -62,6 +62,7 @@ test.describe('the Home tab', () => {
 
     await answerOneCase(service);
     await pressTab(page, 'Cases');
+    await expect(page.locator('app-get-new-case')).toBeVisible();
     await pressTab(page, 'Home');
     await expect(h.seen).toHaveText(`Number of cases seen : ${seenBefore + 1}`);
     await expect(h.due).toHaveText(/^Payment due : \$\d+(\.\d\d)?$/);
