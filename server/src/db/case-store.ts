@@ -73,3 +73,13 @@ export async function insertCase(
   }
   return caseId;
 }
+
+/** A case picture's type and bytes, by the case image's id. */
+export async function readCaseImage(db: Kysely<Tables>, imageId: number) {
+  return db
+    .selectFrom('case_images')
+    .innerJoin('media_blobs', 'media_blobs.id', 'case_images.blob_id')
+    .select(['media_blobs.content_type', 'media_blobs.bytes'])
+    .where('case_images.id', '=', imageId)
+    .executeTakeFirst();
+}

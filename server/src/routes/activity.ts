@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { listNotifications, listPayments } from '../db/activity.ts';
 import { centsToDollars } from '../domain/money.ts';
 import { pageWindow } from '../domain/paging.ts';
 import { ApiError } from '../errors.ts';
@@ -40,15 +41,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
           400,
           'The page number must be 1 or more and the page size between 1 and 50',
         );
-      const rows = await db.kysely
-        .selectFrom('notifications')
-        .select(['title', 'message', 'updated_at'])
-        .where('dentist_id', '=', dentist.id)
-        .orderBy('updated_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(window.limit)
-        .offset(window.offset)
-        .execute();
+      const rows = await listNotifications(db.kysely, dentist.id, window);
       const notifications: NotificationView[] = rows.map((row) => ({
         title: row.title,
         metadata: { message: row.message },
@@ -66,15 +59,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const dentist = currentDentist(request);
-      const rows = await db.kysely
-        .selectFrom('payments')
-        .innerJoin('cases', 'cases.id', 'payments.case_id')
-        .select(['cases.title', 'payments.created_at', 'payments.amount_cents', 'payments.status'])
-        .where('payments.dentist_id', '=', dentist.id)
-        .orderBy('payments.created_at', 'desc')
-        .orderBy('payments.id', 'desc')
-        .limit(PAYMENT_LIST_LIMIT)
-        .execute();
+      const rows = await listPayments(db.kysely, dentist.id, PAYMENT_LIST_LIMIT);
       const payments: PaymentView[] = rows.map((row) => ({
         Case: { title: row.title },
         created_at: new Date(Number(row.created_at)).toISOString(),

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { countAnswers, pendingCents } from '../db/dashboard.ts';
 import { centsToDollars } from '../domain/money.ts';
 import { authenticate, currentDentist } from '../plugins/authentication.ts';
 import { reviewedCountReply, pendingPaymentReply } from '../schemas/dashboard.ts';
@@ -16,12 +17,8 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const dentist = currentDentist(request);
-      const { count } = await db.kysely
-        .selectFrom('answers')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('dentist_id', '=', dentist.id)
-        .executeTakeFirstOrThrow();
-      return success('Reviewed cases', { count: Number(count) });
+      const count = await countAnswers(db.kysely, dentist.id);
+      return success('Reviewed cases', { count });
     },
   );
 
@@ -33,13 +30,8 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const dentist = currentDentist(request);
-      const { cents } = await db.kysely
-        .selectFrom('payments')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'))
-        .where('dentist_id', '=', dentist.id)
-        .where('status', '=', 'pending')
-        .executeTakeFirstOrThrow();
-      return success('Pending payment', { amount: centsToDollars(Number(cents)) });
+      const cents = await pendingCents(db.kysely, dentist.id);
+      return success('Pending payment', { amount: centsToDollars(cents) });
     },
   );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { readCaseImage } from '../db/case-store.ts';
 import { ApiError } from '../errors.ts';
 import {
   type CaseImageParams,
@@ -31,12 +32,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       );
       if (check === 'invalid') throw new ApiError(403, 'Invalid image address');
       if (check === 'expired') throw new ApiError(403, 'This image address has expired');
-      const image = await db.kysely
-        .selectFrom('case_images')
-        .innerJoin('media_blobs', 'media_blobs.id', 'case_images.blob_id')
-        .select(['media_blobs.content_type', 'media_blobs.bytes'])
-        .where('case_images.id', '=', imageId)
-        .executeTakeFirst();
+      const image = await readCaseImage(db.kysely, imageId);
       if (!image) throw new ApiError(404, 'Image not found');
       const maxAge = Math.max(0, Math.floor((expiresAt - now) / 1000));
       return (

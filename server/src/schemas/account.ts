@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { MAX_WEBLINK_LENGTH } from '../domain/weblinks.ts';
 import { envelopeSchema } from './envelope.ts';
 import { ONE_LINE } from './text-patterns.ts';
@@ -7,12 +8,6 @@ const email = { type: 'string', minLength: 1, maxLength: 254, pattern: ONE_LINE 
 const password = { type: 'string', minLength: 1, maxLength: 1024 } as const;
 const shortText = (max: number) => ({ type: 'string', maxLength: max, pattern: ONE_LINE }) as const;
 const picture = { type: ['string', 'null'], maxLength: 15_000_000 } as const;
-
-export interface LoginBody {
-  email: string;
-  password: string;
-  device_id?: string | null;
-}
 
 export const loginBody = {
   type: 'object',
@@ -25,6 +20,8 @@ export const loginBody = {
   additionalProperties: true,
 } as const;
 
+export type LoginBody = FromSchema<typeof loginBody>;
+
 const profile = {
   fullname: { type: 'string' },
   email: { type: 'string' },
@@ -34,40 +31,24 @@ const profile = {
   residence_country: { type: 'string' },
 } as const;
 
-export interface LoginData {
-  token: string;
-  fullname: string;
-  email: string;
-  registration_no: string;
-  jurisdiction_of_reg: string;
-  weblinks: string[];
-  residence_country: string;
-}
+const loginData = {
+  type: 'object',
+  required: [
+    'token',
+    'fullname',
+    'email',
+    'registration_no',
+    'jurisdiction_of_reg',
+    'weblinks',
+    'residence_country',
+  ],
+  properties: { token: { type: 'string' }, ...profile },
+  additionalProperties: false,
+} as const;
 
-export const loginReply = envelopeSchema(
-  {
-    data: {
-      type: 'object',
-      required: ['token', ...Object.keys(profile)],
-      properties: { token: { type: 'string' }, ...profile },
-      additionalProperties: false,
-    },
-  },
-  ['data'],
-);
+export type LoginData = FromSchema<typeof loginData>;
 
-export interface RegisterBody {
-  fullname: string;
-  email: string;
-  password: string;
-  cpassword?: string | null;
-  registration_no: string;
-  jurisdiction_of_reg: string;
-  weblinks?: string[] | null;
-  residence_country: string;
-  profilePic?: string | null;
-  newImage?: string | null;
-}
+export const loginReply = envelopeSchema({ data: loginData }, ['data']);
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -100,11 +81,7 @@ export const registerBody = {
   additionalProperties: true,
 } as const;
 
-export interface ForgotPasswordBody {
-  email: string;
-  code?: string;
-  password?: string;
-}
+export type RegisterBody = FromSchema<typeof registerBody>;
 
 export const forgotPasswordBody = {
   type: 'object',
@@ -116,6 +93,8 @@ export const forgotPasswordBody = {
   },
   additionalProperties: true,
 } as const;
+
+export type ForgotPasswordBody = FromSchema<typeof forgotPasswordBody>;
 
 export const logoutBody = { type: 'object', additionalProperties: true } as const;
 

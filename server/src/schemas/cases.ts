@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { MAX_ANSWER_LENGTH } from '../domain/case-input.ts';
 import { envelopeSchema, isoDate } from './envelope.ts';
 import { MULTI_LINE } from './text-patterns.ts';
@@ -10,10 +11,6 @@ const caseId = {
   ],
 } as const;
 
-export interface CaseIdBody {
-  case_id: number | string;
-}
-
 export const acceptBody = {
   type: 'object',
   required: ['case_id'],
@@ -21,11 +18,7 @@ export const acceptBody = {
   additionalProperties: true,
 } as const;
 
-export interface SubmitBody {
-  case_id: number | string;
-  answer: string;
-  rating: number | string;
-}
+export type CaseIdBody = FromSchema<typeof acceptBody>;
 
 export const submitBody = {
   type: 'object',
@@ -44,23 +37,9 @@ export const submitBody = {
   additionalProperties: true,
 } as const;
 
-export interface CaseView {
-  id: number;
-  title: string;
-  created_at: string;
-  case_expires_at: string;
-  questions: { question: string; answer: string }[];
-  images: { url: string }[];
-  suggestions: string[];
-}
+export type SubmitBody = FromSchema<typeof submitBody>;
 
-/** The pull's reply: the case, and whether this dentist has accepted it already. */
-export interface PulledCase extends CaseView {
-  accepted: boolean;
-}
-
-/** 200 either with a case or, when the queue is empty, with is_success 0 and an empty result. */
-export const newCaseReply = envelopeSchema({
+const caseViewProperties = {
   id: { type: 'integer' },
   title: { type: 'string' },
   created_at: isoDate,
@@ -84,8 +63,27 @@ export const newCaseReply = envelopeSchema({
     },
   },
   suggestions: { type: 'array', items: { type: 'string' } },
-  accepted: { type: 'boolean' },
-});
+} as const;
+
+const caseView = {
+  type: 'object',
+  required: ['id', 'title', 'created_at', 'case_expires_at', 'questions', 'images', 'suggestions'],
+  properties: caseViewProperties,
+  additionalProperties: false,
+} as const;
+
+/** The pull's reply: the case, and whether this dentist has accepted it already. */
+const pulledCase = {
+  ...caseView,
+  required: [...caseView.required, 'accepted'],
+  properties: { ...caseViewProperties, accepted: { type: 'boolean' } },
+} as const;
+
+export type CaseView = FromSchema<typeof caseView>;
+export type PulledCase = FromSchema<typeof pulledCase>;
+
+/** 200 either with a case or, when the queue is empty, with is_success 0 and an empty result. */
+export const newCaseReply = envelopeSchema(pulledCase.properties);
 
 export const caseActionReply = envelopeSchema({
   case_id: { type: 'integer' },

@@ -1,11 +1,4 @@
-export interface CaseImageParams {
-  imageId: string;
-}
-
-export interface CaseImageQuery {
-  exp: string;
-  sig: string;
-}
+import type { FromSchema } from 'json-schema-to-ts';
 
 export const caseImageParams = {
   type: 'object',
@@ -22,3 +15,6 @@ export const caseImageQuery = {
   },
   additionalProperties: true,
 } as const;
+
+export type CaseImageParams = FromSchema<typeof caseImageParams>;
+export type CaseImageQuery = FromSchema<typeof caseImageQuery>;
