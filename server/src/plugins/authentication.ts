@@ -1,21 +1,9 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { prepared } from '../db/prepared.ts';
+import { liveSession } from '../db/sessions.ts';
 import { ApiError } from '../errors.ts';
 import { hashToken } from '../security/tokens.ts';
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/;
-
-/** Every token call runs this first: built once. */
-const liveSession = prepared(2, (kysely, _dialect, tokenHash: string, now: number) =>
-  kysely
-    .selectFrom('sessions')
-    .innerJoin('dentists', 'dentists.id', 'sessions.dentist_id')
-    .select(['sessions.id as sessionId', 'sessions.dentist_id as dentistId'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now)
-    .where('dentists.status', '=', 'approved'),
-);
 
 /** The bare token the client sends; a "Bearer " prefix is tolerated. */
 export function tokenFrom(request: FastifyRequest): string | undefined {

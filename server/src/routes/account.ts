@@ -3,6 +3,22 @@ import type { FastifyInstance } from 'fastify';
 import { checkEmail, isPlausibleEmail } from '../domain/email.ts';
 import { parseImageDataUrl } from '../domain/image-data.ts';
 import { cleanWeblinks } from '../domain/weblinks.ts';
+import {
+  dentistByEmail,
+  dentistIdByEmail,
+  insertDentist,
+  setPasswordHash,
+  storedWeblinks,
+} from '../db/dentists.ts';
+import { queueMessage } from '../db/outbox.ts';
+import {
+  countResetAttempt,
+  insertReset,
+  openReset,
+  spendReset,
+  supersedeResets,
+} from '../db/password-resets.ts';
+import { createSession, revokeDentistSessions, revokeSession } from '../db/sessions.ts';
 import { isUniqueViolation, writeTransaction } from '../db/transaction.ts';
 import { ApiError } from '../errors.ts';
 import { authenticate, currentDentist } from '../plugins/authentication.ts';
@@ -33,17 +49,6 @@ export const RESET_REFUSED = 'Invalid or expired reset code';
 /** Codes tried per reset (the right one included) before the code stops working. */
 const MAX_RESET_ATTEMPTS = 5;
 
-function parseWeblinks(stored: string): string[] {
-  try {
-    const value: unknown = JSON.parse(stored);
-    return Array.isArray(value)
-      ? value.filter((item): item is string => typeof item === 'string')
-      : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The address as stored, or a 400 when it hides characters or mixes alphabets. */
 function emailOf(raw: string): string {
   const checked = checkEmail(raw);
@@ -65,11 +70,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const email = emailOf(request.body.email);
-      const dentist = await db.kysely
-        .selectFrom('dentists')
-        .selectAll()
-        .where('email', '=', email)
-        .executeTakeFirst();
+      const dentist = await dentistByEmail(db.kysely, email);
       const matches = await verifyPassword(
         request.body.password,
         dentist?.password_hash ?? decoyHash,
@@ -80,24 +81,20 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const token = newSessionToken();
       const now = settings.now();
       const deviceId = request.body.device_id?.trim();
-      await db.kysely
-        .insertInto('sessions')
-        .values({
-          dentist_id: dentist.id,
-          token_hash: hashToken(token),
-          device_id: deviceId ? deviceId : null,
-          created_at: now,
-          expires_at: now + settings.sessionTtlMs,
-          revoked_at: null,
-        })
-        .execute();
+      await createSession(db.kysely, {
+        dentistId: dentist.id,
+        tokenHash: hashToken(token),
+        deviceId: deviceId ? deviceId : null,
+        now,
+        ttlMs: settings.sessionTtlMs,
+      });
       const data: LoginData = {
         token,
         fullname: dentist.fullname,
         email: dentist.email,
         registration_no: dentist.registration_no,
         jurisdiction_of_reg: dentist.jurisdiction_of_reg,
-        weblinks: parseWeblinks(dentist.weblinks),
+        weblinks: storedWeblinks(dentist.weblinks),
         residence_country: dentist.residence_country,
       };
       return success('Logged in', { data });
@@ -150,22 +147,19 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
       const passwordHash = await hashPassword(body.password, settings.scryptLogN);
       try {
-        await db.kysely
-          .insertInto('dentists')
-          .values({
-            email,
-            ...required,
-            password_hash: passwordHash,
-            weblinks: JSON.stringify(links.links),
-            status: 'pending',
-            profile_pic_type: pictures.profilePic?.type ?? null,
-            profile_pic: pictures.profilePic?.bytes ?? null,
-            new_image_type: pictures.newImage?.type ?? null,
-            new_image: pictures.newImage?.bytes ?? null,
-            created_at: settings.now(),
-            approved_at: null,
-          })
-          .execute();
+        await insertDentist(db.kysely, {
+          email,
+          ...required,
+          password_hash: passwordHash,
+          weblinks: JSON.stringify(links.links),
+          status: 'pending',
+          profile_pic_type: pictures.profilePic?.type ?? null,
+          profile_pic: pictures.profilePic?.bytes ?? null,
+          new_image_type: pictures.newImage?.type ?? null,
+          new_image: pictures.newImage?.bytes ?? null,
+          created_at: settings.now(),
+          approved_at: null,
+        });
       } catch (error) {
         if (isUniqueViolation(error))
           throw new ApiError(409, 'An account with this e-mail already exists');
@@ -209,59 +203,30 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { sessionId } = currentDentist(request);
-      await db.kysely
-        .updateTable('sessions')
-        .set({ revoked_at: settings.now() })
-        .where('id', '=', sessionId)
-        .where('revoked_at', 'is', null)
-        .execute();
+      await revokeSession(db.kysely, sessionId, settings.now());
       return success('Logged out', {});
     },
   );
 
   async function startReset(appInstance: FastifyInstance, email: string): Promise<void> {
-    const dentist = await db.kysely
-      .selectFrom('dentists')
-      .select('id')
-      .where('email', '=', email)
-      .executeTakeFirst();
+    const dentist = await dentistIdByEmail(db.kysely, email);
     const code = newResetCode();
     // Hash either way: a known and an unknown address cost the same time.
     const codeHash = await hashPassword(code, settings.scryptLogN);
     if (!dentist) return;
     const now = settings.now();
     await writeTransaction(appInstance.db, async (trx) => {
-      // Only the newest code works.
-      await trx
-        .updateTable('password_resets')
-        .set({ used_at: now })
-        .where('dentist_id', '=', dentist.id)
-        .where('used_at', 'is', null)
-        .execute();
-      await trx
-        .insertInto('password_resets')
-        .values({
-          dentist_id: dentist.id,
-          code_hash: codeHash,
-          created_at: now,
-          expires_at: now + settings.passwordResetTtlMs,
-          used_at: null,
-          attempts: 0,
-        })
-        .execute();
-      await trx
-        .insertInto('outbox')
-        .values({
-          recipient: email,
-          subject: 'Your Cuspira password reset code',
-          body:
-            `Your password reset code is ${code}. It works once, within ` +
-            `${Math.round(settings.passwordResetTtlMs / 60_000)} minutes. ` +
-            'If you did not ask for it, ignore this message: your password stays as it is.',
-          created_at: now,
-          delivered_at: null,
-        })
-        .execute();
+      await supersedeResets(trx, dentist.id, now);
+      await insertReset(trx, dentist.id, codeHash, now, settings.passwordResetTtlMs);
+      await queueMessage(
+        trx,
+        email,
+        'Your Cuspira password reset code',
+        `Your password reset code is ${code}. It works once, within ` +
+          `${Math.round(settings.passwordResetTtlMs / 60_000)} minutes. ` +
+          'If you did not ask for it, ignore this message: your password stays as it is.',
+        now,
+      );
     });
   }
 
@@ -272,58 +237,19 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     password: string,
   ): Promise<void> {
     const now = settings.now();
-    const dentist = await db.kysely
-      .selectFrom('dentists')
-      .select('id')
-      .where('email', '=', email)
-      .executeTakeFirst();
-    const reset = dentist
-      ? await db.kysely
-          .selectFrom('password_resets')
-          .selectAll()
-          .where('dentist_id', '=', dentist.id)
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst()
-      : undefined;
-    // Every attempt is counted in one statement before any code is compared, so guesses
-    // sent in one burst cannot all read the same count (the row lock orders them on
-    // PostgreSQL; SQLite runs one statement at a time).
+    const dentist = await dentistIdByEmail(db.kysely, email);
+    const reset = dentist ? await openReset(db.kysely, dentist.id, now) : undefined;
+    // Every attempt is counted before any code is compared.
     const counted = reset
-      ? await db.kysely
-          .updateTable('password_resets')
-          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-          .where('id', '=', reset.id)
-          .where('used_at', 'is', null)
-          .where('attempts', '<', MAX_RESET_ATTEMPTS)
-          .returning('attempts')
-          .executeTakeFirst()
+      ? await countResetAttempt(db.kysely, reset.id, MAX_RESET_ATTEMPTS)
       : undefined;
     const matches = await verifyPassword(code, reset?.code_hash ?? decoyHash);
     if (!dentist || !reset || !counted || !matches) throw new ApiError(400, RESET_REFUSED);
     const passwordHash = await hashPassword(password, settings.scryptLogN);
     const done = await writeTransaction(appInstance.db, async (trx) => {
-      // Spend the code only if nobody spent it meanwhile: one code, one change.
-      const spent = await trx
-        .updateTable('password_resets')
-        .set({ used_at: now })
-        .where('id', '=', reset.id)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(spent.numUpdatedRows) !== 1) return false;
-      await trx
-        .updateTable('dentists')
-        .set({ password_hash: passwordHash })
-        .where('id', '=', dentist.id)
-        .execute();
-      await trx
-        .updateTable('sessions')
-        .set({ revoked_at: now })
-        .where('dentist_id', '=', dentist.id)
-        .where('revoked_at', 'is', null)
-        .execute();
+      if (!(await spendReset(trx, reset.id, now))) return false;
+      await setPasswordHash(trx, dentist.id, passwordHash);
+      await revokeDentistSessions(trx, dentist.id, now);
       return true;
     });
     if (!done) throw new ApiError(400, RESET_REFUSED);

@@ -1,0 +1,117 @@
+import type { Insertable, Kysely } from 'kysely';
+import type { DentistsTable, Tables } from './tables.ts';
+
+/** The stored list of links; a damaged value reads as none. */
+export function storedWeblinks(stored: string): string[] {
+  try {
+    const value: unknown = JSON.parse(stored);
+    return Array.isArray(value)
+      ? value.filter((item): item is string => typeof item === 'string')
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The whole account row, for the login. */
+export async function dentistByEmail(db: Kysely<Tables>, email: string) {
+  return db.selectFrom('dentists').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export async function dentistIdByEmail(db: Kysely<Tables>, email: string) {
+  return db.selectFrom('dentists').select('id').where('email', '=', email).executeTakeFirst();
+}
+
+export async function dentistStatusByEmail(db: Kysely<Tables>, email: string) {
+  return db
+    .selectFrom('dentists')
+    .select(['id', 'status'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+}
+
+/** Throws the database's unique violation when the e-mail is taken. */
+export async function insertDentist(
+  db: Kysely<Tables>,
+  dentist: Insertable<DentistsTable>,
+): Promise<void> {
+  await db.insertInto('dentists').values(dentist).execute();
+}
+
+export async function setPasswordHash(
+  db: Kysely<Tables>,
+  dentistId: number,
+  passwordHash: string,
+): Promise<void> {
+  await db
+    .updateTable('dentists')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', dentistId)
+    .execute();
+}
+
+export async function markApproved(
+  db: Kysely<Tables>,
+  dentistId: number,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('dentists')
+    .set({ status: 'approved', approved_at: now })
+    .where('id', '=', dentistId)
+    .execute();
+}
+
+/** Registrations awaiting approval, oldest first, pictures included. */
+export async function pendingApplications(db: Kysely<Tables>) {
+  return db
+    .selectFrom('dentists')
+    .select([
+      'id',
+      'email',
+      'fullname',
+      'registration_no',
+      'jurisdiction_of_reg',
+      'residence_country',
+      'weblinks',
+      'created_at',
+      'profile_pic_type',
+      'profile_pic',
+      'new_image_type',
+      'new_image',
+    ])
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .execute();
+}
+
+/** Every dentist with the number of answers and the cents still owed. */
+export async function dentistsWithTotals(db: Kysely<Tables>) {
+  return db
+    .selectFrom('dentists')
+    .select((eb) => [
+      'dentists.id',
+      'dentists.email',
+      'dentists.fullname',
+      'dentists.status',
+      'dentists.registration_no',
+      'dentists.jurisdiction_of_reg',
+      'dentists.residence_country',
+      'dentists.created_at',
+      eb
+        .selectFrom('answers')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('answers.dentist_id', '=', 'dentists.id')
+        .as('answers'),
+      eb
+        .selectFrom('payments')
+        .select((sub) =>
+          sub.fn.coalesce(sub.fn.sum<number>('payments.amount_cents'), sub.lit(0)).as('c'),
+        )
+        .whereRef('payments.dentist_id', '=', 'dentists.id')
+        .where('payments.status', '=', 'pending')
+        .as('pending_cents'),
+    ])
+    .orderBy('dentists.id')
+    .execute();
+}

@@ -1,0 +1,64 @@
+import type { Kysely } from 'kysely';
+import { prepared } from './prepared.ts';
+import type { Tables } from './tables.ts';
+
+/** Every token call runs this first: built once. */
+export const liveSession = prepared(2, (kysely, _dialect, tokenHash: string, now: number) =>
+  kysely
+    .selectFrom('sessions')
+    .innerJoin('dentists', 'dentists.id', 'sessions.dentist_id')
+    .select(['sessions.id as sessionId', 'sessions.dentist_id as dentistId'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now)
+    .where('dentists.status', '=', 'approved'),
+);
+
+export interface NewSession {
+  dentistId: number;
+  tokenHash: string;
+  deviceId: string | null;
+  now: number;
+  ttlMs: number;
+}
+
+export async function createSession(db: Kysely<Tables>, session: NewSession): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      dentist_id: session.dentistId,
+      token_hash: session.tokenHash,
+      device_id: session.deviceId,
+      created_at: session.now,
+      expires_at: session.now + session.ttlMs,
+      revoked_at: null,
+    })
+    .execute();
+}
+
+export async function revokeSession(
+  db: Kysely<Tables>,
+  sessionId: number,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Logs the dentist out everywhere. */
+export async function revokeDentistSessions(
+  db: Kysely<Tables>,
+  dentistId: number,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('dentist_id', '=', dentistId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
