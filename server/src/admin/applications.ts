@@ -1,3 +1,4 @@
+import { pendingApplications, storedWeblinks } from '../db/dentists.ts';
 import type { Db } from '../db/tables.ts';
 
 // Applications waiting for an operator: what the dentist sent, with enough about each picture
@@ -68,35 +69,8 @@ function summary(type: string | null, bytes: Buffer | Uint8Array | null): Pictur
   };
 }
 
-function parseLinks(stored: string): string[] {
-  try {
-    const value: unknown = JSON.parse(stored);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 export async function listApplications(db: Db): Promise<PendingApplication[]> {
-  const rows = await db.kysely
-    .selectFrom('dentists')
-    .select([
-      'id',
-      'email',
-      'fullname',
-      'registration_no',
-      'jurisdiction_of_reg',
-      'residence_country',
-      'weblinks',
-      'created_at',
-      'profile_pic_type',
-      'profile_pic',
-      'new_image_type',
-      'new_image',
-    ])
-    .where('status', '=', 'pending')
-    .orderBy('id')
-    .execute();
+  const rows = await pendingApplications(db.kysely);
   return rows.map((row) => ({
     id: Number(row.id),
     email: row.email,
@@ -104,7 +78,7 @@ export async function listApplications(db: Db): Promise<PendingApplication[]> {
     registration_no: row.registration_no,
     jurisdiction_of_reg: row.jurisdiction_of_reg,
     residence_country: row.residence_country,
-    weblinks: parseLinks(row.weblinks),
+    weblinks: storedWeblinks(row.weblinks),
     created_at: Number(row.created_at),
     profilePic: summary(row.profile_pic_type, row.profile_pic),
     newImage: summary(row.new_image_type, row.new_image),

@@ -1,4 +1,13 @@
+import { addNotification } from '../db/activity.ts';
 import { insertCase } from '../db/case-store.ts';
+import {
+  dentistIdByEmail,
+  dentistStatusByEmail,
+  dentistsWithTotals,
+  markApproved,
+} from '../db/dentists.ts';
+import { recordDelivered, undeliveredMessages } from '../db/outbox.ts';
+import { markPaid, pendingPayments } from '../db/payments.ts';
 import type { Db } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { centsToDollars } from '../domain/money.ts';
@@ -21,28 +30,17 @@ export type ApproveOutcome = 'approved' | 'already approved' | 'unknown';
 
 export async function approveDentist(db: Db, email: string, now: number): Promise<ApproveOutcome> {
   return writeTransaction(db, async (trx) => {
-    const dentist = await trx
-      .selectFrom('dentists')
-      .select(['id', 'status'])
-      .where('email', '=', normalizeEmail(email))
-      .executeTakeFirst();
+    const dentist = await dentistStatusByEmail(trx, normalizeEmail(email));
     if (!dentist) return 'unknown';
     if (dentist.status === 'approved') return 'already approved';
-    await trx
-      .updateTable('dentists')
-      .set({ status: 'approved', approved_at: now })
-      .where('id', '=', dentist.id)
-      .execute();
-    await trx
-      .insertInto('notifications')
-      .values({
-        dentist_id: dentist.id,
-        title: 'Account approved',
-        message: 'Welcome: your account is approved and you can start answering cases.',
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    await markApproved(trx, dentist.id, now);
+    await addNotification(
+      trx,
+      dentist.id,
+      'Account approved',
+      'Welcome: your account is approved and you can start answering cases.',
+      now,
+    );
     return 'approved';
   });
 }
@@ -67,20 +65,11 @@ export async function takeOutbox(
   now: number,
 ): Promise<OutboxMessage[]> {
   return writeTransaction(db, async (trx) => {
-    const rows = await trx
-      .selectFrom('outbox')
-      .select(['id', 'recipient', 'subject', 'body', 'created_at'])
-      .where('delivered_at', 'is', null)
-      .orderBy('id')
-      .execute();
+    const rows = await undeliveredMessages(trx);
     if (markDelivered) {
       // Once sent, the stored copy need not hold a usable code any more.
       for (const row of rows) {
-        await trx
-          .updateTable('outbox')
-          .set({ delivered_at: now, body: redactCodes(row.body) })
-          .where('id', '=', row.id)
-          .execute();
+        await recordDelivered(trx, row.id, redactCodes(row.body), now);
       }
     }
     return rows.map((row) => ({ ...row, id: Number(row.id), created_at: Number(row.created_at) }));
@@ -99,30 +88,18 @@ export async function payPayments(
   now: number,
 ): Promise<PaidSummary | 'unknown'> {
   return writeTransaction(db, async (trx) => {
-    let query = trx
-      .selectFrom('payments')
-      .select(['id', 'dentist_id', 'amount_cents'])
-      .where('status', '=', 'pending');
+    let due;
     if (/^[0-9]+$/.test(target)) {
-      query = query.where('id', '=', Number(target));
+      due = await pendingPayments(trx, { paymentId: Number(target) });
     } else {
-      const dentist = await trx
-        .selectFrom('dentists')
-        .select('id')
-        .where('email', '=', normalizeEmail(target))
-        .executeTakeFirst();
+      const dentist = await dentistIdByEmail(trx, normalizeEmail(target));
       if (!dentist) return 'unknown';
-      query = query.where('dentist_id', '=', dentist.id);
+      due = await pendingPayments(trx, { dentistId: dentist.id });
     }
-    const due = await query.execute();
     let cents = 0;
     for (const payment of due) {
       cents += Number(payment.amount_cents);
-      await trx
-        .updateTable('payments')
-        .set({ status: 'paid', paid_at: now })
-        .where('id', '=', payment.id)
-        .execute();
+      await markPaid(trx, payment.id, now);
     }
     // One notification per dentist paid.
     const perDentist = new Map<number, number>();
@@ -131,16 +108,13 @@ export async function payPayments(
       perDentist.set(id, (perDentist.get(id) ?? 0) + Number(payment.amount_cents));
     }
     for (const [dentistId, total] of perDentist) {
-      await trx
-        .insertInto('notifications')
-        .values({
-          dentist_id: dentistId,
-          title: 'Payment sent',
-          message: `$${centsToDollars(total).toFixed(2)} for your answers is on its way to you.`,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
+      await addNotification(
+        trx,
+        dentistId,
+        'Payment sent',
+        `$${centsToDollars(total).toFixed(2)} for your answers is on its way to you.`,
+        now,
+      );
     }
     return { count: due.length, cents };
   });
@@ -160,33 +134,7 @@ export interface DentistListing {
 }
 
 export async function listDentists(db: Db): Promise<DentistListing[]> {
-  const rows = await db.kysely
-    .selectFrom('dentists')
-    .select((eb) => [
-      'dentists.id',
-      'dentists.email',
-      'dentists.fullname',
-      'dentists.status',
-      'dentists.registration_no',
-      'dentists.jurisdiction_of_reg',
-      'dentists.residence_country',
-      'dentists.created_at',
-      eb
-        .selectFrom('answers')
-        .select((sub) => sub.fn.countAll<number>().as('n'))
-        .whereRef('answers.dentist_id', '=', 'dentists.id')
-        .as('answers'),
-      eb
-        .selectFrom('payments')
-        .select((sub) =>
-          sub.fn.coalesce(sub.fn.sum<number>('payments.amount_cents'), sub.lit(0)).as('c'),
-        )
-        .whereRef('payments.dentist_id', '=', 'dentists.id')
-        .where('payments.status', '=', 'pending')
-        .as('pending_cents'),
-    ])
-    .orderBy('dentists.id')
-    .execute();
+  const rows = await dentistsWithTotals(db.kysely);
   return rows.map((row) => ({
     ...row,
     id: Number(row.id),

@@ -25,7 +25,7 @@ export async function undeliveredMessages(db: Kysely<Tables>) {
 }
 
 /** Records a message as sent, keeping `body` as the stored copy. */
-export async function markDelivered(
+export async function recordDelivered(
   db: Kysely<Tables>,
   id: number,
   body: string,
