@@ -34,3 +34,21 @@ export async function mediaSecret(
   if (configured !== undefined) return configured;
   return claimMeta(db, 'media_secret', randomBytes(32).toString('base64url'));
 }
+
+/** Sets `key` unless it is already set; true when this call set it. */
+export async function setMetaOnce(
+  db: Kysely<Tables>,
+  key: string,
+  value: string,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('app_meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function deleteMeta(db: Kysely<Tables>, key: string): Promise<void> {
+  await db.deleteFrom('app_meta').where('key', '=', key).execute();
+}

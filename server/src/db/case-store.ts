@@ -83,3 +83,12 @@ export async function readCaseImage(db: Kysely<Tables>, imageId: number) {
     .where('case_images.id', '=', imageId)
     .executeTakeFirst();
 }
+
+export async function blobExists(db: Kysely<Tables>, blobId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('media_blobs')
+    .select('id')
+    .where('id', '=', blobId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

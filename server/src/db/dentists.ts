@@ -30,12 +30,17 @@ export async function dentistStatusByEmail(db: Kysely<Tables>, email: string) {
     .executeTakeFirst();
 }
 
-/** Throws the database's unique violation when the e-mail is taken. */
+/** The new dentist's id; throws the database's unique violation when the e-mail is taken. */
 export async function insertDentist(
   db: Kysely<Tables>,
   dentist: Insertable<DentistsTable>,
-): Promise<void> {
-  await db.insertInto('dentists').values(dentist).execute();
+): Promise<number> {
+  const { id } = await db
+    .insertInto('dentists')
+    .values(dentist)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(id);
 }
 
 export async function setPasswordHash(

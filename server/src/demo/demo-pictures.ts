@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { claimMeta, readMeta } from '../db/app-meta.ts';
-import { storeBlob } from '../db/case-store.ts';
+import { claimMeta, deleteMeta, readMeta } from '../db/app-meta.ts';
+import { blobExists, storeBlob } from '../db/case-store.ts';
 import type { Tables } from '../db/tables.ts';
 import { drawPicture, type PictureDesign } from './pictures.ts';
 
@@ -32,14 +32,9 @@ export async function demoPictureBlob(
   const metaKey = `demo_picture:${designKey(design)}`;
   const known = await readMeta(trx, metaKey);
   if (known !== undefined) {
-    const row = await trx
-      .selectFrom('media_blobs')
-      .select('id')
-      .where('id', '=', Number(known))
-      .executeTakeFirst();
-    if (row) return Number(row.id);
+    if (await blobExists(trx, Number(known))) return Number(known);
   }
   const blobId = await storeBlob(trx, 'image/png', demoPictureBytes(design), now);
-  await trx.deleteFrom('app_meta').where('key', '=', metaKey).execute();
+  await deleteMeta(trx, metaKey);
   return Number(await claimMeta(trx, metaKey, String(blobId)));
 }

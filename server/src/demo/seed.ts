@@ -1,5 +1,8 @@
-import { readMeta } from '../db/app-meta.ts';
+import { addNotification } from '../db/activity.ts';
+import { readMeta, setMetaOnce } from '../db/app-meta.ts';
 import { insertCase } from '../db/case-store.ts';
+import { recordPastAnswer } from '../db/demo-history.ts';
+import { dentistIdByEmail, insertDentist } from '../db/dentists.ts';
 import type { Db } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { hashPassword } from '../security/password.ts';
@@ -33,22 +36,12 @@ export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
   const passwordHash = await hashPassword(settings.demoPassword, settings.scryptLogN);
   const now = settings.now();
   return writeTransaction(db, async (trx) => {
-    const marker = await trx
-      .insertInto('app_meta')
-      .values({ key: 'demo_seeded', value: String(now) })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .executeTakeFirst();
-    if (Number(marker.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+    if (!(await setMetaOnce(trx, 'demo_seeded', String(now)))) return false;
 
-    let dentist = await trx
-      .selectFrom('dentists')
-      .select('id')
-      .where('email', '=', settings.demoEmail)
-      .executeTakeFirst();
-    if (!dentist) {
-      dentist = await trx
-        .insertInto('dentists')
-        .values({
+    const existing = await dentistIdByEmail(trx, settings.demoEmail);
+    const dentistId = existing
+      ? Number(existing.id)
+      : await insertDentist(trx, {
           email: settings.demoEmail,
           fullname: DEMO_DENTIST.fullname,
           password_hash: passwordHash,
@@ -63,22 +56,15 @@ export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
           new_image: null,
           created_at: now - 30 * DAY,
           approved_at: now - 29 * DAY,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-    }
-    const dentistId = Number(dentist.id);
+        });
 
-    await trx
-      .insertInto('notifications')
-      .values({
-        dentist_id: dentistId,
-        title: 'Welcome to Cuspira',
-        message: 'Your account is approved. Pull a case from the home screen to start answering.',
-        created_at: now - 29 * DAY,
-        updated_at: now - 29 * DAY,
-      })
-      .execute();
+    await addNotification(
+      trx,
+      dentistId,
+      'Welcome to Cuspira',
+      'Your account is approved. Pull a case from the home screen to start answering.',
+      now - 29 * DAY,
+    );
 
     for (const past of DEMO_HISTORY) {
       const at = now - past.daysAgo * DAY;
@@ -88,67 +74,31 @@ export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
         'demo-history',
         at - HOUR,
       );
-      const { id: reservationId } = await trx
-        .insertInto('reservations')
-        .values({
-          case_id: caseId,
-          dentist_id: dentistId,
-          pulled_at: at - 40 * 60_000,
-          hold_until: at - 35 * 60_000,
-          deadline_at: at + 20 * 60_000,
-          accepted_at: at - 38 * 60_000,
-          submitted_at: at,
-          released_at: null,
-          active: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const { id: answerId } = await trx
-        .insertInto('answers')
-        .values({
-          case_id: caseId,
-          dentist_id: dentistId,
-          reservation_id: reservationId,
-          answer: past.answer,
-          rating: past.rating,
-          created_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx.updateTable('cases').set({ answered_at: at }).where('id', '=', caseId).execute();
-      await trx
-        .insertInto('payments')
-        .values({
-          dentist_id: dentistId,
-          case_id: caseId,
-          answer_id: answerId,
-          amount_cents: settings.answerPaymentCents,
-          status: past.paid ? 'paid' : 'pending',
-          created_at: at,
-          paid_at: past.paid ? at + 2 * DAY : null,
-        })
-        .execute();
-      await trx
-        .insertInto('notifications')
-        .values({
-          dentist_id: dentistId,
-          title: 'Answer received',
-          message: `Thank you: your answer to "${past.title}" was received.`,
-          created_at: at,
-          updated_at: at,
-        })
-        .execute();
+      await recordPastAnswer(trx, {
+        caseId,
+        dentistId,
+        at,
+        answer: past.answer,
+        rating: past.rating,
+        cents: settings.answerPaymentCents,
+        status: past.paid ? 'paid' : 'pending',
+        paidAt: past.paid ? at + 2 * DAY : null,
+      });
+      await addNotification(
+        trx,
+        dentistId,
+        'Answer received',
+        `Thank you: your answer to "${past.title}" was received.`,
+        at,
+      );
       if (past.paid) {
-        await trx
-          .insertInto('notifications')
-          .values({
-            dentist_id: dentistId,
-            title: 'Payment sent',
-            message: `$${(settings.answerPaymentCents / 100).toFixed(2)} for "${past.title}" is on its way to you.`,
-            created_at: at + 2 * DAY,
-            updated_at: at + 2 * DAY,
-          })
-          .execute();
+        await addNotification(
+          trx,
+          dentistId,
+          'Payment sent',
+          `$${(settings.answerPaymentCents / 100).toFixed(2)} for "${past.title}" is on its way to you.`,
+          at + 2 * DAY,
+        );
       }
     }
 
