@@ -4,7 +4,7 @@ import {
   dentistIdByEmail,
   dentistStatusByEmail,
   dentistsWithTotals,
-  markApproved,
+  updateDentist,
 } from '../db/dentists.ts';
 import { recordDelivered, undeliveredMessages } from '../db/outbox.ts';
 import { markPaid, pendingPayments } from '../db/payments.ts';
@@ -33,7 +33,7 @@ export async function approveDentist(db: Db, email: string, now: number): Promis
     const dentist = await dentistStatusByEmail(trx, normalizeEmail(email));
     if (!dentist) return 'unknown';
     if (dentist.status === 'approved') return 'already approved';
-    await markApproved(trx, dentist.id, now);
+    await updateDentist(trx, dentist.id, { status: 'approved', approved_at: now });
     await addNotification(
       trx,
       dentist.id,

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable, Kysely, Updateable } from 'kysely';
 import type { DentistsTable, Tables } from './tables.ts';
 
 /** The stored list of links; a damaged value reads as none. */
@@ -43,28 +43,12 @@ export async function insertDentist(
   return Number(id);
 }
 
-export async function setPasswordHash(
+export async function updateDentist(
   db: Kysely<Tables>,
   dentistId: number,
-  passwordHash: string,
+  changes: Updateable<DentistsTable>,
 ): Promise<void> {
-  await db
-    .updateTable('dentists')
-    .set({ password_hash: passwordHash })
-    .where('id', '=', dentistId)
-    .execute();
-}
-
-export async function markApproved(
-  db: Kysely<Tables>,
-  dentistId: number,
-  now: number,
-): Promise<void> {
-  await db
-    .updateTable('dentists')
-    .set({ status: 'approved', approved_at: now })
-    .where('id', '=', dentistId)
-    .execute();
+  await db.updateTable('dentists').set(changes).where('id', '=', dentistId).execute();
 }
 
 /** Registrations awaiting approval, oldest first, pictures included. */

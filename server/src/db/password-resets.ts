@@ -1,18 +1,25 @@
 import type { Kysely } from 'kysely';
 import type { Tables } from './tables.ts';
 
-/** Ends the dentist's open codes: only the newest one works. */
-export async function supersedeResets(
+/**
+ * Spends one code (by its id) or ends all of a dentist's open codes, so only the newest
+ * works; returns how many were still open.
+ */
+export async function closeResets(
   db: Kysely<Tables>,
-  dentistId: number,
+  by: { resetId: number } | { dentistId: number },
   now: number,
-): Promise<void> {
-  await db
+): Promise<number> {
+  const query = db
     .updateTable('password_resets')
     .set({ used_at: now })
-    .where('dentist_id', '=', dentistId)
-    .where('used_at', 'is', null)
-    .execute();
+    .where('used_at', 'is', null);
+  const result = await (
+    'resetId' in by
+      ? query.where('id', '=', by.resetId)
+      : query.where('dentist_id', '=', by.dentistId)
+  ).executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 export async function insertReset(
@@ -62,19 +69,4 @@ export async function countResetAttempt(db: Kysely<Tables>, resetId: number, max
     .where('attempts', '<', maxAttempts)
     .returning('attempts')
     .executeTakeFirst();
-}
-
-/** Spends the code only if nobody spent it meanwhile: one code, one change. */
-export async function spendReset(
-  db: Kysely<Tables>,
-  resetId: number,
-  now: number,
-): Promise<boolean> {
-  const spent = await db
-    .updateTable('password_resets')
-    .set({ used_at: now })
-    .where('id', '=', resetId)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
-  return Number(spent.numUpdatedRows) === 1;
 }

@@ -36,29 +36,16 @@ export async function createSession(db: Kysely<Tables>, session: NewSession): Pr
     .execute();
 }
 
-export async function revokeSession(
+/** Ends one session (a logout) or every session of a dentist (a password change). */
+export async function revokeSessions(
   db: Kysely<Tables>,
-  sessionId: number,
+  by: { sessionId: number } | { dentistId: number },
   now: number,
 ): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ revoked_at: now })
-    .where('id', '=', sessionId)
-    .where('revoked_at', 'is', null)
-    .execute();
-}
-
-/** Logs the dentist out everywhere. */
-export async function revokeDentistSessions(
-  db: Kysely<Tables>,
-  dentistId: number,
-  now: number,
-): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ revoked_at: now })
-    .where('dentist_id', '=', dentistId)
-    .where('revoked_at', 'is', null)
-    .execute();
+  const query = db.updateTable('sessions').set({ revoked_at: now }).where('revoked_at', 'is', null);
+  await (
+    'sessionId' in by
+      ? query.where('id', '=', by.sessionId)
+      : query.where('dentist_id', '=', by.dentistId)
+  ).execute();
 }

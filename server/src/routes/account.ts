@@ -7,18 +7,12 @@ import {
   dentistByEmail,
   dentistIdByEmail,
   insertDentist,
-  setPasswordHash,
   storedWeblinks,
+  updateDentist,
 } from '../db/dentists.ts';
 import { queueMessage } from '../db/outbox.ts';
-import {
-  countResetAttempt,
-  insertReset,
-  openReset,
-  spendReset,
-  supersedeResets,
-} from '../db/password-resets.ts';
-import { createSession, revokeDentistSessions, revokeSession } from '../db/sessions.ts';
+import { closeResets, countResetAttempt, insertReset, openReset } from '../db/password-resets.ts';
+import { createSession, revokeSessions } from '../db/sessions.ts';
 import { isUniqueViolation, writeTransaction } from '../db/transaction.ts';
 import { ApiError } from '../errors.ts';
 import { authenticate, currentDentist } from '../plugins/authentication.ts';
@@ -203,7 +197,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { sessionId } = currentDentist(request);
-      await revokeSession(db.kysely, sessionId, settings.now());
+      await revokeSessions(db.kysely, { sessionId }, settings.now());
       return success('Logged out', {});
     },
   );
@@ -216,7 +210,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!dentist) return;
     const now = settings.now();
     await writeTransaction(appInstance.db, async (trx) => {
-      await supersedeResets(trx, dentist.id, now);
+      // Only the newest code works.
+      await closeResets(trx, { dentistId: dentist.id }, now);
       await insertReset(trx, dentist.id, codeHash, now, settings.passwordResetTtlMs);
       await queueMessage(
         trx,
@@ -247,9 +242,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!dentist || !reset || !counted || !matches) throw new ApiError(400, RESET_REFUSED);
     const passwordHash = await hashPassword(password, settings.scryptLogN);
     const done = await writeTransaction(appInstance.db, async (trx) => {
-      if (!(await spendReset(trx, reset.id, now))) return false;
-      await setPasswordHash(trx, dentist.id, passwordHash);
-      await revokeDentistSessions(trx, dentist.id, now);
+      // Spend the code only if nobody spent it meanwhile: one code, one change.
+      if ((await closeResets(trx, { resetId: reset.id }, now)) !== 1) return false;
+      await updateDentist(trx, dentist.id, { password_hash: passwordHash });
+      await revokeSessions(trx, { dentistId: dentist.id }, now);
       return true;
     });
     if (!done) throw new ApiError(400, RESET_REFUSED);

@@ -13,6 +13,7 @@ import {
   paymentsReply,
 } from '../schemas/activity.ts';
 import { noQuery, success } from '../schemas/envelope.ts';
+import { dentistRead } from './dentist-read.ts';
 
 /** The payment list is for reading on a phone; older entries stay in the database. */
 const PAYMENT_LIST_LIMIT = 500;
@@ -51,22 +52,15 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get(
-    '/payments/to/doctor',
-    {
-      schema: { querystring: noQuery, response: { 200: paymentsReply } },
-      onRequest: requireDentist,
-    },
-    async (request) => {
-      const dentist = currentDentist(request);
-      const rows = await listPayments(db.kysely, dentist.id, PAYMENT_LIST_LIMIT);
-      const payments: PaymentView[] = rows.map((row) => ({
-        Case: { title: row.title },
-        created_at: new Date(Number(row.created_at)).toISOString(),
-        amount: centsToDollars(Number(row.amount_cents)),
-        status: row.status,
-      }));
-      return success('Payments', { payments });
-    },
-  );
+  app.get('/payments/to/doctor', dentistRead(app, paymentsReply), async (request) => {
+    const dentist = currentDentist(request);
+    const rows = await listPayments(db.kysely, dentist.id, PAYMENT_LIST_LIMIT);
+    const payments: PaymentView[] = rows.map((row) => ({
+      Case: { title: row.title },
+      created_at: new Date(Number(row.created_at)).toISOString(),
+      amount: centsToDollars(Number(row.amount_cents)),
+      status: row.status,
+    }));
+    return success('Payments', { payments });
+  });
 }

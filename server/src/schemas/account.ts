@@ -20,8 +20,6 @@ export const loginBody = {
   additionalProperties: true,
 } as const;
 
-export type LoginBody = FromSchema<typeof loginBody>;
-
 const profile = {
   fullname: { type: 'string' },
   email: { type: 'string' },
@@ -45,8 +43,6 @@ const loginData = {
   properties: { token: { type: 'string' }, ...profile },
   additionalProperties: false,
 } as const;
-
-export type LoginData = FromSchema<typeof loginData>;
 
 export const loginReply = envelopeSchema({ data: loginData }, ['data']);
 
@@ -81,8 +77,6 @@ export const registerBody = {
   additionalProperties: true,
 } as const;
 
-export type RegisterBody = FromSchema<typeof registerBody>;
-
 export const forgotPasswordBody = {
   type: 'object',
   required: ['email'],
@@ -94,8 +88,12 @@ export const forgotPasswordBody = {
   additionalProperties: true,
 } as const;
 
-export type ForgotPasswordBody = FromSchema<typeof forgotPasswordBody>;
-
 export const logoutBody = { type: 'object', additionalProperties: true } as const;
 
 export const emptyReply = envelopeSchema();
+
+// The handlers' view of the schemas above.
+export type LoginBody = FromSchema<typeof loginBody>;
+export type LoginData = FromSchema<typeof loginData>;
+export type RegisterBody = FromSchema<typeof registerBody>;
+export type ForgotPasswordBody = FromSchema<typeof forgotPasswordBody>;

@@ -12,8 +12,6 @@ export const notificationParams = {
   },
 } as const;
 
-export type NotificationParams = FromSchema<typeof notificationParams>;
-
 const notificationView = {
   type: 'object',
   required: ['title', 'metadata', 'updated_at'],
@@ -29,8 +27,6 @@ const notificationView = {
   },
   additionalProperties: false,
 } as const;
-
-export type NotificationView = FromSchema<typeof notificationView>;
 
 export const notificationsReply = envelopeSchema(
   {
@@ -58,8 +54,11 @@ const paymentView = {
   additionalProperties: false,
 } as const;
 
-export type PaymentView = FromSchema<typeof paymentView>;
-
 export const paymentsReply = envelopeSchema({ payments: { type: 'array', items: paymentView } }, [
   'payments',
 ]);
+
+// The handlers' view of the schemas above.
+export type NotificationParams = FromSchema<typeof notificationParams>;
+export type NotificationView = FromSchema<typeof notificationView>;
+export type PaymentView = FromSchema<typeof paymentView>;

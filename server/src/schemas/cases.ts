@@ -18,8 +18,6 @@ export const acceptBody = {
   additionalProperties: true,
 } as const;
 
-export type CaseIdBody = FromSchema<typeof acceptBody>;
-
 export const submitBody = {
   type: 'object',
   required: ['case_id', 'answer', 'rating'],
@@ -36,8 +34,6 @@ export const submitBody = {
   },
   additionalProperties: true,
 } as const;
-
-export type SubmitBody = FromSchema<typeof submitBody>;
 
 const caseViewProperties = {
   id: { type: 'integer' },
@@ -79,9 +75,6 @@ const pulledCase = {
   properties: { ...caseViewProperties, accepted: { type: 'boolean' } },
 } as const;
 
-export type CaseView = FromSchema<typeof caseView>;
-export type PulledCase = FromSchema<typeof pulledCase>;
-
 /** 200 either with a case or, when the queue is empty, with is_success 0 and an empty result. */
 export const newCaseReply = envelopeSchema(pulledCase.properties);
 
@@ -89,3 +82,9 @@ export const caseActionReply = envelopeSchema({
   case_id: { type: 'integer' },
   case_expires_at: isoDate,
 });
+
+// The handlers' view of the schemas above.
+export type CaseIdBody = FromSchema<typeof acceptBody>;
+export type SubmitBody = FromSchema<typeof submitBody>;
+export type CaseView = FromSchema<typeof caseView>;
+export type PulledCase = FromSchema<typeof pulledCase>;

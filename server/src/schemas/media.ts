@@ -16,5 +16,6 @@ export const caseImageQuery = {
   additionalProperties: true,
 } as const;
 
+// The handlers' view of the schemas above.
 export type CaseImageParams = FromSchema<typeof caseImageParams>;
 export type CaseImageQuery = FromSchema<typeof caseImageQuery>;
