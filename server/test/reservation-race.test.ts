@@ -1,8 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { type TestApp, addCase, dentistWithToken, get, post, startApp } from './helpers.ts';
+import {
+  type TestApp,
+  addCase,
+  dentistWithToken,
+  get,
+  onPostgres,
+  post,
+  startApp,
+} from './helpers.ts';
 
-describe('concurrent pulls', () => {
+// SQLite runs one writer at a time, so on it these pulls never overlap and the lock re-check
+// is never exercised: the checks below only have power on PostgreSQL (DATABASE_URL).
+const WITHOUT_POWER =
+  'on SQLite without power: writes are serialised, the lock re-check is not exercised; ' +
+  'set DATABASE_URL to a PostgreSQL database to test the race';
+if (!onPostgres) process.stderr.write(`reservation-race: ${WITHOUT_POWER}\n`);
+
+describe(`concurrent pulls ${onPostgres ? 'on PostgreSQL' : `(${WITHOUT_POWER})`}`, () => {
   let t: TestApp;
   before(async () => {
     t = await startApp();

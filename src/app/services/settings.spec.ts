@@ -56,6 +56,20 @@ describe('resolveSettings', () => {
       message: /serverBaseAddress.*http or https/,
     },
     { name: 'no scheme', file: '{"submitCaseUrl":"example.org/submit"}', message: /submitCaseUrl/ },
+    // One row per address key: each one is checked on its own, not only through the base.
+    ...(
+      [
+        'serverBaseAddress',
+        'getNewCaseUrl',
+        'acceptCaseUrl',
+        'submitCaseUrl',
+        'privacyPolicyUrl',
+      ] as const
+    ).map((key) => ({
+      name: `an ftp address for ${key}`,
+      file: JSON.stringify({ [key]: 'ftp://files.example/x' }),
+      message: new RegExp(`"${key}" must be an http or https address, not "ftp://files.example/x"`),
+    })),
   ];
   it.each(refusals)('refuses a file with $name', ({ file, message }) => {
     expect(() => resolveSettings(file, ORIGIN)).toThrow(SettingsError);
@@ -81,6 +95,15 @@ describe('loadSettings', () => {
       ORIGIN,
     );
     expect(settings.getNewCaseUrl).toBe('https://s.example/doctor/case/new');
+  });
+
+  it('stops when the fetch itself is rejected (no connection) instead of using the defaults', async () => {
+    const rejected = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as typeof fetch;
+    await expect(loadSettings(rejected, 'x', ORIGIN)).rejects.toThrow(
+      new SettingsError('assets/settings.json could not be read.'),
+    );
   });
 
   it('stops on a server error rather than guessing', async () => {
