@@ -1,4 +1,9 @@
-import { LOGIN_FAILED_TEXT, judgeLogin, loginFailureText } from './login-outcome';
+import {
+  LOGIN_FAILED_TEXT,
+  LOGIN_FIELDS_MISSING_TEXT,
+  judgeLogin,
+  loginFailureText,
+} from './login-outcome';
 
 const raw = (status: number, envelope: unknown) => ({
   status,
@@ -74,7 +79,18 @@ describe('judgeLogin', () => {
     },
   ])('$name is no login and says: $text', ({ tag, payload, text }) => {
     const outcome = judgeLogin(tag, payload);
-    expect(outcome.kind).not.toBe('granted');
+    expect(outcome.kind).toBe(
+      text === 'Please check your internet connection' ? 'offline' : 'refused',
+    );
     expect(loginFailureText(outcome as Exclude<typeof outcome, { kind: 'granted' }>)).toBe(text);
+  });
+});
+
+describe('the login texts', () => {
+  it('are the exact words the dentist reads', () => {
+    expect([LOGIN_FIELDS_MISSING_TEXT, LOGIN_FAILED_TEXT]).toEqual([
+      'Please enter your e-mail and password',
+      'Login failed. Please check your email and password and try again.',
+    ]);
   });
 });
