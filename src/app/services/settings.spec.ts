@@ -17,7 +17,21 @@ describe('resolveSettings', () => {
     {
       name: 'an empty object keeps the defaults',
       file: '{}',
-      expect: { serverBaseAddress: ORIGIN },
+      expect: {
+        serverBaseAddress: ORIGIN,
+        contactEmail: 'support@cuspira.com',
+        privacyPolicyUrl: 'https://cuspira.com/privacy',
+      },
+    },
+    {
+      name: 'a file of blanks is no file',
+      file: ' \n ',
+      expect: { serverBaseAddress: ORIGIN, contactEmail: 'support@cuspira.com' },
+    },
+    {
+      name: 'every trailing slash of the base address goes',
+      file: '{"serverBaseAddress":"https://api.example.org//"}',
+      expect: { getNewCaseUrl: 'https://api.example.org/doctor/case/new' },
     },
     {
       name: 'a base address moves the case addresses with it, trailing slash dropped',
@@ -49,6 +63,8 @@ describe('resolveSettings', () => {
   const refusals: { name: string; file: string; message: RegExp }[] = [
     { name: 'not JSON', file: '{"serverBaseAddress":', message: /not valid JSON/ },
     { name: 'not an object', file: '["x"]', message: /one JSON object/ },
+    { name: 'null', file: 'null', message: /one JSON object/ },
+    { name: 'a bare number', file: '5', message: /one JSON object/ },
     { name: 'a number for an address', file: '{"serverBaseAddress":5}', message: /must be a text/ },
     {
       name: 'a script address',
@@ -86,6 +102,12 @@ describe('loadSettings', () => {
   it('falls back to the defaults when the file is missing', async () => {
     const settings = await loadSettings(reply(404) as typeof fetch, 'x', ORIGIN);
     expect(settings.serverBaseAddress).toBe(ORIGIN);
+  });
+
+  it('asks for a fresh copy of the file, never a cached one', async () => {
+    const fetchFn = vi.fn(reply(404));
+    await loadSettings(fetchFn as unknown as typeof fetch, 'assets/settings.json', ORIGIN);
+    expect(fetchFn).toHaveBeenCalledWith('assets/settings.json', { cache: 'no-store' });
   });
 
   it('reads the file when it is there', async () => {
