@@ -3,6 +3,7 @@ import {
   LOGIN_FIELDS_MISSING_TEXT,
   judgeLogin,
   loginFailureText,
+  loginFieldsMissing,
 } from './login-outcome';
 
 const raw = (status: number, envelope: unknown) => ({
@@ -92,5 +93,18 @@ describe('the login texts', () => {
       'Please enter your e-mail and password',
       'Login failed. Please check your email and password and try again.',
     ]);
+  });
+});
+
+describe('loginFieldsMissing', () => {
+  it.each([
+    ['both filled', 'a@b.test', 'pw', false],
+    ['no e-mail', '', 'pw', true],
+    ['an e-mail of blanks', '   ', 'pw', true],
+    ['no password', 'a@b.test', '', true],
+    // A password is taken as typed: blanks may be part of it.
+    ['a password of blanks', 'a@b.test', '  ', false],
+  ])('%s: %s', (_label, email, password, missing) => {
+    expect(loginFieldsMissing(email, password)).toBe(missing);
   });
 });
