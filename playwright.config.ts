@@ -8,11 +8,15 @@ export default defineConfig({
   outputDir: 'test-results',
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 6,
-  // One retry in CI: a real fault fails twice, and the report still names the flaky test.
+  // One retry in CI: a real fault fails twice. A test that needed the retry is named in the
+  // output (flaky-reporter) and fails the run, so it is mended rather than hidden.
   retries: process.env['CI'] ? 1 : 0,
+  failOnFlakyTests: !!process.env['CI'],
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env['CI'] ? [['list'], ['html', { open: 'never' }]] : 'list',
+  reporter: process.env['CI']
+    ? [['list'], ['./e2e/support/flaky-reporter.ts'], ['html', { open: 'never' }]]
+    : [['list'], ['./e2e/support/flaky-reporter.ts']],
   use: {
     viewport: { width: 390, height: 844 },
     hasTouch: true,

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
-import { MINUTE, SECOND, clockNow, noOverlay, pressTab, runTo, until } from './support/page-clock';
+import { MINUTE, SECOND, noOverlay, pressTab, runTo, until } from './support/page-clock';
 import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from './support/reference-service';
 
 const START = new Date('2026-03-14T09:00:00Z');
@@ -126,8 +126,8 @@ test.describe('the Cases tab', () => {
     await expect(page.locator('app-case-card h2')).toHaveText(title!);
     await expect(s.leftString).toHaveText('Left for Acceptance');
     // Counted from the pull itself now: the window ends five minutes after it.
-    const elapsed = Math.floor(((await clockNow(page)) - pulledAt) / SECOND);
-    expect(await textOf(s.countdown)).toBe(`04:${String(59 - elapsed).padStart(2, '0')}   min`);
+    await runTo(page, pulledAt + 25 * SECOND + 300);
+    expect(await textOf(s.countdown)).toBe('04:34   min');
     await runTo(page, pulledAt + 299 * SECOND + 50);
     expect(await textOf(s.countdown)).toBe('00:00   min');
     await runTo(page, pulledAt + 300 * SECOND + 50);

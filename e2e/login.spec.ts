@@ -16,28 +16,48 @@ test.describe('login', () => {
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeEnabled();
   });
 
-  test('a wrong password shows a toast and stores nothing', async ({ page }) => {
-    await page.goto('/');
-    await logIn(page, DEMO_EMAIL, 'not-the-password');
-    await expect(page.locator('ion-toast')).toBeVisible();
-    await expect(page.locator('ion-toast')).toHaveText(/invalid|incorrect|wrong/i);
-    await expect(page).toHaveURL(/\/login$/);
-    expect(await readStore(page, 'USER_DATA')).toBeNull();
-    // The overlay is gone: the screen can be used again at once.
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-  });
-
-  test('empty fields are refused before anything is sent', async ({ page }) => {
-    const sent: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/user/login')) sent.push(request.url());
+  // The exact words each refusal shows, and whether it needed the service to say so.
+  const refusals = [
+    {
+      name: 'a wrong password',
+      email: DEMO_EMAIL,
+      password: 'not-the-password',
+      toast: 'Invalid email or password',
+      sent: 1,
+    },
+    {
+      name: 'empty fields',
+      email: '',
+      password: '',
+      toast: 'Please enter your e-mail and password',
+      sent: 0,
+    },
+    {
+      name: 'an empty password',
+      email: DEMO_EMAIL,
+      password: '',
+      toast: 'Please enter your e-mail and password',
+      sent: 0,
+    },
+  ];
+  for (const refusal of refusals) {
+    test(`${refusal.name}: the toast reads "${refusal.toast}" and nothing is stored`, async ({
+      page,
+    }) => {
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/user/login')) sent.push(request.url());
+      });
+      await page.goto('/');
+      await logIn(page, refusal.email, refusal.password);
+      await expect(page.locator('ion-toast')).toHaveText(refusal.toast);
+      expect(sent).toHaveLength(refusal.sent);
+      await expect(page).toHaveURL(/\/login$/);
+      expect(await readStore(page, 'USER_DATA')).toBeNull();
+      // The overlay is gone: the screen can be used again at once.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
     });
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page.locator('ion-toast')).toHaveText('Please enter your e-mail and password');
-    expect(sent).toEqual([]);
-    expect(await readStore(page, 'USER_DATA')).toBeNull();
-  });
+  }
 
   test("the keyboard's Go key sends the login", async ({ page }) => {
     await page.goto('/');

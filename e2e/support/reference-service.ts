@@ -1,6 +1,5 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -14,21 +13,14 @@ export const DEMO_PASSWORD = 'demo-dentist-2026';
 const ROOT = resolve(__dirname, '..', '..');
 export const CLIENT_DIR = join(ROOT, 'dist', 'cuspira', 'browser');
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
+/** The line the service prints once it is bound, naming the port it was given. */
+const LISTENING_PORT = /^listening-port=(\d+)$/m;
 
 /**
  * The reference service on a free loopback port with its own fresh SQLite database and the
  * demo data, serving the built client. It can be stopped and started again on the same data.
+ * The first start binds port 0 and reads the port the service reports, so no other process can
+ * take it between a probe and the bind; a restart asks for that same port again.
  */
 export class ReferenceService {
   private child?: ChildProcess;
@@ -36,14 +28,20 @@ export class ReferenceService {
   readonly dataDir = mkdtempSync(join(tmpdir(), 'cuspira-e2e-'));
   readonly databaseFile = join(this.dataDir, 'cuspira.sqlite');
 
-  private constructor(readonly port: number) {}
+  private boundPort = 0;
+
+  private constructor() {}
+
+  get port(): number {
+    return this.boundPort;
+  }
 
   get baseURL(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
   static async start(env: Record<string, string> = {}): Promise<ReferenceService> {
-    const service = new ReferenceService(await freePort());
+    const service = new ReferenceService();
     await service.start(env);
     return service;
   }
@@ -54,7 +52,7 @@ export class ReferenceService {
       cwd: ROOT,
       env: {
         ...process.env,
-        PORT: String(this.port),
+        PORT: String(this.boundPort),
         HOST: '127.0.0.1',
         DATABASE_URL: this.databaseFile,
         CLIENT_DIR,
@@ -71,6 +69,12 @@ export class ReferenceService {
     const deadline = Date.now() + 30_000;
     while (Date.now() < deadline) {
       if (this.child.exitCode !== null) break;
+      const reported = LISTENING_PORT.exec(this.output);
+      if (!reported) {
+        await new Promise((r) => setTimeout(r, 50));
+        continue;
+      }
+      this.boundPort = Number(reported[1]);
       try {
         const reply = await fetch(`${this.baseURL}/`);
         if (reply.ok) return;

@@ -53,6 +53,8 @@ function onStopSignals(stop: (signal: string) => Promise<void>): void {
 function printSummary(settings: Settings, bound: AddressInfo | string | null): void {
   const urls = bound !== null && typeof bound === 'object' ? listeningUrls(bound) : [];
   for (const line of startupSummary(settings, urls)) console.log(line);
+  // One line a starting script can read, for PORT=0 (any free port) in particular.
+  if (bound !== null && typeof bound === 'object') console.log(`listening-port=${bound.port}`);
 }
 
 /** One process serving the port: the default, and each worker of a cluster. */

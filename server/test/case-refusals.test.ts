@@ -78,6 +78,25 @@ describe('refusals around a case', () => {
     assert.equal((await get(t, '/doctor/case/new', bob.token)).body.result['id'], caseId);
   });
 
+  test('the hold lapses, the same dentist pulls again: a fresh hold, and accept succeeds', async () => {
+    const first = await get(t, '/doctor/case/new', alice.token);
+    assert.equal(first.body.result['id'], caseId);
+    t.clock.advance(5 * MINUTE);
+    const again = await get(t, '/doctor/case/new', alice.token);
+    assert.equal(again.body.result['id'], caseId, 'the case is still the oldest pending one');
+    assert.equal(again.body.result['accepted'], false);
+    assert.equal(
+      Date.parse(again.body.result['case_expires_at']),
+      Date.parse(first.body.result['case_expires_at']) + 5 * MINUTE,
+      'a new reservation, not the lapsed one handed back',
+    );
+    t.clock.advance(4 * MINUTE);
+    assert.equal(
+      (await post(t, '/doctor/case/accept', { case_id: caseId }, alice.token)).status,
+      200,
+    );
+  });
+
   test('accept one millisecond before the hold ends still works', async () => {
     await get(t, '/doctor/case/new', alice.token);
     t.clock.advance(5 * MINUTE - 1);

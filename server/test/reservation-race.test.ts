@@ -1,8 +1,38 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { type TestApp, addCase, dentistWithToken, get, post, startApp } from './helpers.ts';
+import pg from 'pg';
+import {
+  type TestApp,
+  addCase,
+  dentistWithToken,
+  get,
+  onPostgres,
+  post,
+  startApp,
+} from './helpers.ts';
 
-describe('concurrent pulls', () => {
+// SQLite runs one writer at a time, so on it these pulls never overlap and the lock re-check
+// is never exercised: the checks below only have power on PostgreSQL (DATABASE_URL).
+const WITHOUT_POWER =
+  'on SQLite without power: writes are serialised, the lock re-check is not exercised; ' +
+  'set DATABASE_URL to a PostgreSQL database to test the race';
+if (!onPostgres) process.stderr.write(`reservation-race: ${WITHOUT_POWER}\n`);
+
+// Pulls that raced for one case and only the unique index stopped: each is a transaction
+// thrown away and tried again. The re-check under the row lock should leave none.
+let indexRefusals = 0;
+const query = pg.Client.prototype.query;
+pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+  const pending = (query as (...a: unknown[]) => unknown).apply(this, args);
+  if (pending instanceof Promise) {
+    pending.catch((error: { code?: string }) => {
+      if (error?.code === '23505') indexRefusals++;
+    });
+  }
+  return pending;
+} as typeof query;
+
+describe(`concurrent pulls ${onPostgres ? 'on PostgreSQL' : `(${WITHOUT_POWER})`}`, () => {
   let t: TestApp;
   before(async () => {
     t = await startApp();
@@ -54,6 +84,7 @@ describe('concurrent pulls', () => {
     const dentists = await Promise.all(Array.from({ length: 40 }, () => dentistWithToken(t)));
     for (let i = 0; i < 160; i++) await addCase(t, { title: `Deep ${i}` });
     const seen = new Set<number>();
+    indexRefusals = 0;
     for (let round = 0; round < 4; round++) {
       const replies = await Promise.all(dentists.map((d) => get(t, '/doctor/case/new', d.token)));
       const ids = replies.map((r) => r.body.result['id'] as number);
@@ -78,6 +109,8 @@ describe('concurrent pulls', () => {
         `round ${round}: every holder could answer`,
       );
     }
+    // Each case was passed over under its row lock, not refused by the index and retried.
+    assert.equal(indexRefusals, 0, 'pulls that raced past the re-check to the unique index');
   });
 
   test('a double tap on pull reserves one case, and a double tap on submit records one answer', async () => {

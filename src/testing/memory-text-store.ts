@@ -4,8 +4,23 @@ import { TextStore } from '../app/services/text-store';
 export class MemoryTextStore implements TextStore {
   readonly data = new Map<string, string>();
   failing = false;
+  private gate: Promise<void> | undefined;
+  private open: (() => void) | undefined;
+
+  /** Reads from now on wait until `releaseReads`: a slow medium whose answers the test times. */
+  holdReads(): void {
+    this.gate ??= new Promise((resolve) => (this.open = resolve));
+  }
+
+  /** Lets every held read (and every later one) answer, with what the medium holds by then. */
+  releaseReads(): void {
+    this.open?.();
+    this.gate = undefined;
+    this.open = undefined;
+  }
 
   async get(key: string): Promise<string | null> {
+    if (this.gate) await this.gate;
     if (this.failing) throw new Error('medium unavailable');
     return this.data.get(key) ?? null;
   }

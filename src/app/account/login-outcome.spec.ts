@@ -1,4 +1,10 @@
-import { LOGIN_FAILED_TEXT, judgeLogin, loginFailureText } from './login-outcome';
+import {
+  LOGIN_FAILED_TEXT,
+  LOGIN_FIELDS_MISSING_TEXT,
+  judgeLogin,
+  loginFailureText,
+  loginFieldsMissing,
+} from './login-outcome';
 
 const raw = (status: number, envelope: unknown) => ({
   status,
@@ -74,7 +80,31 @@ describe('judgeLogin', () => {
     },
   ])('$name is no login and says: $text', ({ tag, payload, text }) => {
     const outcome = judgeLogin(tag, payload);
-    expect(outcome.kind).not.toBe('granted');
+    expect(outcome.kind).toBe(
+      text === 'Please check your internet connection' ? 'offline' : 'refused',
+    );
     expect(loginFailureText(outcome as Exclude<typeof outcome, { kind: 'granted' }>)).toBe(text);
+  });
+});
+
+describe('the login texts', () => {
+  it('are the exact words the dentist reads', () => {
+    expect([LOGIN_FIELDS_MISSING_TEXT, LOGIN_FAILED_TEXT]).toEqual([
+      'Please enter your e-mail and password',
+      'Login failed. Please check your email and password and try again.',
+    ]);
+  });
+});
+
+describe('loginFieldsMissing', () => {
+  it.each([
+    ['both filled', 'a@b.test', 'pw', false],
+    ['no e-mail', '', 'pw', true],
+    ['an e-mail of blanks', '   ', 'pw', true],
+    ['no password', 'a@b.test', '', true],
+    // A password is taken as typed: blanks may be part of it.
+    ['a password of blanks', 'a@b.test', '  ', false],
+  ])('%s: %s', (_label, email, password, missing) => {
+    expect(loginFieldsMissing(email, password)).toBe(missing);
   });
 });

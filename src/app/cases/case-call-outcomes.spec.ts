@@ -1,5 +1,10 @@
 import {
+  ACCEPT_TIME_OVER_TOAST,
+  ANSWER_TIME_OVER_TOAST,
+  NO_CASE_TOAST,
+  REPLY_MISSING_TOAST,
   SUBMIT_FAILED_TOAST,
+  SUGGESTION_MISSING_TOAST,
   isAcceptConfirmed,
   isFoundCase,
   isNoCaseAvailable,
@@ -143,5 +148,25 @@ describe('judging the submission', () => {
     ['no payload', undefined, SUBMIT_FAILED_TOAST],
   ])('a failure with %s says %j', (_label, payload, text) => {
     expect(submitFailureToast(payload)).toBe(text);
+  });
+});
+
+describe('the case toasts', () => {
+  it('are the exact words the dentist reads', () => {
+    expect({
+      NO_CASE_TOAST,
+      ACCEPT_TIME_OVER_TOAST,
+      ANSWER_TIME_OVER_TOAST,
+      SUBMIT_FAILED_TOAST,
+      REPLY_MISSING_TOAST,
+      SUGGESTION_MISSING_TOAST,
+    }).toEqual({
+      NO_CASE_TOAST: 'There are no pending cases for now, Please try again later',
+      ACCEPT_TIME_OVER_TOAST: 'The time to accept this case is over',
+      ANSWER_TIME_OVER_TOAST: 'The time to answer this case is over',
+      SUBMIT_FAILED_TOAST: 'Your answer could not be sent, please try again',
+      REPLY_MISSING_TOAST: 'Please write your reply before submitting',
+      SUGGESTION_MISSING_TOAST: 'Please choose a suggestion before submitting',
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { readCaseContent, resolveImageAddress } from './case-content';
+import { EMPTY_CASE_CONTENT, readCaseContent, resolveImageAddress } from './case-content';
 
 const BASE = 'https://api.cuspira.test';
 
@@ -71,6 +71,29 @@ describe('readCaseContent', () => {
     );
     expect(content.items).toEqual([{ question: 'Pain level?', answer: '7' }]);
     expect(content.urls).toEqual([{ url: `${BASE}/media/case-image/3?exp=1&sig=c` }]);
+  });
+
+  it('keeps a question or an answer that stands alone, and drops blank and unsafe pictures', () => {
+    const content = readCaseContent(
+      stored({
+        questions: [
+          { question: '', answer: 'Since Monday' },
+          { question: 'Swelling?', answer: '' },
+          { question: '', answer: '' },
+        ],
+        images: [{ url: '   ' }, { url: 'javascript:alert(1)' }, { url: '/media/case-image/4' }],
+      }),
+      BASE,
+    );
+    expect(content.items).toEqual([
+      { question: '', answer: 'Since Monday' },
+      { question: 'Swelling?', answer: '' },
+    ]);
+    expect(content.urls).toEqual([{ url: `${BASE}/media/case-image/4` }]);
+  });
+
+  it('shows nothing before a case is read', () => {
+    expect(EMPTY_CASE_CONTENT).toEqual({ mainQuestion: '', items: [], urls: [], caseItems: [] });
   });
 
   it('keeps every suggestion at its position, since the position is what is sent', () => {

@@ -124,6 +124,39 @@ describe('CaseCountdownService', () => {
     });
   });
 
+  describe('a reply that comes before the entry step has read the store', () => {
+    const accepted = () => {
+      const reply = envelope(8);
+      reply.result['accepted'] = true;
+      return reply;
+    };
+    it.each([
+      ['a pull of a case accepted before', () => countdown.casePulled(accepted())],
+      [
+        'an acceptance of the case just pulled',
+        () => {
+          countdown.casePulled(envelope(8));
+          void countdown.caseAccepted(countdown.storedCase()!);
+        },
+      ],
+    ])('%s keeps the answer countdown', async (_label, answered) => {
+      storeCase(7, PULL - 100_000);
+      plain.holdReads();
+      const entry = countdown.restore();
+      answered();
+      plain.releaseReads();
+      await entry;
+      await settle();
+      seconds(1);
+      expect(countdown.leftString()).toBe('Left for Answer');
+      expect(countdown.accepted()).toBe(true);
+      expect(caseIdOf(countdown.storedCase()!)).toBe(8);
+      expect(countdown.date()).toBe('59:58   min');
+      seconds(60);
+      expect(countdown.date()).toBe('58:58   min');
+    });
+  });
+
   describe('a confirmed acceptance', () => {
     it('that arrives after the window dropped the case stores no flag and starts nothing', async () => {
       countdown.casePulled(envelope(7));

@@ -95,6 +95,21 @@ describe('CaseTabPage', () => {
       expect(page.rating()).toBe('0');
     });
 
+    it('kept earlier does not overwrite what the dentist typed before the store answered', async () => {
+      plain.data.set(
+        CASE_REPLY_DRAFT,
+        JSON.stringify({ case_id: 7, answer: 'Rinse with salt water', rating: '0' }),
+      );
+      plain.holdReads();
+      const page = await open();
+      page.replyEdited(event('Cold sensitivity'));
+      page.ratingChosen(event('1'));
+      plain.releaseReads();
+      await settle();
+      expect(page.answer()).toBe('Cold sensitivity');
+      expect(page.rating()).toBe('1');
+    });
+
     it('of an earlier case is not shown for this one', async () => {
       plain.data.set(
         CASE_REPLY_DRAFT,

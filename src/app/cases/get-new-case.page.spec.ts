@@ -41,14 +41,9 @@ describe('GetNewCasePage', () => {
 
   afterEach(() => http.verify());
 
-  /** Moves the clock to `seconds` after the pull, one beat of the timers per second. */
+  /** Moves the clock to `seconds` after the pull; each timer beats at its own interval. */
   function runTo(seconds: number): void {
-    const target = PULL + seconds * 1000;
-    while (doubles.clock.time + 1000 <= target) {
-      doubles.clock.time += 1000;
-      doubles.scheduler.fire();
-    }
-    doubles.clock.time = target;
+    doubles.scheduler.advance(PULL + seconds * 1000 - doubles.clock.time);
   }
 
   function storeCase(id: number, pulledAt: number, accepted?: string): void {
@@ -110,7 +105,6 @@ describe('GetNewCasePage', () => {
       expect(page.hideViewAcceptButton()).toBe(true);
       // The cards wait for the first tick.
       expect(cards()).toBe('none');
-      expect(page.timers.running()).toBe('dateInterval');
       runTo(62);
       expect(page.date()).toBe('03:57   min');
       expect(cards()).toBe('case');
@@ -129,7 +123,6 @@ describe('GetNewCasePage', () => {
       expect(cards()).toBe('case');
       expect(page.hideViewAcceptButton()).toBe(false);
       expect(page.leftString()).toBe('Left for Answer');
-      expect(page.timers.running()).toBe('dateInterval3');
       runTo(151);
       expect(page.date()).toBe('57:28   Min');
     });
@@ -146,14 +139,16 @@ describe('GetNewCasePage', () => {
     });
 
     it.each([
-      ['"true" without a case record', undefined, 'true', 'get-new-case', undefined],
-      ['a flag other than "true"', PULL, 'yes', 'none', 'dateInterval'],
-    ])('with %s', async (_label, pulledAt, flag, shown, timer) => {
+      ['"true" without a case record', undefined, 'true', 'get-new-case', '', ''],
+      ['a flag other than "true"', PULL, 'yes', 'none', '04:28   min', 'Left for Acceptance'],
+    ])('with %s', async (_label, pulledAt, flag, shown, countdown, left) => {
       if (pulledAt !== undefined) storeCase(7, pulledAt);
       plain.data.set(ACCEPTED_CASE, JSON.stringify(flag));
       await enterAt(30);
       expect(cards()).toBe(shown);
-      expect(page.timers.running()).toBe(timer);
+      runTo(31);
+      expect(page.date()).toBe(countdown);
+      expect(page.leftString()).toBe(left);
     });
 
     it('after the clock was set back behind the pull shows the full window, never more', async () => {
@@ -167,10 +162,13 @@ describe('GetNewCasePage', () => {
     it('again stops the running countdown and starts the one the store calls for', async () => {
       await enterAt(0);
       await pullAt(0, found(7));
-      expect(page.timers.running()).toBe('dateInterval2');
+      runTo(1);
+      expect(page.date()).toBe('04:48   Min');
       await enterAt(30);
-      expect(page.timers.running()).toBe('dateInterval');
       expect(doubles.scheduler.live()).toBe(1);
+      // The stored pull instant, and the lower-case unit of the entry step's countdown.
+      runTo(31);
+      expect(page.date()).toBe('04:28   min');
     });
   });
 
@@ -283,7 +281,6 @@ describe('GetNewCasePage', () => {
       expect(doubles.nav.moves).toEqual(['forward /tabs/cases/answer']);
       expect(page.hideViewAcceptButton()).toBe(false);
       expect(page.leftString()).toBe('Left for Answer');
-      expect(page.timers.running()).toBe('dateInterval3');
       expect(doubles.scheduler.live()).toBe(1);
       runTo(121);
       expect(page.date()).toBe('57:58   min');
@@ -349,7 +346,6 @@ describe('GetNewCasePage', () => {
       expect(doubles.feedback.toasts).toEqual(toasts);
       expect(doubles.feedback.loadingOpen()).toBe(false);
       expect(page.hideViewAcceptButton()).toBe(true);
-      expect(page.timers.running()).toBe('dateInterval2');
       runTo(121);
       expect(page.date()).toBe('02:48   Min');
     });

@@ -51,6 +51,43 @@ describe('the reply draft', () => {
     ['nothing kept', undefined, 7, undefined],
     ['a text instead of a record', 'Rinse', 7, undefined],
     ['a draft with nothing in it', { case_id: 7, answer: '', rating: null }, 7, undefined],
+    [
+      'a choice without a reply',
+      { case_id: 7, answer: '', rating: '1' },
+      7,
+      { answer: '', rating: '1' },
+    ],
+    [
+      'a reply that is not a text',
+      { case_id: 7, answer: 5, rating: '1' },
+      7,
+      { answer: '', rating: '1' },
+    ],
+    [
+      'a choice given as a number',
+      { case_id: 7, answer: 'Rinse', rating: 1 },
+      7,
+      { answer: 'Rinse', rating: undefined },
+    ],
+    [
+      'a choice with letters after the digit',
+      { case_id: 7, answer: 'Rinse', rating: '1a' },
+      7,
+      { answer: 'Rinse', rating: undefined },
+    ],
+    ['a case id in a list', { case_id: [7], answer: 'Rinse', rating: '1' }, 7, undefined],
+    [
+      'an empty case id for an empty one',
+      { case_id: '', answer: 'Rinse', rating: '1' },
+      '',
+      undefined,
+    ],
+    [
+      'the text "undefined" with no case open',
+      { case_id: 'undefined', answer: 'Rinse', rating: '1' },
+      undefined,
+      undefined,
+    ],
   ])('restores %s as %j', (_label, stored, caseId, restored) => {
     expect(restoreReply(stored, caseId, 2, TEXT_AREA_LIMIT)).toEqual(restored);
   });
@@ -67,6 +104,7 @@ describe('the reply draft', () => {
     ['no limit leaves it whole', 'abcdef', undefined, 'abcdef'],
     ['a paste past the limit is cut there', 'abcdef', 4, 'abcd'],
     ['a reply at the limit stays', 'abcd', 4, 'abcd'],
+    ['a negative limit leaves it whole', 'abcdef', -1, 'abcdef'],
   ])('%s', (_label, text, limit, expected) => {
     expect(limitReply(text, limit)).toBe(expected);
   });

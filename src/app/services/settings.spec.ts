@@ -17,7 +17,21 @@ describe('resolveSettings', () => {
     {
       name: 'an empty object keeps the defaults',
       file: '{}',
-      expect: { serverBaseAddress: ORIGIN },
+      expect: {
+        serverBaseAddress: ORIGIN,
+        contactEmail: 'support@cuspira.com',
+        privacyPolicyUrl: 'https://cuspira.com/privacy',
+      },
+    },
+    {
+      name: 'a file of blanks is no file',
+      file: ' \n ',
+      expect: { serverBaseAddress: ORIGIN, contactEmail: 'support@cuspira.com' },
+    },
+    {
+      name: 'every trailing slash of the base address goes',
+      file: '{"serverBaseAddress":"https://api.example.org//"}',
+      expect: { getNewCaseUrl: 'https://api.example.org/doctor/case/new' },
     },
     {
       name: 'a base address moves the case addresses with it, trailing slash dropped',
@@ -49,6 +63,8 @@ describe('resolveSettings', () => {
   const refusals: { name: string; file: string; message: RegExp }[] = [
     { name: 'not JSON', file: '{"serverBaseAddress":', message: /not valid JSON/ },
     { name: 'not an object', file: '["x"]', message: /one JSON object/ },
+    { name: 'null', file: 'null', message: /one JSON object/ },
+    { name: 'a bare number', file: '5', message: /one JSON object/ },
     { name: 'a number for an address', file: '{"serverBaseAddress":5}', message: /must be a text/ },
     {
       name: 'a script address',
@@ -56,6 +72,20 @@ describe('resolveSettings', () => {
       message: /serverBaseAddress.*http or https/,
     },
     { name: 'no scheme', file: '{"submitCaseUrl":"example.org/submit"}', message: /submitCaseUrl/ },
+    // One row per address key: each one is checked on its own, not only through the base.
+    ...(
+      [
+        'serverBaseAddress',
+        'getNewCaseUrl',
+        'acceptCaseUrl',
+        'submitCaseUrl',
+        'privacyPolicyUrl',
+      ] as const
+    ).map((key) => ({
+      name: `an ftp address for ${key}`,
+      file: JSON.stringify({ [key]: 'ftp://files.example/x' }),
+      message: new RegExp(`"${key}" must be an http or https address, not "ftp://files.example/x"`),
+    })),
   ];
   it.each(refusals)('refuses a file with $name', ({ file, message }) => {
     expect(() => resolveSettings(file, ORIGIN)).toThrow(SettingsError);
@@ -74,6 +104,12 @@ describe('loadSettings', () => {
     expect(settings.serverBaseAddress).toBe(ORIGIN);
   });
 
+  it('asks for a fresh copy of the file, never a cached one', async () => {
+    const fetchFn = vi.fn(reply(404));
+    await loadSettings(fetchFn as unknown as typeof fetch, 'assets/settings.json', ORIGIN);
+    expect(fetchFn).toHaveBeenCalledWith('assets/settings.json', { cache: 'no-store' });
+  });
+
   it('reads the file when it is there', async () => {
     const settings = await loadSettings(
       reply(200, '{"serverBaseAddress":"https://s.example"}') as typeof fetch,
@@ -81,6 +117,15 @@ describe('loadSettings', () => {
       ORIGIN,
     );
     expect(settings.getNewCaseUrl).toBe('https://s.example/doctor/case/new');
+  });
+
+  it('stops when the fetch itself is rejected (no connection) instead of using the defaults', async () => {
+    const rejected = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as typeof fetch;
+    await expect(loadSettings(rejected, 'x', ORIGIN)).rejects.toThrow(
+      new SettingsError('assets/settings.json could not be read.'),
+    );
   });
 
   it('stops on a server error rather than guessing', async () => {
