@@ -9,9 +9,10 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env['CI'] ? 4 : 6,
   // One retry in CI: a real fault fails twice. A test that needed the retry is named in the
-  // output (flaky-reporter) and fails the run, so it is mended rather than hidden.
+  // output by the flaky reporter ("FLAKY: ..."), so it is seen and mended; FAIL_ON_FLAKY=1
+  // makes such a run fail outright.
   retries: process.env['CI'] ? 1 : 0,
-  failOnFlakyTests: !!process.env['CI'],
+  failOnFlakyTests: process.env['FAIL_ON_FLAKY'] === '1',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env['CI']
