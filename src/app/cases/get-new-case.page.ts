@@ -67,13 +67,12 @@ import { StoredCase, caseIdOf } from './fetched-case-record';
           />
         }
         @if (showGetNewCaseCard()) {
+          <!-- A tap anywhere on the card pulls; its button is the one control a screen reader
+               or a keyboard meets, and its click reaches the card's handler. -->
           <ion-card
             class="new-case-card"
-            role="button"
-            tabindex="0"
             data-testid="get-new-case-card"
             (click)="getNewCaseAction()"
-            (keydown.enter)="getNewCaseAction()"
           >
             <img class="inbox" src="./assets/casesTab/cases_in.png" alt="" />
             <p class="none">You do not have any case</p>
