@@ -14,7 +14,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
   await page.waitForFunction(
     () =>
       document.getAnimations().every((animation) => animation.playState !== 'running') &&
-      [...document.querySelectorAll('ion-ripple-effect')].every(
+      Array.from(document.querySelectorAll('ion-ripple-effect')).every(
         (ripple) => ripple.shadowRoot?.querySelector('.ripple-effect') == null,
       ),
   );

@@ -9,7 +9,7 @@ export function countdownAnnouncement(countdownText: string, leftString: string)
   const shown = /^(\d+):(\d\d)/.exec(countdownText.trim());
   if (shown === null || leftString === '') return '';
   const secondsLeft = Number(shown[1]) * 60 + Number(shown[2]);
-  const what = leftString.replace(/^Left/, 'left');
+  const what = leftString.toLowerCase();
   if (secondsLeft <= 30) return `30 seconds ${what}`;
   const minutes = Math.ceil(secondsLeft / 60);
   return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'} ${what}`;
