@@ -31,9 +31,9 @@ import { countdownAnnouncement } from './countdown-announcement';
         <div class="times">
           <!-- The timer itself stays silent; the region beside it speaks the time left once
                a minute and at 1 minute and 30 seconds. -->
-          <div class="countdown" role="timer" [attr.data-testid]="testId('countdown')">
-            {{ date() }}
-          </div>
+          <!-- No blanks around the text: the box shows blanks as they are. -->
+          <!-- prettier-ignore -->
+          <div class="countdown" role="timer" [attr.data-testid]="testId('countdown')">{{ date() }}</div>
           <span class="announcement" aria-live="polite">{{ announcement() }}</span>
           <div class="left" [attr.data-testid]="testId('left-string')">{{ leftString() }}</div>
         </div>

@@ -7,7 +7,6 @@ import {
   signal,
 } from '@angular/core';
 import {
-  IonButton,
   IonCard,
   IonContent,
   IonHeader,
@@ -45,7 +44,7 @@ import { StoredCase, caseIdOf } from './fetched-case-record';
  */
 @Component({
   selector: 'app-get-new-case',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonButton, CaseCardComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, CaseCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -67,16 +66,18 @@ import { StoredCase, caseIdOf } from './fetched-case-record';
           />
         }
         @if (showGetNewCaseCard()) {
-          <!-- A tap anywhere on the card pulls; its button is the one control a screen reader
-               or a keyboard meets, and its click reaches the card's handler. -->
           <ion-card
             class="new-case-card"
+            role="button"
+            tabindex="0"
             data-testid="get-new-case-card"
             (click)="getNewCaseAction()"
+            (keydown.enter)="getNewCaseAction()"
           >
             <img class="inbox" src="./assets/casesTab/cases_in.png" alt="" />
             <p class="none">You do not have any case</p>
-            <ion-button shape="round" color="primary" class="get">Get New Case</ion-button>
+            <!-- The card is the one control: this only looks like a button. -->
+            <span class="get">Get New Case</span>
           </ion-card>
         }
       </div>
