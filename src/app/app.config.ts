@@ -7,13 +7,19 @@ import {
 import { provideHttpClient } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  TitleStrategy,
+  provideRouter,
+  withComponentInputBinding,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { routes } from './app.routes';
 import { APP_SETTINGS } from './services/app-settings.token';
 import { AppSettings } from './services/settings';
 import { provideTextLookup } from './shell/text-lookup-setup';
 import { provideIonic } from './shell/toolkit-setup';
+import { ScreenTitleStrategy } from './shell/screen-title.strategy';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -25,6 +31,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       // Going back is done with a header's back control only, in every stack.
       provideIonic({ swipeBackEnabled: false }),
       provideRouter(routes, withComponentInputBinding()),
+      { provide: TitleStrategy, useClass: ScreenTitleStrategy },
       provideHttpClient(),
       provideTextLookup(),
       // The app shell, texts and icons from the cache, so the installed app opens offline.

@@ -11,21 +11,26 @@ export const routes: Routes = [
   lazyScreen(
     ROOT_PATHS.tutorial,
     () => import('./info/onboarding-tutorial.page').then((m) => m.OnboardingTutorialPage),
-    { canActivate: [tutorialGuard] },
+    { canActivate: [tutorialGuard], title: 'Tutorial' },
   ),
   lazyScreen(ROOT_PATHS.login, () => import('./account/login.page').then((m) => m.LoginPage), {
     canActivate: [signedOutGuard],
+    title: 'Login',
   }),
   lazyScreen(ROOT_PATHS.tabs, () => import('./shell/tabs.page').then((m) => m.TabsPage), {
     canActivate: [signedInGuard],
     children: [
-      lazyScreen(TAB.home, () => import('./shell/home.page').then((m) => m.HomePage)),
+      lazyScreen(TAB.home, () => import('./shell/home.page').then((m) => m.HomePage), {
+        title: 'Home',
+      }),
       {
         path: TAB.cases,
         loadChildren: () => import('./cases/cases.routes').then((m) => m.CASES_ROUTES),
       },
-      lazyScreen(TAB.notification, () =>
-        import('./activity/notification.page').then((m) => m.NotificationPage),
+      lazyScreen(
+        TAB.notification,
+        () => import('./activity/notification.page').then((m) => m.NotificationPage),
+        { title: 'Notifications' },
       ),
       {
         path: TAB.more,

@@ -4,6 +4,10 @@ import { ACCOUNT_PATHS } from './account-paths';
 
 /** Sign-up and its country picker, outside the tabs (login is a root page of the shell's). */
 export const ACCOUNT_SCREENS: Routes = [
-  lazyScreen(ACCOUNT_PATHS.signup, () => import('./signup.page').then((m) => m.SignupPage)),
-  lazyScreen(ACCOUNT_PATHS.country, () => import('./country.page').then((m) => m.CountryPage)),
+  lazyScreen(ACCOUNT_PATHS.signup, () => import('./signup.page').then((m) => m.SignupPage), {
+    title: 'Sign Up',
+  }),
+  lazyScreen(ACCOUNT_PATHS.country, () => import('./country.page').then((m) => m.CountryPage), {
+    title: 'Country',
+  }),
 ];

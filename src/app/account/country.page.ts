@@ -36,7 +36,12 @@ export const COUNTRY_ROW_HEIGHT = 48;
           (ionInput)="getItems($event)"
         ></ion-searchbar>
         <ion-radio-group class="choices" [value]="chosen()" (keydown)="radioKey($event)">
-          <cdk-virtual-scroll-viewport class="rows" [itemSize]="rowHeight">
+          <cdk-virtual-scroll-viewport
+            class="rows"
+            tabindex="0"
+            aria-label="Countries"
+            [itemSize]="rowHeight"
+          >
             <ion-item
               *cdkVirtualFor="let row of items(); trackBy: byKey"
               class="row"

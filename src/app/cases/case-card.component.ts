@@ -4,6 +4,7 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { caseDateText } from './case-date';
+import { countdownAnnouncement } from './countdown-announcement';
 
 /**
  * The card of the case the dentist works on: countdown, what it counts down to, the main
@@ -28,7 +29,12 @@ import { caseDateText } from './case-date';
       <div class="head">
         <img class="icon" [src]="icon()" alt="" />
         <div class="times">
-          <div class="countdown" [attr.data-testid]="testId('countdown')">{{ date() }}</div>
+          <!-- The timer itself stays silent; the region beside it speaks the time left once
+               a minute and at 1 minute and 30 seconds. -->
+          <!-- No blanks around the text: the box shows blanks as they are. -->
+          <!-- prettier-ignore -->
+          <div class="countdown" role="timer" [attr.data-testid]="testId('countdown')">{{ date() }}</div>
+          <span class="announcement" aria-live="polite">{{ announcement() }}</span>
           <div class="left" [attr.data-testid]="testId('left-string')">{{ leftString() }}</div>
         </div>
         @if (showArrow()) {
@@ -73,6 +79,9 @@ export class CaseCardComponent {
   readonly accept = output<void>();
 
   protected readonly caseDateText = computed(() => caseDateText(this.caseDate()));
+  protected readonly announcement = computed(() =>
+    countdownAnnouncement(this.date(), this.leftString()),
+  );
 
   protected testId(part: string): string {
     return this.place() === 'cases' ? part : `${this.place()}-${part}`;

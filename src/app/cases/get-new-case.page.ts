@@ -7,7 +7,6 @@ import {
   signal,
 } from '@angular/core';
 import {
-  IonButton,
   IonCard,
   IonContent,
   IonHeader,
@@ -45,7 +44,7 @@ import { StoredCase, caseIdOf } from './fetched-case-record';
  */
 @Component({
   selector: 'app-get-new-case',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonButton, CaseCardComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, CaseCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -77,7 +76,8 @@ import { StoredCase, caseIdOf } from './fetched-case-record';
           >
             <img class="inbox" src="./assets/casesTab/cases_in.png" alt="" />
             <p class="none">You do not have any case</p>
-            <ion-button shape="round" color="primary" class="get">Get New Case</ion-button>
+            <!-- The card is the one control: this only looks like a button. -->
+            <span class="get">Get New Case</span>
           </ion-card>
         }
       </div>

@@ -4,12 +4,20 @@ import { MORE_PATHS } from './info-paths';
 
 /** The More tab's stack: the menu and the screens it opens. */
 export const MORE_TAB_ROUTES: Routes = [
-  lazyScreen('', () => import('./more.page').then((m) => m.MorePage)),
-  lazyScreen(MORE_PATHS.payments, () =>
-    import('../activity/payment-history.page').then((m) => m.PaymentHistoryPage),
+  lazyScreen('', () => import('./more.page').then((m) => m.MorePage), { title: 'More' }),
+  lazyScreen(
+    MORE_PATHS.payments,
+    () => import('../activity/payment-history.page').then((m) => m.PaymentHistoryPage),
+    { title: 'Answered Cases' },
   ),
-  lazyScreen(MORE_PATHS.profile, () => import('./profile.page').then((m) => m.ProfilePage)),
-  lazyScreen(MORE_PATHS.about, () => import('./about-us.page').then((m) => m.AboutUsPage)),
-  lazyScreen(MORE_PATHS.faq, () => import('./faq.page').then((m) => m.FaqPage)),
-  lazyScreen(MORE_PATHS.contact, () => import('./contact.page').then((m) => m.ContactPage)),
+  lazyScreen(MORE_PATHS.profile, () => import('./profile.page').then((m) => m.ProfilePage), {
+    title: 'Profile',
+  }),
+  lazyScreen(MORE_PATHS.about, () => import('./about-us.page').then((m) => m.AboutUsPage), {
+    title: 'About Us',
+  }),
+  lazyScreen(MORE_PATHS.faq, () => import('./faq.page').then((m) => m.FaqPage), { title: 'FAQ' }),
+  lazyScreen(MORE_PATHS.contact, () => import('./contact.page').then((m) => m.ContactPage), {
+    title: 'Contact Us',
+  }),
 ];

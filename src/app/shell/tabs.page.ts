@@ -34,15 +34,27 @@ export const TABS: readonly TabEntry[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom" [style.display]="showTabBar() ? null : 'none'">
-        @for (entry of tabs; track entry.tab) {
-          <ion-tab-button [tab]="entry.tab">
-            <ion-icon [name]="entry.icon" aria-hidden="true"></ion-icon>
-            <ion-label>{{ entry.title }}</ion-label>
-          </ion-tab-button>
-        }
-      </ion-tab-bar>
+      <!-- The toolkit makes its bar a tab list; the landmark around it lets a screen reader
+           jump to the app's sections. -->
+      <nav aria-label="Sections" [style.display]="showTabBar() ? null : 'none'">
+        <ion-tab-bar slot="bottom">
+          @for (entry of tabs; track entry.tab) {
+            <ion-tab-button [tab]="entry.tab">
+              <ion-icon [name]="entry.icon" aria-hidden="true"></ion-icon>
+              <ion-label>{{ entry.title }}</ion-label>
+            </ion-tab-button>
+          }
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
+  `,
+  styles: `
+    /* The toolkit's tint behind a focused tab is strong enough to take the selected label
+       below 4.5:1; a lighter one keeps it readable in both themes. */
+    ion-tab-button {
+      --background-focused: var(--app-tab-focused-background);
+      --background-focused-opacity: 1;
+    }
   `,
 })
 export class TabsPage {
