@@ -2,28 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
   type TestApp,
-  addCase,
   createDentist,
-  dentistWithToken,
-  get,
+  dentistWithAcceptedCase,
   post,
+  registrationFields,
   startApp,
 } from './helpers.ts';
 
 const NUL = '\u0000';
-
-function registration(overrides: Record<string, unknown>) {
-  return {
-    fullname: 'Dr. Ana Costa',
-    email: `ana${Math.random().toString(36).slice(2, 8)}@clinic.test`,
-    password: 'long enough secret',
-    registration_no: 'PT-123',
-    jurisdiction_of_reg: 'Ordem dos Médicos Dentistas',
-    residence_country: 'Portugal',
-    weblinks: ['https://clinic.example'],
-    ...overrides,
-  };
-}
 
 describe('control characters in text fields', () => {
   let t: TestApp;
@@ -31,10 +17,7 @@ describe('control characters in text fields', () => {
   let caseId: number;
   before(async () => {
     t = await startApp();
-    token = (await dentistWithToken(t)).token;
-    caseId = await addCase(t);
-    await get(t, '/doctor/case/new', token);
-    await post(t, '/doctor/case/accept', { case_id: caseId }, token);
+    ({ token, caseId } = await dentistWithAcceptedCase(t));
   });
   after(async () => t.close());
 
@@ -56,37 +39,37 @@ describe('control characters in text fields', () => {
       [
         'full name',
         '/doctor/register',
-        registration({ fullname: `Dr.${NUL} Ana` }),
+        registrationFields({ fullname: `Dr.${NUL} Ana` }),
         'Your full name contains characters that are not allowed',
       ],
       [
         'registration number',
         '/doctor/register',
-        registration({ registration_no: `PT\u0007123` }),
+        registrationFields({ registration_no: `PT\u0007123` }),
         'Your registration number contains characters that are not allowed',
       ],
       [
         'jurisdiction',
         '/doctor/register',
-        registration({ jurisdiction_of_reg: `Board\u009b` }),
+        registrationFields({ jurisdiction_of_reg: `Board\u009b` }),
         'The jurisdiction of your registration contains characters that are not allowed',
       ],
       [
         'country',
         '/doctor/register',
-        registration({ residence_country: `Portugal${NUL}` }),
+        registrationFields({ residence_country: `Portugal${NUL}` }),
         'Your country of residence contains characters that are not allowed',
       ],
       [
         'a web link',
         '/doctor/register',
-        registration({ weblinks: [`https://a.example/${NUL}`] }),
+        registrationFields({ weblinks: [`https://a.example/${NUL}`] }),
         'Your web links contains characters that are not allowed',
       ],
       [
         'a one-line field with a line break',
         '/doctor/register',
-        registration({ fullname: 'Dr. Ana\nCosta' }),
+        registrationFields({ fullname: 'Dr. Ana\nCosta' }),
         'Your full name contains characters that are not allowed',
       ],
       [

@@ -205,6 +205,33 @@ export async function dentistWithToken(t: TestApp): Promise<DentistFixture & { t
   return { ...dentist, token: await login(t, dentist.email) };
 }
 
+/** A dentist holding an accepted case, for tests that probe the case routes' bodies. */
+export async function dentistWithAcceptedCase(
+  t: TestApp,
+): Promise<{ token: string; caseId: number }> {
+  const { token } = await dentistWithToken(t);
+  const caseId = await addCase(t);
+  await get(t, '/doctor/case/new', token);
+  await post(t, '/doctor/case/accept', { case_id: caseId }, token);
+  return { token, caseId };
+}
+
+/** The text fields of an application, for tests that spoil one field at a time. */
+export function registrationFields(
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    fullname: 'Dr. Ana Costa',
+    email: `ana${Math.random().toString(36).slice(2, 8)}@clinic.test`,
+    password: 'long enough secret',
+    registration_no: 'PT-123',
+    jurisdiction_of_reg: 'Ordem dos Médicos Dentistas',
+    residence_country: 'Portugal',
+    weblinks: ['https://clinic.example'],
+    ...overrides,
+  };
+}
+
 export const SUGGESTIONS = [
   'See a dentist within a week',
   'Emergency visit today',

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { type TestApp, addCase, dentistWithToken, get, post, startApp } from './helpers.ts';
+import {
+  type TestApp,
+  dentistWithAcceptedCase,
+  get,
+  registrationFields,
+  startApp,
+} from './helpers.ts';
 
 /** What a schema validator or the wire would say: never what a dentist should read. */
 const VALIDATOR_WORDS =
@@ -8,33 +14,18 @@ const VALIDATOR_WORDS =
 
 const notAPicture = 'data:image/png;base64,aGVsbG8gdGhlcmU=';
 
-function registration(overrides: Record<string, unknown> = {}) {
-  return {
-    fullname: 'Dr. Ines Moreau',
-    email: 'ines@clinic.test',
-    password: 'a long enough secret',
-    registration_no: 'FR-1',
-    jurisdiction_of_reg: 'France',
-    residence_country: 'France',
-    ...overrides,
-  };
-}
-
 describe('every 400 speaks plainly and names the field', () => {
   let t: TestApp;
   let token: string;
   let caseId: number;
   before(async () => {
     t = await startApp();
-    token = (await dentistWithToken(t)).token;
-    caseId = await addCase(t);
-    await get(t, '/doctor/case/new', token);
-    await post(t, '/doctor/case/accept', { case_id: caseId }, token);
+    ({ token, caseId } = await dentistWithAcceptedCase(t));
   });
   after(async () => t.close());
 
   test('refusals by route and field', async () => {
-    const withoutEmail: Record<string, unknown> = registration();
+    const withoutEmail: Record<string, unknown> = registrationFields();
     delete withoutEmail['email'];
     const cases: [url: string, body: unknown, message: string, auth?: boolean][] = [
       ['/user/login', { password: 'x' }, 'Please enter your e-mail address'],
@@ -51,53 +42,53 @@ describe('every 400 speaks plainly and names the field', () => {
       ['/doctor/register', withoutEmail, 'Please enter your e-mail address'],
       [
         '/doctor/register',
-        registration({ email: 'not-an-address' }),
+        registrationFields({ email: 'not-an-address' }),
         'Please enter a valid e-mail address',
       ],
       [
         '/doctor/register',
-        registration({ password: 'short' }),
+        registrationFields({ password: 'short' }),
         'Your password must be at least 8 characters long',
       ],
-      ['/doctor/register', registration({ fullname: '   ' }), 'Please enter your full name'],
+      ['/doctor/register', registrationFields({ fullname: '   ' }), 'Please enter your full name'],
       [
         '/doctor/register',
-        registration({ registration_no: '' }),
+        registrationFields({ registration_no: '' }),
         'Please enter your registration number',
       ],
       [
         '/doctor/register',
-        registration({ jurisdiction_of_reg: ' ' }),
+        registrationFields({ jurisdiction_of_reg: ' ' }),
         'Please enter the jurisdiction of your registration',
       ],
       [
         '/doctor/register',
-        registration({ residence_country: undefined }),
+        registrationFields({ residence_country: undefined }),
         'Please enter your country of residence',
       ],
       [
         '/doctor/register',
-        registration({ cpassword: 'something else' }),
+        registrationFields({ cpassword: 'something else' }),
         'The passwords do not match',
       ],
       [
         '/doctor/register',
-        registration({ weblinks: ['javascript:alert(1)'] }),
+        registrationFields({ weblinks: ['javascript:alert(1)'] }),
         'Your web links: "javascript:alert(1)" is not a web address',
       ],
       [
         '/doctor/register',
-        registration({ profilePic: 'https://example.test/me.png' }),
+        registrationFields({ profilePic: 'https://example.test/me.png' }),
         'Your profile picture must be a JPEG or PNG picture',
       ],
       [
         '/doctor/register',
-        registration({ newImage: notAPicture }),
+        registrationFields({ newImage: notAPicture }),
         'The second picture is not a JPEG or PNG picture',
       ],
       [
         '/doctor/register',
-        registration({ fullname: 'x'.repeat(201) }),
+        registrationFields({ fullname: 'x'.repeat(201) }),
         'Your full name is too long (at most 200 characters)',
       ],
       [
