@@ -1,0 +1,98 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { Clock } from '../services/clock';
+import { PreferenceStore } from '../services/preference-store.service';
+import { REMINDER_PERMISSION_ASKED, isFlagSet } from '../services/store-keys';
+import {
+  REMINDER_IDS,
+  REMINDER_TEXT_KEYS,
+  ReminderCase,
+  ReminderTexts,
+  remindersDue,
+} from './case-reminders';
+import { StoredCase, answerDeadlineOf, pulledAt } from './fetched-case-record';
+import { ReminderPlugin, REMINDER_DEVICE } from './reminder-device';
+
+/**
+ * Keeps the device's reminders in line with the case in hand. Every change of the case hands
+ * over the whole new state, and the device is brought to exactly the reminders that state
+ * calls for, so handing the same state again changes nothing. Changes are applied one after
+ * another in the order they came: a permission prompt left open must not let an older state
+ * land after a newer one. Nothing here throws or shows anything: a refused permission, a
+ * browser or a failing plugin just means no reminder.
+ */
+@Injectable({ providedIn: 'root' })
+export class CaseReminderService {
+  private readonly device = inject(REMINDER_DEVICE);
+  private readonly clock = inject(Clock);
+  private readonly store = inject(PreferenceStore);
+  private readonly injector = inject(Injector);
+
+  private queue: Promise<void> = Promise.resolve();
+
+  /**
+   * The case in hand is now `record`, accepted or not. `mayAsk` (a pull) lets the dentist be
+   * asked for the permission, once on this device: a refusal is not asked again.
+   * Settles once the device has been told.
+   */
+  sync(record: StoredCase | undefined, accepted: boolean, mayAsk = false): Promise<void> {
+    const state: ReminderCase | undefined =
+      record === undefined
+        ? undefined
+        : { pulledAt: pulledAt(record), accepted, answerDeadline: answerDeadlineOf(record) };
+    return this.enqueue(() => this.apply(state, mayAsk));
+  }
+
+  /** No case in hand any more (answered, window over, logged out). */
+  clear(): Promise<void> {
+    return this.sync(undefined, false);
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(step).catch(() => {
+      console.warn('reminders: the device refused a change');
+    });
+    return this.queue;
+  }
+
+  private async apply(state: ReminderCase | undefined, mayAsk: boolean): Promise<void> {
+    const plugin = await this.device();
+    if (plugin === undefined) return;
+    const allowed = state !== undefined && (await this.permitted(plugin, mayAsk));
+    // The time is read after the permission prompt, which may have stayed open a while.
+    const due = allowed ? remindersDue(state, this.clock.now(), await this.texts()) : [];
+    const stale = REMINDER_IDS.filter((id) => !due.some((reminder) => reminder.id === id));
+    if (stale.length > 0) await plugin.cancel({ notifications: stale.map((id) => ({ id })) });
+    if (due.length === 0) return;
+    await plugin.schedule({
+      notifications: due.map((reminder) => ({
+        id: reminder.id,
+        title: reminder.title,
+        body: reminder.body,
+        // A minute's notice is worth nothing if the phone's idle mode holds it back.
+        schedule: { at: new Date(reminder.at), allowWhileIdle: true },
+      })),
+    });
+  }
+
+  /**
+   * Scheduling is left to a granted permission only: the plugin would otherwise raise the
+   * prompt by itself on every schedule.
+   */
+  private async permitted(plugin: ReminderPlugin, mayAsk: boolean): Promise<boolean> {
+    const { display } = await plugin.checkPermissions();
+    if (display === 'granted') return true;
+    if (display === 'denied' || !mayAsk) return false;
+    if (isFlagSet(await this.store.fetch(REMINDER_PERMISSION_ASKED))) return false;
+    // Kept before the prompt shows: an app closed over the prompt does not ask again either.
+    await this.store.store(REMINDER_PERMISSION_ASKED, 'true');
+    return (await plugin.requestPermissions()).display === 'granted';
+  }
+
+  /** The text lookup is needed on a device only, so nothing else has to provide it. */
+  private async texts(): Promise<ReminderTexts> {
+    const lookup = this.injector.get(TranslateService);
+    return (await firstValueFrom(lookup.get([...REMINDER_TEXT_KEYS]))) as ReminderTexts;
+  }
+}
