@@ -4,6 +4,7 @@ import type {
   PermissionStatus,
   ScheduleOptions,
   ScheduleResult,
+  SettingsPermissionStatus,
 } from '@capacitor/local-notifications';
 import { ReminderPlugin } from '../app/cases/reminder-device';
 
@@ -14,6 +15,7 @@ export interface PendingReminder {
   title: string;
   body: string;
   allowWhileIdle: boolean;
+  exact: boolean;
 }
 
 /**
@@ -26,6 +28,8 @@ export class FakeReminderPlugin implements ReminderPlugin {
   /** What the dentist answers the prompt. */
   answer: PermissionState = 'granted';
   prompts = 0;
+  /** The exact-alarm setting; `undefined` stands for a platform without one. */
+  exactAlarm: PermissionState | undefined = 'granted';
   failing = false;
   /** While set, the prompt stays open until `answerPrompt`. */
   holdPrompt = false;
@@ -44,6 +48,11 @@ export class FakeReminderPlugin implements ReminderPlugin {
     return { display: this.permission };
   }
 
+  async checkExactNotificationSetting(): Promise<SettingsPermissionStatus> {
+    if (this.exactAlarm === undefined) throw new Error('not implemented on this platform');
+    return { exact_alarm: this.exactAlarm };
+  }
+
   answerPrompt(): void {
     this.openPrompt?.();
   }
@@ -57,6 +66,7 @@ export class FakeReminderPlugin implements ReminderPlugin {
         title: n.title,
         body: n.body,
         allowWhileIdle: n.schedule?.allowWhileIdle === true,
+        exact: n.isExactNotification ?? true,
       });
     }
     return { notifications: options.notifications.map((n) => ({ id: n.id })) };

@@ -13,7 +13,14 @@ import { REMINDER_DEVICE } from './reminder-device';
 const PULL = Date.UTC(2026, 2, 14, 9, 30, 0);
 const MIN = 60_000;
 /** A reminder an earlier run of the app left on the device. */
-const stale = { id: 0, at: PULL + MIN, title: 'old', body: 'old', allowWhileIdle: true };
+const stale = {
+  id: 0,
+  at: PULL + MIN,
+  title: 'old',
+  body: 'old',
+  allowWhileIdle: true,
+  exact: true,
+};
 
 describe('CaseCountdownService keeps the device reminders with the case', () => {
   let plain: MemoryTextStore;

@@ -57,6 +57,7 @@ describe('CaseReminderService', () => {
         title: 'Accept soon',
         body: 'Your case waits.',
         allowWhileIdle: true,
+        exact: true,
       },
     ]);
   });
@@ -143,6 +144,34 @@ describe('CaseReminderService', () => {
       plugin.answerPrompt();
       await late;
       expect(plugin.times()).toEqual([]);
+    });
+  });
+
+  describe('exact alarms', () => {
+    it.each<[string, PermissionState | undefined, PermissionState, boolean]>([
+      // label, exact-alarm setting, notifications before, asked for exact
+      ['allowed: exact', 'granted', 'granted', true],
+      ['withheld: inexact, so the plugin opens no setting screen', 'denied', 'granted', false],
+      [
+        'withheld, at the one ask of a first pull: asked for along with it',
+        'denied',
+        'prompt',
+        true,
+      ],
+      ['a platform without the setting: exact', undefined, 'granted', true],
+    ])('%s', async (_label, exactAlarm, permission, exact) => {
+      plugin.exactAlarm = exactAlarm;
+      plugin.permission = permission;
+      await reminders.sync(caseAt(PULL), false, true);
+      expect([...plugin.pending.values()].map((n) => n.exact)).toEqual([exact]);
+    });
+
+    it('are asked for at that one ask only: later changes schedule inexact', async () => {
+      plugin.exactAlarm = 'denied';
+      plugin.permission = 'prompt';
+      await reminders.sync(caseAt(PULL), false, true);
+      await reminders.sync(caseAt(PULL), true);
+      expect([...plugin.pending.values()].map((n) => n.exact)).toEqual([false]);
     });
   });
 

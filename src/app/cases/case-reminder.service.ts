@@ -59,12 +59,16 @@ export class CaseReminderService {
   private async apply(state: ReminderCase | undefined, mayAsk: boolean): Promise<void> {
     const plugin = await this.device();
     if (plugin === undefined) return;
-    const allowed = state !== undefined && (await this.permitted(plugin, mayAsk));
+    const permission = state === undefined ? 'refused' : await this.permission(plugin, mayAsk);
     // The time is read after the permission prompt, which may have stayed open a while.
-    const due = allowed ? remindersDue(state, this.clock.now(), await this.texts()) : [];
+    const due =
+      permission === 'refused' ? [] : remindersDue(state, this.clock.now(), await this.texts());
     const stale = REMINDER_IDS.filter((id) => !due.some((reminder) => reminder.id === id));
     if (stale.length > 0) await plugin.cancel({ notifications: stale.map((id) => ({ id })) });
     if (due.length === 0) return;
+    // Asking for exact alarms makes the plugin open the system's alarm setting, so it rides
+    // on the one ask at a pull; otherwise a phone without them gets the inexact kind.
+    const exact = permission === 'just granted' || (await this.exactAlarmsAllowed(plugin));
     await plugin.schedule({
       notifications: due.map((reminder) => ({
         id: reminder.id,
@@ -72,6 +76,7 @@ export class CaseReminderService {
         body: reminder.body,
         // A minute's notice is worth nothing if the phone's idle mode holds it back.
         schedule: { at: new Date(reminder.at), allowWhileIdle: true },
+        isExactNotification: exact,
       })),
     });
   }
@@ -80,14 +85,27 @@ export class CaseReminderService {
    * Scheduling is left to a granted permission only: the plugin would otherwise raise the
    * prompt by itself on every schedule.
    */
-  private async permitted(plugin: ReminderPlugin, mayAsk: boolean): Promise<boolean> {
+  private async permission(
+    plugin: ReminderPlugin,
+    mayAsk: boolean,
+  ): Promise<'granted' | 'just granted' | 'refused'> {
     const { display } = await plugin.checkPermissions();
-    if (display === 'granted') return true;
-    if (display === 'denied' || !mayAsk) return false;
-    if (isFlagSet(await this.store.fetch(REMINDER_PERMISSION_ASKED))) return false;
+    if (display === 'granted') return 'granted';
+    if (display === 'denied' || !mayAsk) return 'refused';
+    if (isFlagSet(await this.store.fetch(REMINDER_PERMISSION_ASKED))) return 'refused';
     // Kept before the prompt shows: an app closed over the prompt does not ask again either.
     await this.store.store(REMINDER_PERMISSION_ASKED, 'true');
-    return (await plugin.requestPermissions()).display === 'granted';
+    const answer = await plugin.requestPermissions();
+    return answer.display === 'granted' ? 'just granted' : 'refused';
+  }
+
+  /** Android 12 and later may withhold exact alarms; other platforms have no such setting. */
+  private async exactAlarmsAllowed(plugin: ReminderPlugin): Promise<boolean> {
+    try {
+      return (await plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
+    } catch {
+      return true;
+    }
   }
 
   /** The text lookup is needed on a device only, so nothing else has to provide it. */

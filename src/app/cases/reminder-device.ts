@@ -5,7 +5,11 @@ import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 /** The part of the local notifications plugin the case reminders use. */
 export type ReminderPlugin = Pick<
   LocalNotificationsPlugin,
-  'checkPermissions' | 'requestPermissions' | 'schedule' | 'cancel'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'checkExactNotificationSetting'
+  | 'schedule'
+  | 'cancel'
 >;
 
 /** Gives the device's plugin, or nothing where there is none to use. */
