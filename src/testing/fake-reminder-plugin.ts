@@ -2,6 +2,7 @@ import type { PermissionState } from '@capacitor/core';
 import type {
   CancelOptions,
   PermissionStatus,
+  RemoveByIdsOptions,
   ScheduleOptions,
   ScheduleResult,
   SettingsPermissionStatus,
@@ -24,6 +25,8 @@ export interface PendingReminder {
  */
 export class FakeReminderPlugin implements ReminderPlugin {
   readonly pending = new Map<number, PendingReminder>();
+  /** Reminders shown in the notification tray, by id. */
+  readonly delivered = new Set<number>();
   permission: PermissionState = 'granted';
   /** What the dentist answers the prompt. */
   answer: PermissionState = 'granted';
@@ -75,6 +78,19 @@ export class FakeReminderPlugin implements ReminderPlugin {
   async cancel(options: CancelOptions): Promise<void> {
     if (this.failing) throw new Error('plugin unavailable');
     for (const n of options.notifications) this.pending.delete(n.id);
+  }
+
+  async removeDeliveredNotificationsById(options: RemoveByIdsOptions): Promise<void> {
+    if (this.failing) throw new Error('plugin unavailable');
+    for (const id of options.ids) this.delivered.delete(id);
+  }
+
+  /** The reminders whose time has come move to the tray, as the platform shows them. */
+  deliverDue(now: number): void {
+    for (const n of [...this.pending.values()].filter((p) => p.at <= now)) {
+      this.pending.delete(n.id);
+      this.delivered.add(n.id);
+    }
   }
 
   /** The pending reminders as `[id, at]`, by id. */

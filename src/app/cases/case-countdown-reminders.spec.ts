@@ -105,6 +105,32 @@ describe('CaseCountdownService keeps the device reminders with the case', () => 
     expect(plugin.times()).toEqual([]);
   });
 
+  describe('a reminder already shown', () => {
+    async function shownAcceptanceReminder(): Promise<void> {
+      countdown.casePulled(envelope(7));
+      await settle();
+      await seconds(235);
+      plugin.deliverDue(doubles.clock.time);
+      expect([...plugin.delivered]).toEqual([ACCEPTANCE_REMINDER_ID]);
+    }
+
+    it.each<[string, () => Promise<unknown>, number[]]>([
+      ['stays while it is still true', () => countdown.restore(), [ACCEPTANCE_REMINDER_ID]],
+      [
+        'leaves the tray once the case is accepted',
+        () => countdown.caseAccepted(countdown.storedCase()!),
+        [],
+      ],
+      ['leaves the tray once the window ends', () => seconds(60), []],
+      ['leaves the tray at logout', async () => countdown.reset(), []],
+    ])('%s', async (_label, act, delivered) => {
+      await shownAcceptanceReminder();
+      await act();
+      await settle();
+      expect([...plugin.delivered]).toEqual(delivered);
+    });
+  });
+
   describe('after a restart', () => {
     it.each<[string, number, boolean, [number, number][]]>([
       ['a case awaiting acceptance', PULL - MIN, false, [[ACCEPTANCE_REMINDER_ID, PULL + 170_000]]],

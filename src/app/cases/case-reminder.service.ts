@@ -9,6 +9,7 @@ import {
   REMINDER_TEXT_KEYS,
   ReminderCase,
   ReminderTexts,
+  reminderIdInForce,
   remindersDue,
 } from './case-reminders';
 import { StoredCase, answerDeadlineOf, pulledAt } from './fetched-case-record';
@@ -65,6 +66,9 @@ export class CaseReminderService {
       permission === 'refused' ? [] : remindersDue(state, this.clock.now(), await this.texts());
     const stale = REMINDER_IDS.filter((id) => !due.some((reminder) => reminder.id === id));
     if (stale.length > 0) await plugin.cancel({ notifications: stale.map((id) => ({ id })) });
+    // Cancelling leaves a reminder already shown in place; one that tells of what is over goes.
+    const over = REMINDER_IDS.filter((id) => id !== reminderIdInForce(state));
+    if (over.length > 0) await plugin.removeDeliveredNotificationsById({ ids: over });
     if (due.length === 0) return;
     // Asking for exact alarms makes the plugin open the system's alarm setting, so it rides
     // on the one ask at a pull; otherwise a phone without them gets the inexact kind.

@@ -3,6 +3,7 @@ import {
   ANSWER_REMINDER_ID,
   ReminderCase,
   ReminderTexts,
+  reminderIdInForce,
   remindersDue,
 } from './case-reminders';
 
@@ -75,5 +76,16 @@ describe('remindersDue', () => {
     expect(remindersDue(accepted, PULL, TEXTS)).toEqual([
       { id: ANSWER_REMINDER_ID, at: answerAt, title: 'answer title', body: 'answer body' },
     ]);
+  });
+});
+
+describe('reminderIdInForce', () => {
+  it.each<[string, ReminderCase | undefined, number | undefined]>([
+    ['no case', undefined, undefined],
+    ['a record without a readable pull time', { pulledAt: Number.NaN, accepted: false }, undefined],
+    ['a case awaiting acceptance', awaiting, ACCEPTANCE_REMINDER_ID],
+    ['an accepted case', accepted, ANSWER_REMINDER_ID],
+  ])('%s', (_label, state, id) => {
+    expect(reminderIdInForce(state)).toBe(id);
   });
 });

@@ -55,6 +55,16 @@ export function answerWindowEnd(pulledAt: number, answerDeadline: number | undef
 }
 
 /**
+ * The kind of reminder that still speaks of `state`, due or already shown: the acceptance one
+ * before acceptance, the answer one after. A shown reminder of the other kind (or of a case no
+ * longer in hand) tells of what is no longer so.
+ */
+export function reminderIdInForce(state: ReminderCase | undefined): number | undefined {
+  if (state === undefined || !Number.isFinite(state.pulledAt)) return undefined;
+  return state.accepted ? ANSWER_REMINDER_ID : ACCEPTANCE_REMINDER_ID;
+}
+
+/**
  * The reminders the device should hold for `state` at `now`: before acceptance, the one about
  * the acceptance window; once accepted, the one about the answer hour; none without a case,
  * and none whose time has already come (a reminder then would say what is no longer true).

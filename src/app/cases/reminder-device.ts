@@ -10,6 +10,7 @@ export type ReminderPlugin = Pick<
   | 'checkExactNotificationSetting'
   | 'schedule'
   | 'cancel'
+  | 'removeDeliveredNotificationsById'
 >;
 
 /** Gives the device's plugin, or nothing where there is none to use. */
