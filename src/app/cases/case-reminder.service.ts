@@ -5,6 +5,7 @@ import { Clock } from '../services/clock';
 import { PreferenceStore } from '../services/preference-store.service';
 import { REMINDER_PERMISSION_ASKED, isFlagSet } from '../services/store-keys';
 import {
+  CaseReminder,
   REMINDER_IDS,
   REMINDER_TEXT_KEYS,
   ReminderCase,
@@ -66,13 +67,21 @@ export class CaseReminderService {
       permission === 'refused' ? [] : remindersDue(state, this.clock.now(), await this.texts());
     const stale = REMINDER_IDS.filter((id) => !due.some((reminder) => reminder.id === id));
     if (stale.length > 0) await plugin.cancel({ notifications: stale.map((id) => ({ id })) });
+    if (due.length > 0) await this.schedule(plugin, due, permission === 'just granted');
     // Cancelling leaves a reminder already shown in place; one that tells of what is over goes.
+    // Last, so that a tray that will not be tidied costs no reminder.
     const over = REMINDER_IDS.filter((id) => id !== reminderIdInForce(state));
     if (over.length > 0) await plugin.removeDeliveredNotificationsById({ ids: over });
-    if (due.length === 0) return;
+  }
+
+  private async schedule(
+    plugin: ReminderPlugin,
+    due: CaseReminder[],
+    justAsked: boolean,
+  ): Promise<void> {
     // Asking for exact alarms makes the plugin open the system's alarm setting, so it rides
     // on the one ask at a pull; otherwise a phone without them gets the inexact kind.
-    const exact = permission === 'just granted' || (await this.exactAlarmsAllowed(plugin));
+    const exact = justAsked || (await this.exactAlarmsAllowed(plugin));
     await plugin.schedule({
       notifications: due.map((reminder) => ({
         id: reminder.id,
