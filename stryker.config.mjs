@@ -14,6 +14,7 @@ export default {
     'src/app/cases/case-call-outcomes.ts',
     'src/app/cases/case-content.ts',
     'src/app/cases/reply-draft.ts',
+    'src/app/cases/case-reminders.ts',
     'src/app/services/settings.ts',
     'src/app/services/login-token.ts',
     'src/app/account/login-outcome.ts',

@@ -7,6 +7,7 @@ export const PURE_SPECS = [
   'src/app/cases/case-call-outcomes.spec.ts',
   'src/app/cases/case-content.spec.ts',
   'src/app/cases/reply-draft.spec.ts',
+  'src/app/cases/case-reminders.spec.ts',
   'src/app/services/settings.spec.ts',
   'src/app/services/login-token.spec.ts',
   'src/app/account/login-outcome.spec.ts',

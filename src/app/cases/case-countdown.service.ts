@@ -10,6 +10,7 @@ import {
   isFlagSet,
 } from '../services/store-keys';
 import { CaseNoticeService } from './case-notice.service';
+import { CaseReminderService } from './case-reminder.service';
 import {
   PULL_LEAD_MS,
   SUFFIX_CAPITAL,
@@ -48,6 +49,8 @@ export class CaseCountdownService {
   private readonly store = inject(PreferenceStore);
   private readonly clock = inject(Clock);
   private readonly notices = inject(CaseNoticeService);
+  /** The device's reminders follow every change of the case in hand. */
+  private readonly reminders = inject(CaseReminderService);
 
   /** The case card shows. */
   readonly showAcceptCaseCard = signal(false);
@@ -101,6 +104,8 @@ export class CaseCountdownService {
     await this.ready();
     if (turn !== this.turn) return;
     const record = this.record();
+    // After a restart the device may hold reminders of a case that has ended since.
+    void this.reminders.sync(record, this.acceptedFlag());
     if (record !== undefined && this.acceptedFlag()) {
       this.hideViewAcceptButton.set(false);
       this.showCaseCard();
@@ -174,6 +179,7 @@ export class CaseCountdownService {
     this.caseDate.set(createdAtOf(record));
     this.record.set(record);
     this.write(FETCHED_CASE, built);
+    void this.reminders.sync(record, isAlreadyAccepted(envelope), true);
     if (isAlreadyAccepted(envelope)) {
       // Accepted before (on another device, or before a logout): no second acceptance to
       // wait for, and the hour is the service's.
@@ -207,6 +213,7 @@ export class CaseCountdownService {
     if (stored === undefined || caseIdOf(stored) !== caseIdOf(record)) return false;
     this.turn++;
     this.setAccepted(true);
+    void this.reminders.sync(stored, true);
     this.hideViewAcceptButton.set(false);
     this.showCaseCard();
     this.mainQuestion.set(titleOf(record));
@@ -238,6 +245,7 @@ export class CaseCountdownService {
     this.acceptedFlag.set(false);
     this.draft.set(undefined);
     this.timers.stopAll();
+    void this.reminders.clear();
     this.showAcceptCaseCard.set(false);
     this.showGetNewCaseCard.set(false);
     this.hideViewAcceptButton.set(true);
@@ -308,8 +316,9 @@ export class CaseCountdownService {
     this.write(SEEN_CASE, accepted ? 'true' : undefined);
   }
 
-  /** The case with its flag and its reply under way leaves the device. */
+  /** The case with its flag, its reply under way and its reminders leaves the device. */
   private dropCase(): Promise<void> {
+    void this.reminders.clear();
     this.record.set(undefined);
     this.acceptedFlag.set(false);
     this.draft.set(undefined);

@@ -12,6 +12,11 @@ export const CASE_REPLY_DRAFT = 'CASE_REPLY_DRAFT';
 export const TUTORIAL_SEEN = 'TUTORIAL_SEEN';
 /** A stable random identifier of this installation, where the platform gives none. */
 export const DEVICE_ID = 'DEVICE_ID';
+/**
+ * Set once the dentist has been asked to allow reminders on this device, so that a refusal
+ * is not asked again at every pull. It belongs to the device, not the dentist: a logout keeps it.
+ */
+export const REMINDER_PERMISSION_ASKED = 'REMINDER_PERMISSION_ASKED';
 
 /** Flags hold the text "true" or nothing; any other value counts as not set. */
 export function isFlagSet(value: unknown): boolean {

@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
+import { TAB, tabRoot } from './screen-routes';
 
 /** Runs one set-up step; a device without that service must not stop the others. */
 async function step(name: string, run: () => Promise<unknown>): Promise<void> {
@@ -11,11 +13,13 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
 }
 
 /**
- * Status bar, keyboard, network and splash screen, set up once where the platform has them.
- * In a browser there is nothing to set up, and the plugins are not even loaded.
+ * Status bar, keyboard, network, reminder taps and splash screen, set up once where the
+ * platform has them. In a browser there is nothing to set up, and the plugins are not even
+ * loaded.
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceServices {
+  private readonly router = inject(Router);
   private started = false;
 
   async start(): Promise<void> {
@@ -34,6 +38,16 @@ export class DeviceServices {
       await Network.addListener('networkStatusChange', (status) =>
         console.debug(`network: ${status.connected ? 'online' : 'offline'}`),
       );
+    });
+    await step('reminder taps', async () => {
+      const [{ LocalNotifications }, { openCasesOnReminderTap }] = await Promise.all([
+        import('@capacitor/local-notifications'),
+        import('../cases/reminder-taps'),
+      ]);
+      // The tabs' own guard sends a tap after a logout to the login screen.
+      await openCasesOnReminderTap(LocalNotifications, () => {
+        void this.router.navigateByUrl(tabRoot(TAB.cases));
+      });
     });
     // Last, and whatever happened above: the splash screen must never stay up.
     await step('splash screen', async () => {
