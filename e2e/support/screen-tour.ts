@@ -39,6 +39,10 @@ export async function accountLeg(page: Page, visit: Visit): Promise<void> {
   await page.goto('/signup/country');
   await expect(page.locator('ion-searchbar')).toBeVisible();
   await visit('country');
+  // The longest names the list holds.
+  await page.locator('ion-searchbar input').fill('South');
+  await expect(page.locator('app-country ion-radio').first()).toContainText('South');
+  await visit('country-search');
 }
 
 /** Stores the demo dentist's login as a successful login would, and opens the app. */

@@ -74,10 +74,10 @@ import { keyboardShown } from './keyboard-visibility';
     .rows {
       height: 100%;
     }
-    // The list places its rows a row's height apart: the rows keep to it, at any text size.
+    // The list places its rows a usual row's height apart, at any text size; a name too long
+    // for one line makes its row taller rather than being cut, and the list still reaches it.
     .row {
       --min-height: 3rem;
-      height: 3rem;
     }
     .row ion-radio::part(label) {
       line-height: 1.15;
