@@ -208,7 +208,7 @@ function findFaults({ smallestTouch, large }: { smallestTouch: number; large: bo
       if (!owner || !node.data.trim() || /^(style|script|title)$/.test(owner.localName)) continue;
       if (!seen(owner)) continue;
       let shownIn: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
-      let scrollsDown = false;
+      let scrollsDown = page.scrollHeight > page.clientHeight + 1;
       for (let at = flatParent(owner); at; at = flatParent(at)) {
         const style = getComputedStyle(at);
         if (
