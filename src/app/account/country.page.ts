@@ -1,15 +1,14 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonItem, IonRadio, IonRadioGroup, IonSearchbar, NavController } from '@ionic/angular';
 import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
 import { ACCOUNT_ROUTES } from './account-paths';
 import { CountryNameShareService } from './country-name-share.service';
+import { countryRowHeight } from './country-row-height';
 import { matchCountries } from './country-search';
 import { CountryRow, CountryTable } from './country-table';
 import { keyboardShown } from './keyboard-visibility';
-
-/** Row height of the list, which the virtual scroll needs to place rows it has not drawn. */
-export const COUNTRY_ROW_HEIGHT = 48;
 
 /** Where the dentist chooses the country of residence for the sign-up form. */
 @Component({
@@ -23,7 +22,7 @@ export const COUNTRY_ROW_HEIGHT = 48;
           <ion-buttons slot="start">
             <ion-back-button [defaultHref]="routes.signup" text=""></ion-back-button>
           </ion-buttons>
-          <ion-title class="title">COUNTRY</ion-title>
+          <ion-title class="title"><span>COUNTRY</span></ion-title>
         </ion-toolbar>
       </ion-header>
     }
@@ -58,7 +57,7 @@ export const COUNTRY_ROW_HEIGHT = 48;
   styles: `
     .title {
       text-align: center;
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: bold;
       color: var(--ion-color-primary);
     }
@@ -75,9 +74,13 @@ export const COUNTRY_ROW_HEIGHT = 48;
     .rows {
       height: 100%;
     }
+    // The list places its rows a usual row's height apart, at any text size; a name too long
+    // for one line makes its row taller rather than being cut, and the list still reaches it.
     .row {
-      --min-height: 48px;
-      height: 48px;
+      --min-height: 3rem;
+    }
+    .row ion-radio::part(label) {
+      line-height: 1.15;
     }
   `,
 })
@@ -86,7 +89,9 @@ export class CountryPage {
   private readonly nav = inject(NavController);
 
   protected readonly routes = ACCOUNT_ROUTES;
-  protected readonly rowHeight = COUNTRY_ROW_HEIGHT;
+  protected readonly rowHeight = countryRowHeight(
+    parseFloat(getComputedStyle(inject(DOCUMENT).documentElement).fontSize),
+  );
 
   readonly items = signal<readonly CountryRow[]>(CountryTable);
   readonly headerHidden = keyboardShown();

@@ -38,7 +38,9 @@ export const NOTIFICATIONS_FAILED_TOAST =
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
-      <ion-toolbar color="primary"><ion-title>Notifications</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"
+        ><ion-title><span>Notifications</span></ion-title></ion-toolbar
+      >
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
@@ -60,10 +62,10 @@ export const NOTIFICATIONS_FAILED_TOAST =
     </ion-content>
   `,
   styles: `
+    // No screen opens an entry, so each shows its whole text here, on as many lines as it needs.
     .entry > * {
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      white-space: normal;
+      overflow-wrap: anywhere;
     }
     .title {
       font-weight: 700;

@@ -21,7 +21,7 @@ export const PAYMENTS_FAILED_TOAST = 'Your answered cases could not be loaded, p
         <ion-buttons slot="start"
           ><ion-back-button [defaultHref]="routes.root" text=""
         /></ion-buttons>
-        <ion-title>Answered Cases</ion-title>
+        <ion-title><span>Answered Cases</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -47,12 +47,12 @@ export const PAYMENTS_FAILED_TOAST = 'Your answered cases could not be loaded, p
       margin: 0 var(--app-space-m);
     }
     .row {
-      width: 75%;
+      width: 100%;
       padding: 10px 0;
     }
     .title {
       margin: 0 0 6px;
-      font-size: 16px;
+      font-size: 1rem;
       font-weight: 700;
       color: var(--app-text-strong);
       overflow-wrap: anywhere;
@@ -61,9 +61,9 @@ export const PAYMENTS_FAILED_TOAST = 'Your answered cases could not be loaded, p
       margin: 0;
       display: flex;
       align-items: center;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--app-text-faint);
-      white-space: pre;
+      white-space: pre-wrap;
     }
     .calendar {
       width: 12px;

@@ -48,7 +48,9 @@ import { StoredCase, caseIdOf } from './fetched-case-record';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
-      <ion-toolbar color="primary"><ion-title>Cases</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"
+        ><ion-title><span>Cases</span></ion-title></ion-toolbar
+      >
     </ion-header>
     <ion-content class="cases">
       <div class="column">

@@ -31,13 +31,13 @@ import { CASE_ROUTES } from './case-paths';
     }
     .title {
       margin: 0 0 14px;
-      font-size: 34px;
+      font-size: 2.125rem;
       font-weight: 700;
       color: var(--ion-color-primary);
     }
     .description {
       margin: 0 0 36px;
-      font-size: 16px;
+      font-size: 1rem;
       font-weight: 300;
       line-height: 1.5;
       color: var(--app-text-quiet);

@@ -31,7 +31,7 @@ export const NO_CASE_TO_VIEW_TOAST = 'There is no case to show';
         <ion-buttons slot="start">
           <ion-back-button [defaultHref]="routes.root" text=""></ion-back-button>
         </ion-buttons>
-        <ion-title>Case Details</ion-title>
+        <ion-title><span>Case Details</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="view-screen">

@@ -42,7 +42,7 @@ export const DOUBLE_TAP_ZOOM = 2.5;
         <ion-buttons slot="start">
           <ion-button (click)="dismiss()">CLOSE</ion-button>
         </ion-buttons>
-        <ion-title>IMAGE</ion-title>
+        <ion-title><span>IMAGE</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="image-screen" [scrollY]="false">

@@ -11,7 +11,9 @@ import { IonContent, IonHeader, IonItem, IonList, IonTitle, IonToolbar } from '@
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
-      <ion-toolbar><ion-title class="start">Notifications</ion-title></ion-toolbar>
+      <ion-toolbar
+        ><ion-title class="start"><span>Notifications</span></ion-title></ion-toolbar
+      >
     </ion-header>
     <ion-content>
       <ion-list>

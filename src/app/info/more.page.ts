@@ -24,7 +24,9 @@ import { MORE_MENU, moreAction } from './more-menu';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
-      <ion-toolbar color="primary"><ion-title class="start">More</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"
+        ><ion-title class="start"><span>More</span></ion-title></ion-toolbar
+      >
     </ion-header>
     <ion-content>
       <ion-list lines="none" class="menu">
@@ -46,7 +48,7 @@ import { MORE_MENU, moreAction } from './more-menu';
       padding: 0;
     }
     .menu ion-label {
-      font-size: 16px;
+      font-size: 1rem;
       font-weight: 400;
       color: var(--app-text-strong);
     }

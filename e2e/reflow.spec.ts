@@ -1,0 +1,62 @@
+import { type BrowserContext, type Page, expect, test } from '@playwright/test';
+import { reflowFaults } from './support/reflow-check';
+import { ReferenceService } from './support/reference-service';
+import {
+  type Visit,
+  accountLeg,
+  accountScreensLeg,
+  caseLeg,
+  signIn,
+  tutorialLeg,
+} from './support/screen-tour';
+
+// Every screen and state on the narrowest phone the app supports (320 CSS px) at normal and at
+// double text size: nothing scrolls sideways, no text is cut off, text in the app's own sizes
+// grows, and every control takes a fingertip. One context walks the whole app, so the setup
+// (service, sign-in, the pulled case) is paid once.
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('reflow at 320 px and double text', () => {
+  let service: ReferenceService;
+  let context: BrowserContext;
+  let page: Page;
+
+  test.beforeAll(async ({ browser }) => {
+    service = await ReferenceService.start();
+    context = await browser.newContext({
+      baseURL: service.baseURL,
+      viewport: { width: 320, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    page = await context.newPage();
+  });
+
+  test.afterAll(async () => {
+    await context?.close();
+    await service?.dispose();
+  });
+
+  const check: Visit = async (stop) => {
+    expect.soft(await reflowFaults(page), stop).toEqual([]);
+  };
+
+  test('the tutorial of a first start', async () => {
+    await tutorialLeg(page, check);
+  });
+
+  test('login, sign-up, terms and the country picker', async () => {
+    await accountLeg(page, check);
+  });
+
+  test('Home, Notification, More and the screens it opens', async () => {
+    await signIn(page, service);
+    await accountScreensLeg(page, check);
+  });
+
+  test('the case in hand from the pull to the thank-you screen', async () => {
+    await caseLeg(page, check);
+  });
+});

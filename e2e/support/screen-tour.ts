@@ -1,0 +1,142 @@
+import { Page, expect } from '@playwright/test';
+import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from './reference-service';
+import { pressTab } from './page-clock';
+import { openSignup, signupScreen } from './signup-screen';
+
+// A walk through every screen and state of the app, in four legs, each calling `visit` once
+// the screen shows. The reflow test checks each stop; the screenshot script photographs it.
+
+export type Visit = (stop: string) => Promise<void>;
+
+const storageKey = (key: string) => `CapacitorStorage.${key}`;
+
+/** The tutorial of a first start, slide by slide; marks it seen after. */
+export async function tutorialLeg(page: Page, visit: Visit): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('swiper-container').first()).toBeVisible();
+  const getStarted = page.locator('swiper-slide.swiper-slide-active ion-button', {
+    hasText: 'Get Started',
+  });
+  for (let slide = 1; slide <= 6; slide += 1) {
+    await page.waitForTimeout(400);
+    await visit(`tutorial-${slide}`);
+    if ((await getStarted.count()) > 0) break;
+    await page.locator('.footer-button', { hasText: 'Next' }).click();
+  }
+  await page.evaluate((key) => localStorage.setItem(key, '"true"'), storageKey('TUTORIAL_SEEN'));
+}
+
+/** Login, sign-up, the terms over it and the country picker. */
+export async function accountLeg(page: Page, visit: Visit): Promise<void> {
+  await page.goto('/login');
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  await visit('login');
+  await openSignup(page);
+  await visit('signup');
+  await signupScreen(page).tncButton.click();
+  await expect(page.locator('ion-modal ion-title')).toHaveText('TERMS & CONDITIONS');
+  await visit('terms');
+  await page.goto('/signup/country');
+  await expect(page.locator('ion-searchbar')).toBeVisible();
+  await visit('country');
+  // The longest names the list holds.
+  await page.locator('ion-searchbar input').fill('South');
+  await expect(page.locator('app-country ion-radio').first()).toContainText('South');
+  await visit('country-search');
+}
+
+/** Stores the demo dentist's login as a successful login would, and opens the app. */
+export async function signIn(page: Page, service: ReferenceService): Promise<void> {
+  const login = await service.call('POST', '/user/login', {
+    email: DEMO_EMAIL,
+    password: DEMO_PASSWORD,
+    device_id: 'e2e-device',
+  });
+  expect(login.json.is_success).toBe(1);
+  const stored = JSON.stringify({ status: login.status, ok: login.ok, _body: login._body });
+  await page.goto('/assets/settings.json');
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [storageKey('USER_DATA'), stored]);
+  await page.goto('/');
+}
+
+/** Home, Notification, More, the logout alert and the screens More opens. Signed in. */
+export async function accountScreensLeg(page: Page, visit: Visit): Promise<void> {
+  await page.goto('/tabs/home');
+  await expect(page.getByTestId('home-get-new-case')).toBeVisible();
+  await visit('home');
+  await pressTab(page, 'Notification');
+  await expect(page).toHaveURL(/notification$/);
+  await page.waitForTimeout(800);
+  await visit('notification');
+  await pressTab(page, 'More');
+  await expect(page.getByText('Logout').first()).toBeVisible();
+  await page.waitForTimeout(800);
+  await visit('more');
+  await page.getByText('Logout').first().click();
+  await expect(page.locator('ion-alert').getByText('Log out?')).toBeVisible();
+  await visit('logout-alert');
+  for (const [screen, title] of [
+    ['profile', 'Profile'],
+    ['payments', 'Answered Cases'],
+    ['about', 'About Us'],
+    ['faq', 'FAQ'],
+    ['contact', 'Contact Us'],
+  ]) {
+    await page.goto(`/tabs/more/${screen}`);
+    await expect(page).toHaveTitle(`${title} - Cuspira`);
+    await expect(page.locator('ion-content').last()).toBeVisible();
+    await visit(screen);
+  }
+}
+
+/** The case in hand from the pull to the thank-you screen. Signed in. */
+export async function caseLeg(page: Page, visit: Visit): Promise<void> {
+  await page.goto('/tabs/home');
+  await expect(page.getByTestId('home-get-new-case')).toBeVisible();
+  await pressTab(page, 'Cases');
+  await expect(page.getByTestId('get-new-case-card')).toBeVisible();
+  await page.waitForTimeout(800);
+  await visit('cases-get-new-case');
+  await page.getByTestId('get-new-case-card').click();
+  await expect(page.getByTestId('case-card')).toBeVisible();
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  await visit('cases-pulled');
+
+  await page.getByRole('button', { name: 'View Case' }).click();
+  const open = page.getByRole('button', { name: /^Open picture 1 full screen$/ });
+  await expect(open).toBeVisible();
+  await visit('view-case');
+  await open.click();
+  await expect(page.locator('app-view-image img')).toBeVisible();
+  await visit('view-image');
+  await page.goto('/tabs/cases');
+  await expect(page.getByTestId('case-card')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await expect(page.locator('app-case-tab ion-segment')).toBeVisible();
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  for (const [name, stop] of [
+    ['Case', 'answer-case'],
+    ['My Reply', 'answer-reply'],
+    ['Suggestion', 'answer-suggestion'],
+  ]) {
+    await page.locator('app-case-tab ion-segment-button', { hasText: name }).click();
+    await page.waitForTimeout(300);
+    await visit(stop);
+  }
+  await page.goto('/tabs/cases');
+  await expect(page.getByTestId('case-arrow')).toBeVisible();
+  await visit('cases-accepted');
+  await page.goto('/tabs/home');
+  await expect(page.getByTestId('home-case-card')).toBeVisible();
+  await visit('home-with-case');
+
+  await page.getByTestId('home-case-card').click();
+  await page.locator('app-case-tab ion-segment-button', { hasText: 'My Reply' }).click();
+  await page.locator('ion-textarea textarea').fill('Rinse with warm salt water twice a day.');
+  await page.locator('app-case-tab ion-segment-button', { hasText: 'Suggestion' }).click();
+  await page.locator('app-case-tab ion-radio').nth(1).click();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Thank You')).toBeVisible();
+  await visit('thank-you');
+}
