@@ -305,3 +305,39 @@ dryTest(
     expect(await readStore(page, 'FETCHED_CASE')).toBeNull();
   },
 );
+
+test('the countdown box holds its whole text at phone widths with normal and large text', async ({
+  page,
+  signIn,
+}) => {
+  await openCasesTab(page, signIn);
+  const pulledAt = await pull(page);
+  await runTo(page, pulledAt + 1 * SECOND + 50);
+  const countdown = screen(page).countdown;
+  const sizes: [number, string][] = [
+    [390, '100%'],
+    [320, '100%'],
+    [390, '150%'],
+    [390, '200%'],
+    [320, '200%'],
+  ];
+  for (const [width, text] of sizes) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.evaluate((size) => {
+      document.documentElement.style.fontSize = size;
+    }, text);
+    const fit = await countdown.evaluate((box) => {
+      const range = document.createRange();
+      range.selectNodeContents(box);
+      const lines = new Set(Array.from(range.getClientRects(), (line) => Math.round(line.top)))
+        .size;
+      const lineHeight = parseFloat(getComputedStyle(box).lineHeight);
+      // Each line of text needs its full line of the box, or the box cuts it off.
+      return { lines, inside: lines * lineHeight <= box.getBoundingClientRect().height + 0.5 };
+    });
+    expect(fit.inside, `${width} px, ${text} text`).toBe(true);
+    // The word goes below the figures once the line has no room for both.
+    expect(fit.lines, `${width} px, ${text} text`).toBe(text === '200%' ? 2 : 1);
+  }
+  expect(await textOf(countdown)).toBe('04:48   Min');
+});

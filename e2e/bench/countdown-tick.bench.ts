@@ -3,6 +3,8 @@
 // timers. From a performance trace, each tick is the timer's task plus every main-thread task
 // it sets off (change detection, style, layout, paint) before the page goes idle again; the
 // figure is the median over 60 ticks. TRACE_OUT=<file> keeps the trace for a closer look.
+// Beside it goes the figure of the first way of counting, every task within the follow-up
+// window, which also takes in the browser's own polls that run whether the page ticks or not.
 import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../support/find-chromium';
@@ -11,6 +13,19 @@ import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from '../support/referenc
 const TICKS = 60;
 /** Work that starts this long after a tick is still counted as the tick's. */
 const FOLLOW_UP_US = 100_000;
+/**
+ * Where the browser posts tasks that are not the page's: they run on their own rhythm whether a
+ * tick came or not, so one that falls into a tick's follow-up window is not that tick's work.
+ * The 50 ms poll for links under the resting pointer (the clicks leave it on the tab bar), the
+ * memory poll, the allocator's housekeeping and the trace's own bookkeeping.
+ */
+const NOT_THE_PAGES = [
+  'third_party/blink/renderer/core/loader/anchor_element_interaction_tracker.cc',
+  'third_party/blink/renderer/controller/memory_usage_monitor.cc',
+  'base/allocator/partition_alloc_support.cc',
+  'base/trace_event/trace_session_observer.cc',
+  'base/trace_event/memory_dump_manager.cc',
+];
 
 interface TraceEvent {
   name: string;
@@ -19,7 +34,11 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { timerId?: number; timeout?: number; singleShot?: boolean } };
+  args?: {
+    name?: string;
+    data?: { timerId?: number; timeout?: number; singleShot?: boolean };
+    src_file?: string;
+  };
 }
 
 function median(values: number[]): number {
@@ -30,6 +49,7 @@ function median(values: number[]): number {
 
 function tickCosts(events: TraceEvent[]): {
   total: number[];
+  windowed: number[];
   script: number[];
   countdowns: number;
 } {
@@ -59,12 +79,29 @@ function tickCosts(events: TraceEvent[]): {
   const tasks = events
     .filter((e) => onMain(e) && e.ph === 'X' && e.name === 'RunTask' && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts);
+  // Each task's posting place is on the scheduler's event nested in it.
+  const postings = events
+    .filter((e) => onMain(e) && e.name === 'ThreadControllerImpl::RunTask')
+    .sort((a, b) => a.ts - b.ts);
+  const postedFrom = (task: TraceEvent): string | undefined => {
+    let low = 0;
+    let high = postings.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (postings[middle].ts < task.ts) low = middle + 1;
+      else high = middle;
+    }
+    const inner = postings[low];
+    return inner && inner.ts <= task.ts + task.dur! ? inner.args?.src_file : undefined;
+  };
+  const isThePages = (task: TraceEvent) => !NOT_THE_PAGES.includes(postedFrom(task) ?? '');
   const fires = events
     .filter(
       (e) => onMain(e) && e.name === 'TimerFire' && countdownTimers.has(e.args?.data?.timerId),
     )
     .sort((a, b) => a.ts - b.ts);
   const total: number[] = [];
+  const windowed: number[] = [];
   const script: number[] = [];
   for (const fire of fires) {
     const own = tasks.find((t) => t.ts <= fire.ts && fire.ts <= t.ts + t.dur!);
@@ -72,17 +109,21 @@ function tickCosts(events: TraceEvent[]): {
     const following = tasks.filter(
       (t) => t !== own && t.ts >= own.ts && t.ts <= own.ts + own.dur! + FOLLOW_UP_US,
     );
-    total.push((own.dur! + following.reduce((sum, t) => sum + t.dur!, 0)) / 1000);
+    const sum = (list: TraceEvent[]) => list.reduce((all, t) => all + t.dur!, 0);
+    windowed.push((own.dur! + sum(following)) / 1000);
+    total.push((own.dur! + sum(following.filter(isThePages))) / 1000);
     const fireEnd = events.find(
       (e) => e.name === 'TimerFire' && e.ph === 'X' && e.ts === fire.ts && e.dur !== undefined,
     );
     script.push((fireEnd?.dur ?? own.dur!) / 1000);
   }
-  return { total, script, countdowns: countdownTimers.size };
+  return { total, windowed, script, countdowns: countdownTimers.size };
 }
 
 interface TickFigures {
   median: number;
+  /** Every task within the follow-up window, the browser's own polls too. */
+  windowed: number;
   script: number;
   max: number;
   countdowns: number;
@@ -132,13 +173,14 @@ async function measure(clientDir: string | undefined): Promise<TickFigures> {
     const trace = JSON.parse(raw.toString()) as {
       traceEvents: TraceEvent[];
     };
-    const { total, script, countdowns } = tickCosts(trace.traceEvents);
+    const { total, windowed, script, countdowns } = tickCosts(trace.traceEvents);
     if (total.length < TICKS) {
       throw new Error(`only ${total.length} countdown ticks found in the trace`);
     }
     const measured = total.slice(0, TICKS);
     return {
       median: median(measured),
+      windowed: median(windowed.slice(0, TICKS)),
       script: median(script.slice(0, TICKS)),
       max: Math.max(...measured),
       countdowns,
@@ -153,7 +195,8 @@ function report(label: string, figures: TickFigures): void {
   console.log(
     `${label}: countdown tick, main-thread time, median of ${TICKS}: ` +
       `${figures.median.toFixed(2)} ms (timer callback alone ${figures.script.toFixed(2)} ms; ` +
-      `max ${figures.max.toFixed(2)} ms; one-second timers running: ${figures.countdowns})`,
+      `max ${figures.max.toFixed(2)} ms; one-second timers running: ${figures.countdowns}; ` +
+      `every task in the window: ${figures.windowed.toFixed(2)} ms)`,
   );
 }
 
@@ -172,7 +215,10 @@ async function main(): Promise<void> {
   if (other) {
     const theirs = await measure(other);
     report('compared build', theirs);
-    console.log(`ratio, this build / compared build: ${(ours.median / theirs.median).toFixed(2)}`);
+    console.log(
+      `ratio, this build / compared build: ${(ours.median / theirs.median).toFixed(2)} ` +
+        `(every task in the window: ${(ours.windowed / theirs.windowed).toFixed(2)})`,
+    );
   }
 }
 

@@ -1,21 +1,33 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 // One entry per toolkit part: Home shows the card, and the package's barrel would bring every
 // part any screen uses into its download.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { caseDateText } from './case-date';
-import { countdownAnnouncement } from './countdown-announcement';
+import { CaseCountdownService } from './case-countdown.service';
+import { announcedSeconds, countdownAnnouncement } from './countdown-announcement';
+import { CountdownTextDirective } from './countdown-text.directive';
 
 /**
  * The card of the case the dentist works on: countdown, what it counts down to, the main
  * question and the creation date. The Cases tab shows it with "View Case" and "Accept" while
- * the case awaits acceptance; the Home tab shows it with its arrow only.
+ * the case awaits acceptance; the Home tab shows it with its arrow only. Its countdown is that
+ * of the case in hand, which the box takes straight from the app-wide count.
  */
 @Component({
   // Home's card has an element name of its own, so it is told apart from the Cases tab's
   // card, which Ionic keeps in the page while that tab is hidden.
   selector: 'app-case-card, app-home-case-card',
-  imports: [IonCard, IonButton],
+  imports: [IonCard, IonButton, CountdownTextDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-card
@@ -31,9 +43,12 @@ import { countdownAnnouncement } from './countdown-announcement';
         <div class="times">
           <!-- The timer itself stays silent; the region beside it speaks the time left once
                a minute and at 1 minute and 30 seconds. -->
-          <!-- No blanks around the text: the box shows blanks as they are. -->
-          <!-- prettier-ignore -->
-          <div class="countdown" role="timer" [attr.data-testid]="testId('countdown')">{{ date() }}</div>
+          <div
+            class="countdown"
+            role="timer"
+            appCountdownText
+            [attr.data-testid]="testId('countdown')"
+          ></div>
           <span class="announcement" aria-live="polite">{{ announcement() }}</span>
           <div class="left" [attr.data-testid]="testId('left-string')">{{ leftString() }}</div>
         </div>
@@ -63,7 +78,6 @@ import { countdownAnnouncement } from './countdown-announcement';
   styleUrl: './case-card.component.scss',
 })
 export class CaseCardComponent {
-  readonly date = input('');
   readonly leftString = input('');
   readonly mainQuestion = input('');
   /** The case's `created_at`, as the server sent it. */
@@ -79,9 +93,23 @@ export class CaseCardComponent {
   readonly accept = output<void>();
 
   protected readonly caseDateText = computed(() => caseDateText(this.caseDate()));
+  /**
+   * The countdown text as far as the live region is concerned: it takes a new value only when
+   * the announcement's step changes, so the card is checked once a minute for it, not each tick.
+   */
+  private readonly spokenCountdown = signal('', {
+    equal: (a, b) => announcedSeconds(a) === announcedSeconds(b),
+  });
   protected readonly announcement = computed(() =>
-    countdownAnnouncement(this.date(), this.leftString()),
+    countdownAnnouncement(this.spokenCountdown(), this.leftString()),
   );
+
+  constructor() {
+    const stop = inject(CaseCountdownService).watchCountdown((text) =>
+      this.spokenCountdown.set(text),
+    );
+    inject(DestroyRef).onDestroy(stop);
+  }
 
   protected testId(part: string): string {
     return this.place() === 'cases' ? part : `${this.place()}-${part}`;

@@ -200,6 +200,24 @@ describe('CaseCountdownService', () => {
     });
   });
 
+  describe('watchCountdown', () => {
+    it('tells each listener the text at once, then every new one in its tick, until it stops', async () => {
+      storeCase(7, PULL, 'true');
+      await countdown.restore();
+      seconds(1);
+      const kept: string[] = [];
+      const stopped: string[] = [];
+      countdown.watchCountdown((text) => kept.push(text));
+      const stop = countdown.watchCountdown((text) => stopped.push(text));
+      seconds(1);
+      stop();
+      seconds(1);
+      countdown.reset();
+      expect(kept).toEqual(['59:58   Min', '59:57   Min', '59:56   Min', '']);
+      expect(stopped).toEqual(['59:58   Min', '59:57   Min']);
+    });
+  });
+
   it('forget drops the answered case and stops counting it', async () => {
     storeCase(7, PULL, 'true');
     await countdown.restore();

@@ -61,7 +61,9 @@ export class CaseCountdownService {
   readonly mainQuestion = signal('');
   readonly caseDate = signal('');
   readonly leftString = signal('');
+  /** The countdown text; set through `showCountdown`, which also tells `watchCountdown`'s listeners. */
   readonly date = signal('');
+  private readonly countdownListeners = new Set<(text: string) => void>();
 
   private readonly record = signal<StoredCase | undefined>(undefined);
   private readonly acceptedFlag = signal(false);
@@ -158,6 +160,17 @@ export class CaseCountdownService {
     return cappedAnswerTick(this.clock.now(), pulledAt(record), answerDeadlineOf(record), '').over;
   }
 
+  /**
+   * Calls `listener` with the countdown text now and then with every new one, in the task that
+   * sets it, until the returned function is called. The case card writes its countdown box this
+   * way, so a tick is one text write and not a change-detection pass of the app every second.
+   */
+  watchCountdown(listener: (text: string) => void): () => void {
+    this.countdownListeners.add(listener);
+    listener(this.date());
+    return () => this.countdownListeners.delete(listener);
+  }
+
   /** Keeps the reply under way, so that leaving the answer screen or a restart loses nothing. */
   keepDraft(draft: ReplyDraft): void {
     this.draft.set(draft);
@@ -252,7 +265,7 @@ export class CaseCountdownService {
     this.mainQuestion.set('');
     this.caseDate.set('');
     this.leftString.set('');
-    this.date.set('');
+    this.showCountdown('');
   }
 
   /** A tick writes the countdown text and the card flags only: no request, no store read. */
@@ -270,7 +283,7 @@ export class CaseCountdownService {
         this.notices.announceAcceptanceWindowEnded();
         return;
       }
-      this.date.set(state.text);
+      this.showCountdown(state.text);
       this.showCaseCard();
     });
   }
@@ -287,8 +300,13 @@ export class CaseCountdownService {
         this.notices.announceAnswerWindowEnded();
         return;
       }
-      this.date.set(state.text);
+      this.showCountdown(state.text);
     });
+  }
+
+  private showCountdown(text: string): void {
+    this.date.set(text);
+    for (const listener of this.countdownListeners) listener(text);
   }
 
   private async readStore(session: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { countdownAnnouncement } from './countdown-announcement';
+import { announcedSeconds, countdownAnnouncement } from './countdown-announcement';
 
 describe('countdownAnnouncement', () => {
   it.each([
@@ -36,5 +36,22 @@ describe('countdownAnnouncement', () => {
       '1 minute left for acceptance',
       '30 seconds left for acceptance',
     ]);
+  });
+
+  it('says the same for two texts exactly when they share a step', () => {
+    const texts = ['', '00:00   min'];
+    for (let left = 0; left < 300; left += 7) {
+      texts.push(
+        `${String(Math.floor(left / 60)).padStart(2, '0')}:${String(left % 60).padStart(2, '0')}   Min`,
+      );
+    }
+    for (const a of texts) {
+      for (const b of texts) {
+        const same =
+          countdownAnnouncement(a, 'Left for Answer') ===
+          countdownAnnouncement(b, 'Left for Answer');
+        expect(announcedSeconds(a) === announcedSeconds(b), `${a} / ${b}`).toBe(same);
+      }
+    }
   });
 });

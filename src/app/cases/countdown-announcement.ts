@@ -6,11 +6,22 @@
  * a skipped tick still lands in the right step. Empty when nothing counts down.
  */
 export function countdownAnnouncement(countdownText: string, leftString: string): string {
-  const shown = /^(\d+):(\d\d)/.exec(countdownText.trim());
-  if (shown === null || leftString === '') return '';
-  const secondsLeft = Number(shown[1]) * 60 + Number(shown[2]);
+  const step = announcedSeconds(countdownText);
+  if (step === undefined || leftString === '') return '';
   const what = leftString.toLowerCase();
-  if (secondsLeft <= 30) return `30 seconds ${what}`;
-  const minutes = Math.ceil(secondsLeft / 60);
+  if (step === 30) return `30 seconds ${what}`;
+  const minutes = step / 60;
   return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'} ${what}`;
+}
+
+/**
+ * The step of the live region a countdown text falls in, in seconds: 30 within the last
+ * 30 seconds, otherwise the time left rounded up to whole minutes. Two texts of one step give
+ * the same announcement. Undefined when the text shows no time.
+ */
+export function announcedSeconds(countdownText: string): number | undefined {
+  const shown = /^(\d+):(\d\d)/.exec(countdownText.trim());
+  if (shown === null) return undefined;
+  const secondsLeft = Number(shown[1]) * 60 + Number(shown[2]);
+  return secondsLeft <= 30 ? 30 : Math.ceil(secondsLeft / 60) * 60;
 }

@@ -56,7 +56,6 @@ import { StoredCase, caseIdOf } from './fetched-case-record';
       <div class="column">
         @if (showAcceptCaseCard()) {
           <app-case-card
-            [date]="date()"
             [leftString]="leftString()"
             [mainQuestion]="mainQuestion()"
             [caseDate]="caseDate()"
