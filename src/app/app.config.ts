@@ -1,9 +1,13 @@
 import {
   ApplicationConfig,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import {
   RouteReuseStrategy,
   TitleStrategy,
@@ -32,6 +36,11 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: TitleStrategy, useClass: ScreenTitleStrategy },
       provideHttpClient(),
       provideTextLookup(),
+      // The first screen waits for its texts (fetched alongside the code, see index.html):
+      // drawn before them it would show their keys for a moment. Without them it still starts.
+      provideAppInitializer(() =>
+        firstValueFrom(inject(TranslateService).use('en')).catch(() => undefined),
+      ),
       // The app shell, texts and icons from the cache, registered once start-up has settled.
       provideAppWorker(),
     ],
