@@ -58,3 +58,19 @@ test.describe('the login screen drawn at build time', () => {
     await context.close();
   });
 });
+
+test('the first screen is drawn with its texts, never with their keys', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    new MutationObserver(() => {
+      const text = document.body?.innerText ?? '';
+      for (const key of ['LOGIN_TITLE', 'EMAIL', 'PASSWORD', 'LOGIN_BUTTON'])
+        if (text.includes(key) && !seen.includes(key)) seen.push(key);
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  await expect(page.getByLabel('Email')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
+});
