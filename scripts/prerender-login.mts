@@ -114,8 +114,16 @@ const escapeAttribute = (text: string) =>
 const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
 async function main(): Promise<void> {
+  let executablePath: string;
+  try {
+    executablePath = findChromium();
+  } catch (error) {
+    // A build machine without a browser still builds the app: /login is then index.html.
+    console.warn(`login screen not prerendered: ${(error as Error).message}`);
+    return;
+  }
   const site = await serve();
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const browser = await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`${site.url}/login`);

@@ -3,6 +3,7 @@ import { NavigationStart, Router } from '@angular/router';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { filter } from 'rxjs';
+import { Scheduler } from '../services/clock';
 
 /** A loading overlay that may be closed any number of times, before or after it showed. */
 export interface LoadingHandle {
@@ -14,6 +15,8 @@ export const NO_CONNECTION_TOAST = 'Please check your internet connection';
 
 export const TOAST_DURATION_MS = 2000;
 export const LOADING_DURATION_MS = 5000;
+/** How long after start-up has settled the overlays' code is fetched. */
+export const OVERLAY_PREFETCH_DELAY_MS = 3000;
 
 /**
  * The app's toasts (top of the screen, two seconds) and loading overlays (the iOS-style line spinner without
@@ -28,12 +31,16 @@ export class ScreenFeedback {
     inject(Router)
       .events.pipe(filter((event) => event instanceof NavigationStart))
       .subscribe(() => this.dismissAll());
-    // Fetched once the screen has settled, so that the connection can drop later and the toast
-    // that says so still shows.
+    // Fetched a while after the screen has settled (not to compete with its last frames), so
+    // that the connection can drop later and the toast that says so still shows.
+    const scheduler = inject(Scheduler);
     void inject(ApplicationRef)
       .whenStable()
-      .then(() => Promise.all([this.toasts(), this.loadings()]))
-      .catch(() => undefined);
+      .then(() =>
+        scheduler.after(OVERLAY_PREFETCH_DELAY_MS, () => {
+          Promise.all([this.toasts(), this.loadings()]).catch(() => undefined);
+        }),
+      );
   }
 
   // The overlays' code is no part of any first screen: it comes with the first toast or
