@@ -1,13 +1,9 @@
 import {
   ApplicationConfig,
-  inject,
-  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import {
   RouteReuseStrategy,
   TitleStrategy,
@@ -22,6 +18,7 @@ import { provideTextLookup } from './shell/text-lookup-setup';
 import { provideIonic } from './shell/toolkit-setup';
 import { ScreenTitleStrategy } from './shell/screen-title.strategy';
 import { provideAppWorker } from './shell/app-worker';
+import { provideFirstScreenTexts } from './shell/first-screen-texts';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -36,11 +33,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: TitleStrategy, useClass: ScreenTitleStrategy },
       provideHttpClient(),
       provideTextLookup(),
-      // The first screen waits for its texts (fetched alongside the code, see index.html):
-      // drawn before them it would show their keys for a moment. Without them it still starts.
-      provideAppInitializer(() =>
-        firstValueFrom(inject(TranslateService).use('en')).catch(() => undefined),
-      ),
+      provideFirstScreenTexts(),
       // The app shell, texts and icons from the cache, registered once start-up has settled.
       provideAppWorker(),
     ],
