@@ -7,4 +7,7 @@ export default function globalSetup(): void {
   execFileSync(process.execPath, [resolve('node_modules/@angular/cli/bin/ng.js'), 'build'], {
     stdio: 'inherit',
   });
+  execFileSync(process.execPath, ['--import', 'tsx', resolve('scripts/prerender-login.mts')], {
+    stdio: 'inherit',
+  });
 }

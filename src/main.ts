@@ -3,12 +3,14 @@ import { appConfig } from './app/app.config';
 import { AppRoot } from './app/shell/app-root';
 import { SettingsError, loadSettings } from './app/services/settings';
 import { showStartupFailure } from './app/shell/startup-failure';
+import { dropFirstPaint } from './app/shell/first-paint';
 
 const SETTINGS_URL = './assets/settings.json';
 
 async function start(): Promise<void> {
   const settings = await loadSettings(fetch.bind(window), SETTINGS_URL, location.origin);
-  await bootstrapApplication(AppRoot, appConfig(settings));
+  const app = await bootstrapApplication(AppRoot, appConfig(settings));
+  dropFirstPaint(document, customElements, app.whenStable(), (fn) => requestAnimationFrame(fn));
   keepSettingsForOffline();
 }
 

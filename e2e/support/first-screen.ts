@@ -97,10 +97,12 @@ export function median(values: readonly number[]): number {
 }
 
 /**
- * Gzipped JavaScript a first screen may fetch before it takes a tap. The empty tabs starter
- * fetches about 146 KB; the login screen's own parts (inputs, list, buttons, texts) come on top.
+ * Gzipped JavaScript a first screen may fetch before it takes a tap, a few KB above what it
+ * fetches today (login 191, Home 226), so that a screen pulling in more fails. The empty tabs
+ * starter fetches about 146 KB; the login screen's own parts (inputs, list, buttons, texts)
+ * come on top.
  */
-export const FIRST_SCREEN_BUDGET_KB = { login: 200, home: 235 } as const;
+export const FIRST_SCREEN_BUDGET_KB = { login: 195, home: 230 } as const;
 
 /** The stored login response the app keeps after the demo dentist's login. */
 export async function demoLoginResponse(

@@ -312,9 +312,15 @@ describe('compression', () => {
   let dir: string;
   const script = `console.log(${JSON.stringify('a tooth, a root, a crown. '.repeat(400))});`;
   const page = `<!doctype html><title>Cuspira</title><app-root></app-root><!--${'x'.repeat(3000)}-->`;
+  const drawnLogin = page.replace(
+    '<app-root>',
+    '<div class="first-paint" inert>Login</div><app-root>',
+  );
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-client-'));
     fs.writeFileSync(path.join(dir, 'index.html'), page);
+    fs.mkdirSync(path.join(dir, 'prerendered'));
+    fs.writeFileSync(path.join(dir, 'prerendered', 'login.html'), drawnLogin);
     fs.writeFileSync(path.join(dir, 'main-ABCD1234.js'), script);
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(
@@ -375,6 +381,35 @@ describe('compression', () => {
     }
   });
 
+  test('the login address gets its prerendered page, except where the toolkit looks different', async () => {
+    const android = 'Mozilla/5.0 (Linux; Android 11; moto g power) AppleWebKit/537.36 Chrome/150.0';
+    const cases: [url: string, userAgent: string | undefined, expected: string][] = [
+      ['/login', android, drawnLogin],
+      ['/login?next=1', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/150.0', drawnLogin],
+      ['/login', undefined, drawnLogin],
+      ['/login', 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) Safari/604.1', page],
+      // An iPad's Safari names itself a Mac.
+      ['/login', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15', page],
+      ['/login/', android, page],
+      ['/signup', android, page],
+    ];
+    for (const [url, userAgent, expected] of cases) {
+      const headers: Record<string, string> = { accept: 'text/html', 'accept-encoding': 'br' };
+      if (userAgent) headers['user-agent'] = userAgent;
+      const reply = await t.app.inject({ method: 'GET', url, headers });
+      const label = `${url} ${userAgent}`;
+      assert.equal(reply.statusCode, 200, label);
+      assert.equal(
+        decode(reply.headers['content-encoding'] as string, reply.rawPayload),
+        expected,
+        label,
+      );
+      assert.equal(reply.headers['cache-control'], 'no-cache', label);
+      if (expected === drawnLogin)
+        assert.match(String(reply.headers['vary']), /user-agent/i, label);
+    }
+  });
+
   test('a build without compressed copies is still served, compressed on the fly', async () => {
     const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-client-'));
     fs.writeFileSync(path.join(plain, 'index.html'), page);
@@ -384,6 +419,8 @@ describe('compression', () => {
       for (const [url, accept] of [
         ['/', '*/*'],
         ['/', 'text/html'],
+        // No prerendered page in this build: the login address is the app's page as any other.
+        ['/login', 'text/html'],
         ['/main-ABCD1234.js', '*/*'],
       ] as const) {
         const reply = await bare.app.inject({
@@ -394,7 +431,7 @@ describe('compression', () => {
         assert.equal(reply.statusCode, 200, `${url} ${accept}`);
         const encoding = reply.headers['content-encoding'] as string | undefined;
         assert.equal(encoding, 'br', `${url} ${accept}`);
-        assert.equal(decode(encoding, reply.rawPayload), url === '/' ? page : script);
+        assert.equal(decode(encoding, reply.rawPayload), url.endsWith('.js') ? script : page);
       }
     } finally {
       await bare.close();

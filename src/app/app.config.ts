@@ -1,12 +1,9 @@
 import {
   ApplicationConfig,
-  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import {
   RouteReuseStrategy,
   TitleStrategy,
@@ -20,6 +17,8 @@ import { AppSettings } from './services/settings';
 import { provideTextLookup } from './shell/text-lookup-setup';
 import { provideIonic } from './shell/toolkit-setup';
 import { ScreenTitleStrategy } from './shell/screen-title.strategy';
+import { provideAppWorker } from './shell/app-worker';
+import { provideFirstScreenTexts } from './shell/first-screen-texts';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -34,14 +33,9 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: TitleStrategy, useClass: ScreenTitleStrategy },
       provideHttpClient(),
       provideTextLookup(),
-      // The app shell, texts and icons from the cache, so the installed app opens offline.
-      // Registered once start-up has settled, so it never competes with the first screen. Not
-      // in the device builds: they carry their files, and a worker there would keep showing the
-      // previous build after an app update.
-      provideServiceWorker('service-worker.js', {
-        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-        registrationStrategy: 'registerWhenStable:30000',
-      }),
+      provideFirstScreenTexts(),
+      // The app shell, texts and icons from the cache, registered once start-up has settled.
+      provideAppWorker(),
     ],
   };
 }

@@ -31,6 +31,29 @@ export function wantsClientPage(method: string, url: string, accept: string | un
   return (accept ?? '').toLowerCase().includes('text/html');
 }
 
+/** Screens drawn at build time (scripts/prerender-login.mts), by address. */
+export const PRERENDERED_PAGES: Readonly<Record<string, string>> = {
+  '/login': 'prerendered/login.html',
+};
+
+// The toolkit draws Apple devices in a look of their own, and iPads name themselves Macs: the
+// prerendered pages are drawn in the other look, and would change under the dentist's eyes.
+const APPLE_LOOK = /iPhone|iPad|iPod|Macintosh/i;
+
+/**
+ * The prerendered page for a client page request, if the build has one for its address and
+ * the browser gets the look it was drawn in; otherwise undefined (index.html then).
+ */
+export function prerenderedPage(
+  url: string,
+  userAgent: string | undefined,
+  available: ReadonlySet<string>,
+): string | undefined {
+  const page = PRERENDERED_PAGES[url.split('?', 1)[0] ?? ''];
+  if (!page || !available.has(page) || APPLE_LOOK.test(userAgent ?? '')) return undefined;
+  return page;
+}
+
 // Angular names its bundles with a content hash (main-ABCD1234.js): safe to cache for good.
 const HASHED_ASSET = /-[A-Z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf)$/;
 
@@ -47,6 +70,9 @@ export async function setupStaticClient(
     app.log.warn({ clientDir }, 'client build not found; serving the API only');
     return (_request, reply) => sendNotFound(reply);
   }
+  const prerendered = new Set(
+    Object.values(PRERENDERED_PAGES).filter((page) => fs.existsSync(path.join(clientDir, page))),
+  );
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
@@ -56,14 +82,17 @@ export async function setupStaticClient(
     preCompressed: true,
     setHeaders(reply, sentPath) {
       const filePath = sentPath.replace(/\.(?:br|gz)$/, '');
-      if (filePath.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+      // Pages name the current build's bundles: always asked for anew.
+      if (filePath.endsWith('.html')) reply.header('cache-control', 'no-cache');
       else if (HASHED_ASSET.test(filePath))
         reply.header('cache-control', 'public, max-age=31536000, immutable');
     },
   });
   return (request, reply) => {
     if (wantsClientPage(request.method, request.url, request.headers.accept)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      const page = prerenderedPage(request.url, request.headers['user-agent'], prerendered);
+      if (page) reply.header('vary', 'User-Agent');
+      return reply.header('cache-control', 'no-cache').sendFile(page ?? 'index.html');
     }
     return sendNotFound(reply);
   };
