@@ -1,10 +1,10 @@
 import { Page, test as base, expect } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from './support/reference-service';
+import { signIn, storageKey } from './support/stored-login';
 
 export { expect, DEMO_EMAIL, DEMO_PASSWORD };
 
-/** The browser storage key under which the app's preference store keeps a key. */
-export const storageKey = (key: string) => `CapacitorStorage.${key}`;
+export { storageKey };
 
 export interface Options {
   /**
@@ -49,22 +49,6 @@ export const test = base.extend<Fixtures & Options>({
     await service.dispose();
   },
   baseURL: async ({ service }, use) => use(service.baseURL),
-  signIn: async ({ page, service }, use) => {
-    await use(async () => {
-      const login = await service.call('POST', '/user/login', {
-        email: DEMO_EMAIL,
-        password: DEMO_PASSWORD,
-        device_id: 'e2e-device',
-      });
-      expect(login.json.is_success).toBe(1);
-      const stored = JSON.stringify({ status: login.status, ok: login.ok, _body: login._body });
-      await page.goto('/assets/settings.json');
-      await page.evaluate(
-        ([k, v]) => localStorage.setItem(k, v),
-        [storageKey('USER_DATA'), stored],
-      );
-      await page.goto('/');
-    });
-  },
+  signIn: async ({ page, service }, use) => use(() => signIn(page, service)),
   readStore: async ({ page }, use) => use((key) => readStore(page, key)),
 });

@@ -1,14 +1,15 @@
 import { Page, expect } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from './reference-service';
 import { pressTab } from './page-clock';
 import { openSignup, signupScreen } from './signup-screen';
+import { storageKey } from './stored-login';
+
+export { signIn } from './stored-login';
 
 // A walk through every screen and state of the app, in four legs, each calling `visit` once
-// the screen shows. The reflow test checks each stop; the screenshot script photographs it.
+// the screen shows. The reflow and accessibility tests check each stop; the screenshot script
+// photographs it.
 
 export type Visit = (stop: string) => Promise<void>;
-
-const storageKey = (key: string) => `CapacitorStorage.${key}`;
 
 /** The tutorial of a first start, slide by slide; marks it seen after. */
 export async function tutorialLeg(page: Page, visit: Visit): Promise<void> {
@@ -43,20 +44,6 @@ export async function accountLeg(page: Page, visit: Visit): Promise<void> {
   await page.locator('ion-searchbar input').fill('South');
   await expect(page.locator('app-country ion-radio').first()).toContainText('South');
   await visit('country-search');
-}
-
-/** Stores the demo dentist's login as a successful login would, and opens the app. */
-export async function signIn(page: Page, service: ReferenceService): Promise<void> {
-  const login = await service.call('POST', '/user/login', {
-    email: DEMO_EMAIL,
-    password: DEMO_PASSWORD,
-    device_id: 'e2e-device',
-  });
-  expect(login.json.is_success).toBe(1);
-  const stored = JSON.stringify({ status: login.status, ok: login.ok, _body: login._body });
-  await page.goto('/assets/settings.json');
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [storageKey('USER_DATA'), stored]);
-  await page.goto('/');
 }
 
 /** Home, Notification, More, the logout alert and the screens More opens. Signed in. */
