@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import { claimMeta, deleteMeta, mediaSecret, readMeta, setMetaOnce } from '../src/db/app-meta.ts';
 import { countRequest, readCount, refundRequest, sweepCounters } from '../src/db/rate-counters.ts';
 import {
   MINUTE,
@@ -151,5 +152,33 @@ describe('rate counters in the database', () => {
     assert.equal(await sweepCounters(db, at + MINUTE), 2);
     assert.equal(await sweepCounters(db, at + MINUTE), 0);
     assert.deepEqual(await countRequest(db, 'k', MINUTE, at + MINUTE), { current: 1, ttl: MINUTE });
+  });
+});
+
+describe('values kept in the database for every instance', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(async () => t.close());
+
+  test('the first to set a value wins; later ones read it', async () => {
+    const db = t.app.db.kysely;
+    assert.equal(await setMetaOnce(db, 'once', 'first'), true);
+    assert.equal(await setMetaOnce(db, 'once', 'second'), false);
+    assert.equal(await readMeta(db, 'once'), 'first');
+    assert.equal(await claimMeta(db, 'claimed', 'a'), 'a');
+    assert.equal(await claimMeta(db, 'claimed', 'b'), 'a');
+    await deleteMeta(db, 'once');
+    assert.equal(await readMeta(db, 'once'), undefined);
+    assert.equal(await setMetaOnce(db, 'once', 'again'), true);
+  });
+
+  test('the image-signing key: the configured one, else one generated once and kept', async () => {
+    const db = t.app.db.kysely;
+    assert.equal(await mediaSecret(db, 'from-settings'), 'from-settings');
+    const generated = await mediaSecret(db, undefined);
+    assert.equal(await readMeta(db, 'media_secret'), generated);
+    assert.equal(await mediaSecret(db, undefined), generated);
   });
 });
