@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { describePicture, listApplications, pictureDimensions } from '../src/admin/applications.ts';
 import { approveDentist } from '../src/admin/commands.ts';
+import { storedWeblinks } from '../src/db/dentists.ts';
 import { encodePng } from '../src/demo/png.ts';
 import { TINY_JPEG, type TestApp, createDentist, post, startApp } from './helpers.ts';
 
@@ -46,6 +47,18 @@ describe('picture sizes', () => {
       describePicture({ type: 'image/png', bytes: 512, width: null, height: null }),
       'image/png, 0.5 KB',
     );
+  });
+});
+
+describe('stored web links', () => {
+  test('read back as texts; a damaged value reads as none', () => {
+    const cases: [stored: string, links: string[]][] = [
+      ['["https://a.example/","https://b.example/"]', ['https://a.example/', 'https://b.example/']],
+      ['["https://a.example/",7,null]', ['https://a.example/']],
+      ['{"a":"https://a.example/"}', []],
+      ['not json', []],
+    ];
+    for (const [stored, links] of cases) assert.deepEqual(storedWeblinks(stored), links, stored);
   });
 });
 

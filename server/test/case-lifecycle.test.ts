@@ -118,7 +118,10 @@ describe('the life of a case through every route', () => {
     assert.equal(notifications.status, 200);
     const [first] = notifications.body.result['notifications'];
     assert.equal(first.title, 'Answer received');
-    assert.match(first.metadata.message, /Older case/);
+    assert.equal(
+      first.metadata.message,
+      'Thank you: your answer to "Older case" was received. $25.00 is on its way to you.',
+    );
     assert.equal(first.updated_at, new Date(t.clock.now()).toISOString());
 
     const payments = await get(t, '/payments/to/doctor', token);

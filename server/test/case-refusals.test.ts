@@ -109,8 +109,18 @@ describe('refusals around a case', () => {
   test('accepting twice within the deadline is harmless', async () => {
     await pullAndAccept(alice.token);
     t.clock.advance(MINUTE * 10);
+    const acceptedAt = async () =>
+      (
+        await t.app.db.kysely
+          .selectFrom('reservations')
+          .select('accepted_at')
+          .where('case_id', '=', caseId)
+          .executeTakeFirstOrThrow()
+      ).accepted_at;
+    const first = await acceptedAt();
     const again = await post(t, '/doctor/case/accept', { case_id: caseId }, alice.token);
     assert.equal(again.status, 200);
+    assert.equal(await acceptedAt(), first, 'the first acceptance stands');
   });
 
   test('submit after the one-hour deadline is refused, and the case goes back to the queue', async () => {
@@ -251,6 +261,7 @@ describe('refusals around a case', () => {
       const reply = await post(t, url, { case_id: 999_999, answer: 'x', rating: '0' }, alice.token);
       assert.equal(reply.status, 404, url);
       assert.equal(reply.body.is_success, 0);
+      assert.equal(reply.body.message, 'Case not found', url);
     }
   });
 

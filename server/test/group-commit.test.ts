@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
+import { readMeta } from '../src/db/app-meta.ts';
 import { GroupCommit } from '../src/db/group-commit.ts';
+import { isUniqueViolation, writeTransaction } from '../src/db/transaction.ts';
 import {
   type TestApp,
   addCase,
@@ -178,4 +180,46 @@ describe('group commit', () => {
       }
     },
   );
+});
+
+describe('write transactions without group commit', () => {
+  test('commit what worked, roll back what threw, and leave the connection usable', async () => {
+    const t = await startApp({ settings: { groupCommit: false } });
+    try {
+      const db = t.app.db;
+      const put = (key: string) => (trx: typeof db.kysely) =>
+        trx.insertInto('app_meta').values({ key, value: key }).execute();
+      await writeTransaction(db, put('kept'));
+      await assert.rejects(
+        writeTransaction(db, async (trx) => {
+          await put('thrown')(trx);
+          throw new Error('refused');
+        }),
+        /refused/,
+      );
+      await writeTransaction(db, put('after'));
+      assert.equal(await readMeta(db.kysely, 'kept'), 'kept');
+      assert.equal(await readMeta(db.kysely, 'thrown'), undefined);
+      assert.equal(await readMeta(db.kysely, 'after'), 'after');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('unique violations are told apart from other errors on either dialect', () => {
+    const cases: [error: unknown, unique: boolean][] = [
+      [{ code: '23505' }, true],
+      [{ code: 'SQLITE_CONSTRAINT_UNIQUE' }, true],
+      [{ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' }, true],
+      [{ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' }, false],
+      [{ code: '40001' }, false],
+      [{ code: 23505 }, false],
+      [{}, false],
+      [null, false],
+      ['23505', false],
+      [undefined, false],
+    ];
+    for (const [error, unique] of cases)
+      assert.equal(isUniqueViolation(error), unique, JSON.stringify(error));
+  });
 });

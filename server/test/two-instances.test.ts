@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { sweepCounters } from '../src/db/rate-counters.ts';
+import { claimMeta, deleteMeta, mediaSecret, readMeta, setMetaOnce } from '../src/db/app-meta.ts';
+import { countRequest, readCount, refundRequest, sweepCounters } from '../src/db/rate-counters.ts';
 import {
   MINUTE,
   type TestApp,
@@ -117,5 +118,67 @@ describe(`two instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} database`
     const answers = await a.app.db.kysely.selectFrom('answers').select('case_id').execute();
     assert.equal(new Set(answers.map((r) => Number(r.case_id))).size, answers.length);
     assert.equal(answers.length, 12);
+  });
+});
+
+describe('rate counters in the database', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(async () => t.close());
+
+  test('count, read, refund and sweep one window', async () => {
+    const db = t.app.db;
+    const at = 1_000_000;
+    assert.deepEqual(await readCount(db, 'k', at), { current: 0, ttl: 0 }, 'nothing counted');
+    assert.deepEqual(await refundRequest(db, 'k', at), { current: 0, ttl: 0 }, 'nothing to refund');
+    assert.deepEqual(await countRequest(db, 'k', MINUTE, at), { current: 1, ttl: MINUTE });
+    assert.deepEqual(await countRequest(db, 'k', MINUTE, at + 10), {
+      current: 2,
+      ttl: MINUTE - 10,
+    });
+    assert.deepEqual(await readCount(db, 'k', at + 20), { current: 2, ttl: MINUTE - 20 });
+    assert.deepEqual(await refundRequest(db, 'k', at + 30), { current: 1, ttl: MINUTE - 30 });
+    assert.deepEqual(await refundRequest(db, 'k', at + 30), { current: 0, ttl: MINUTE - 30 });
+    assert.deepEqual(
+      await refundRequest(db, 'k', at + 30),
+      { current: 0, ttl: MINUTE - 30 },
+      'never below 0',
+    );
+    // Once the window has ended it reads as empty, and the next request starts a new one.
+    assert.deepEqual(await readCount(db, 'k', at + MINUTE), { current: 0, ttl: 0 });
+    assert.deepEqual(await countRequest(db, 'other', MINUTE, at), { current: 1, ttl: MINUTE });
+    assert.equal(await sweepCounters(db, at + MINUTE), 2);
+    assert.equal(await sweepCounters(db, at + MINUTE), 0);
+    assert.deepEqual(await countRequest(db, 'k', MINUTE, at + MINUTE), { current: 1, ttl: MINUTE });
+  });
+});
+
+describe('values kept in the database for every instance', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(async () => t.close());
+
+  test('the first to set a value wins; later ones read it', async () => {
+    const db = t.app.db.kysely;
+    assert.equal(await setMetaOnce(db, 'once', 'first'), true);
+    assert.equal(await setMetaOnce(db, 'once', 'second'), false);
+    assert.equal(await readMeta(db, 'once'), 'first');
+    assert.equal(await claimMeta(db, 'claimed', 'a'), 'a');
+    assert.equal(await claimMeta(db, 'claimed', 'b'), 'a');
+    await deleteMeta(db, 'once');
+    assert.equal(await readMeta(db, 'once'), undefined);
+    assert.equal(await setMetaOnce(db, 'once', 'again'), true);
+  });
+
+  test('the image-signing key: the configured one, else one generated once and kept', async () => {
+    const db = t.app.db.kysely;
+    assert.equal(await mediaSecret(db, 'from-settings'), 'from-settings');
+    const generated = await mediaSecret(db, undefined);
+    assert.equal(await readMeta(db, 'media_secret'), generated);
+    assert.equal(await mediaSecret(db, undefined), generated);
   });
 });

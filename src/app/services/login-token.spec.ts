@@ -16,6 +16,7 @@ describe('readLoginToken', () => {
     { name: 'a record without _body', stored: { status: 200 }, token: undefined },
     { name: 'a _body that is not JSON', stored: { _body: '<html>' }, token: undefined },
     { name: 'a _body holding JSON null', stored: { _body: 'null' }, token: undefined },
+    { name: 'a _body holding an empty object', stored: { _body: '{}' }, token: undefined },
     {
       name: 'an envelope without data',
       stored: body({ is_success: 0, result: {} }),
