@@ -3,6 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { claimMeta, deleteMeta, mediaSecret, readMeta, setMetaOnce } from '../src/db/app-meta.ts';
+import { blobExists, storeBlob } from '../src/db/case-store.ts';
+import { loadCaseView } from '../src/db/case-view.ts';
 import { countRequest, readCount, refundRequest, sweepCounters } from '../src/db/rate-counters.ts';
 import {
   MINUTE,
@@ -12,6 +14,7 @@ import {
   get,
   onPostgres,
   post,
+  TINY_PNG,
   startApp,
 } from './helpers.ts';
 
@@ -172,6 +175,16 @@ describe('values kept in the database for every instance', () => {
     await deleteMeta(db, 'once');
     assert.equal(await readMeta(db, 'once'), undefined);
     assert.equal(await setMetaOnce(db, 'once', 'again'), true);
+  });
+
+  test('a stored picture is found by its id and kept once; an unknown id or case finds nothing', async () => {
+    const { kysely: db, dialect } = t.app.db;
+    const id = await storeBlob(db, 'image/png', TINY_PNG, 1_000);
+    assert.equal(await storeBlob(db, 'image/png', TINY_PNG, 2_000), id, 'the same bytes once');
+    assert.equal(await blobExists(db, id), true);
+    assert.equal(await blobExists(db, id + 1_000), false);
+    // A reservation outliving its case is the route's fault to report, not a crash here.
+    assert.equal(await loadCaseView(db, dialect, 987_654, 0, 'key', 0), undefined);
   });
 
   test('the image-signing key: the configured one, else one generated once and kept', async () => {
