@@ -20,6 +20,8 @@ const ADDRESS_KEYS = [
 
 const TEXT_KEYS = ['contactEmail'] as const;
 
+/** Where the settings are read from, beside the app's own files. */
+export const SETTINGS_URL = './assets/settings.json';
 export const DEFAULT_CONTACT_EMAIL = 'support@cuspira.com';
 export const DEFAULT_PRIVACY_POLICY_URL = 'https://cuspira.com/privacy';
 

@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Scheduler } from '../services/clock';
+import { SETTINGS_URL } from '../services/settings';
 
 export const APP_WORKER_SCRIPT = 'service-worker.js';
 /** Registered at the latest this long after start, even if the app never settles. */
@@ -52,5 +53,20 @@ export function provideAppWorker(): EnvironmentProviders {
     const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
     if (isDevMode() || Capacitor.isNativePlatform() || !workers) return;
     registerAppWorker(workers, inject(ApplicationRef).whenStable(), inject(Scheduler));
+    keepSettingsForOffline(workers);
   });
+}
+
+/**
+ * On the visit that installs the worker the settings were read before it took over, so its
+ * cache lacks them and the next start without a network would fail: read them once more
+ * through the worker as soon as it controls the page.
+ */
+function keepSettingsForOffline(workers: ServiceWorkerContainer): void {
+  if (workers.controller) return;
+  workers.addEventListener(
+    'controllerchange',
+    () => void fetch(SETTINGS_URL, { cache: 'no-store' }).catch(() => undefined),
+    { once: true },
+  );
 }
