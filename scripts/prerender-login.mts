@@ -6,51 +6,23 @@
 // the app starts as from index.html, draws the live screen over it, and then removes it.
 // Run after `ng build`, before compressing. The toolkit draws the Material look here; the
 // service sends the page only to browsers that get that look (see static-client.ts).
-import {
-  createReadStream,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/find-chromium';
 
 const clientDir = resolve(process.argv[2] ?? 'dist/cuspira/browser');
 export const PRERENDERED_LOGIN = join('prerendered', 'login.html');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-};
+/** Where the page thinks it is; every request to it is answered from the build folder. */
+const SITE = 'http://app.invalid';
 
-/** The built client with index.html for the app's own addresses; nothing else is needed. */
-function serve(): Promise<{ url: string; close: () => void }> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    let file = join(clientDir, path);
-    if (!file.startsWith(clientDir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(clientDir, 'index.html');
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () => server.close(),
-      }),
-    ),
-  );
+/** The built client's file for an address, or index.html for the app's own addresses. */
+function builtFile(url: string): string {
+  const file = join(clientDir, normalize(decodeURIComponent(new URL(url).pathname)));
+  if (!file.startsWith(clientDir) || !existsSync(file) || statSync(file).isDirectory())
+    return join(clientDir, 'index.html');
+  return file;
 }
 
 interface Drawn {
@@ -122,11 +94,13 @@ async function main(): Promise<void> {
     console.warn(`login screen not prerendered: ${(error as Error).message}`);
     return;
   }
-  const site = await serve();
   const browser = await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`${site.url}/login`);
+    await page.route(`${SITE}/**`, (route) =>
+      route.fulfill({ path: builtFile(route.request().url()) }),
+    );
+    await page.goto(`${SITE}/login`);
     await page.waitForFunction(`(() => {
       const button = document.querySelector('app-login ion-button.login-button');
       const title = document.querySelector('app-login h1');
@@ -159,7 +133,6 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    site.close();
   }
 }
 
