@@ -383,17 +383,23 @@ describe('compression', () => {
 
   test('the login address gets its prerendered page, except where the toolkit looks different', async () => {
     const android = 'Mozilla/5.0 (Linux; Android 11; moto g power) AppleWebKit/537.36 Chrome/150.0';
-    const cases: [url: string, userAgent: string | undefined, expected: string][] = [
-      ['/login', android, drawnLogin],
-      ['/login?next=1', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/150.0', drawnLogin],
-      ['/login', undefined, drawnLogin],
-      ['/login', 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) Safari/604.1', page],
+    // Which page a drawn address gets depends on the agent, whichever it is: caches must know.
+    const cases: [
+      url: string,
+      userAgent: string | undefined,
+      expected: string,
+      byAgent: boolean,
+    ][] = [
+      ['/login', android, drawnLogin, true],
+      ['/login?next=1', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/150.0', drawnLogin, true],
+      ['/login', undefined, drawnLogin, true],
+      ['/login', 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) Safari/604.1', page, true],
       // An iPad's Safari names itself a Mac.
-      ['/login', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15', page],
-      ['/login/', android, page],
-      ['/signup', android, page],
+      ['/login', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15', page, true],
+      ['/login/', android, page, false],
+      ['/signup', android, page, false],
     ];
-    for (const [url, userAgent, expected] of cases) {
+    for (const [url, userAgent, expected, byAgent] of cases) {
       const headers: Record<string, string> = { accept: 'text/html', 'accept-encoding': 'br' };
       if (userAgent) headers['user-agent'] = userAgent;
       const reply = await t.app.inject({ method: 'GET', url, headers });
@@ -405,8 +411,10 @@ describe('compression', () => {
         label,
       );
       assert.equal(reply.headers['cache-control'], 'no-cache', label);
-      if (expected === drawnLogin)
-        assert.match(String(reply.headers['vary']), /user-agent/i, label);
+      const vary = String(reply.headers['vary']);
+      assert.equal(/user-agent/i.test(vary), byAgent, `${label}: vary ${vary}`);
+      // Still varied by encoding as well: the compressed copies depend on it.
+      assert.match(vary, /accept-encoding/i, label);
     }
   });
 

@@ -49,9 +49,14 @@ export function prerenderedPage(
   userAgent: string | undefined,
   available: ReadonlySet<string>,
 ): string | undefined {
+  const page = prerenderedFor(url, available);
+  return page && !APPLE_LOOK.test(userAgent ?? '') ? page : undefined;
+}
+
+/** The page the build drew for this address, whoever asks. */
+function prerenderedFor(url: string, available: ReadonlySet<string>): string | undefined {
   const page = PRERENDERED_PAGES[url.split('?', 1)[0] ?? ''];
-  if (!page || !available.has(page) || APPLE_LOOK.test(userAgent ?? '')) return undefined;
-  return page;
+  return page && available.has(page) ? page : undefined;
 }
 
 // Angular names its bundles with a content hash (main-ABCD1234.js): safe to cache for good.
@@ -91,7 +96,9 @@ export async function setupStaticClient(
   return (request, reply) => {
     if (wantsClientPage(request.method, request.url, request.headers.accept)) {
       const page = prerenderedPage(request.url, request.headers['user-agent'], prerendered);
-      if (page) reply.header('vary', 'User-Agent');
+      // Either reply of such an address depends on the agent, the plain page as much as the
+      // drawn one: a shared cache must not hand an Apple device's copy to everyone else.
+      if (prerenderedFor(request.url, prerendered)) reply.header('vary', 'User-Agent');
       return reply.header('cache-control', 'no-cache').sendFile(page ?? 'index.html');
     }
     return sendNotFound(reply);
