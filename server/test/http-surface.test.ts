@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -312,10 +313,10 @@ describe('compression', () => {
   let dir: string;
   const script = `console.log(${JSON.stringify('a tooth, a root, a crown. '.repeat(400))});`;
   const page = `<!doctype html><title>Cuspira</title><app-root></app-root><!--${'x'.repeat(3000)}-->`;
-  const drawnLogin = page.replace(
-    '<app-root>',
-    '<div class="first-paint" inert>Login</div><app-root>',
-  );
+  const drawnScript = 'document.documentElement.classList.add("early")';
+  const drawnLogin = page
+    .replace('<title>', `<script>${drawnScript}</script><title>`)
+    .replace('<app-root>', '<div class="first-paint" inert>Login</div><app-root>');
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-client-'));
     fs.writeFileSync(path.join(dir, 'index.html'), page);
@@ -415,6 +416,41 @@ describe('compression', () => {
       assert.equal(/user-agent/i.test(vary), byAgent, `${label}: vary ${vary}`);
       // Still varied by encoding as well: the compressed copies depend on it.
       assert.match(vary, /accept-encoding/i, label);
+    }
+  });
+
+  test("the drawn page's own inline script may run, allowed by its hash alone", async () => {
+    const hash = createHash('sha256').update(drawnScript).digest('base64');
+    const scriptSrc = (policy: unknown) =>
+      String(policy)
+        .split(';')
+        .find((directive) => directive.trim().startsWith('script-src '))
+        ?.trim();
+    for (const url of ['/login', '/', '/doctor/reviewed/cases']) {
+      const reply = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      assert.equal(
+        scriptSrc(reply.headers['content-security-policy']),
+        `script-src 'self' 'sha256-${hash}'`,
+        url,
+      );
+    }
+    // A build without drawn pages runs no inline script at all.
+    const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-client-'));
+    fs.writeFileSync(
+      path.join(plain, 'index.html'),
+      page.replace('<title>', '<script>x()</script><title>'),
+    );
+    const bare = await startApp({ settings: { clientDir: plain } });
+    try {
+      const reply = await bare.app.inject({
+        method: 'GET',
+        url: '/login',
+        headers: { accept: 'text/html' },
+      });
+      assert.equal(scriptSrc(reply.headers['content-security-policy']), "script-src 'self'");
+    } finally {
+      await bare.close();
+      fs.rmSync(plain, { recursive: true, force: true });
     }
   });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -35,6 +36,26 @@ export function wantsClientPage(method: string, url: string, accept: string | un
 export const PRERENDERED_PAGES: Readonly<Record<string, string>> = {
   '/login': 'prerendered/login.html',
 };
+
+/**
+ * The content security policy's sources for the inline scripts of the build's drawn pages (one
+ * hash per script): such a script runs before the page's body is read, which a file of its own
+ * could only do at the cost of a request before the first paint. Only those exact texts run.
+ */
+export function prerenderedScriptSources(clientDir: string): string[] {
+  const sources = new Set<string>();
+  for (const page of Object.values(PRERENDERED_PAGES)) {
+    const file = path.join(clientDir, page);
+    if (!fs.existsSync(file)) continue;
+    for (const [, text] of fs.readFileSync(file, 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g))
+      sources.add(
+        `'sha256-${createHash('sha256')
+          .update(text ?? '', 'utf8')
+          .digest('base64')}'`,
+      );
+  }
+  return [...sources];
+}
 
 // The toolkit draws Apple devices in a look of their own, and iPads name themselves Macs: the
 // prerendered pages are drawn in the other look, and would change under the dentist's eyes.
