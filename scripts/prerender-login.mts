@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/find-chromium';
-import { STORED_LOGIN_SCRIPT, STORED_LOGIN_STYLE } from '../src/app/shell/first-paint';
+import { STORED_LOGIN_SCRIPT, STORED_LOGIN_STYLE } from '../src/app/shell/first-paint-stored-login';
 
 const clientDir = resolve(process.argv[2] ?? 'dist/cuspira/browser');
 export const PRERENDERED_LOGIN = join('prerendered', 'login.html');

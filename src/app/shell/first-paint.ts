@@ -1,25 +1,5 @@
-import { USER_DATA } from '../services/store-keys';
-
 /** The drawn copy of the login screen a prerendered page opens with (scripts/prerender-login.mts). */
 export const FIRST_PAINT_SELECTOR = '.first-paint';
-/** Where a browser holds the stored login: the preference store's key in local storage. */
-export const STORED_LOGIN_STORAGE_KEY = `CapacitorStorage.${USER_DATA}`;
-/** Put on the page's root element when a login is stored; the copy is then not drawn. */
-export const STORED_LOGIN_CLASS = 'stored-login';
-
-/**
- * The prerendered page's one script, run in its head before the body is read: a dentist with a
- * stored login goes on to Home, and would see the drawn login for a moment first. Whether the
- * login still holds is the app's to judge; a login merely present is enough to leave the copy
- * out, which costs a signed-out dentist only the early drawing. Storage that cannot be read
- * (blocked by the browser) leaves the copy as it is. The service allows this script by its
- * hash, so it must stay inline and unchanged between the build and the reply.
- */
-export const STORED_LOGIN_SCRIPT =
-  `try{if(localStorage.getItem(${JSON.stringify(STORED_LOGIN_STORAGE_KEY)})!==null)` +
-  `document.documentElement.classList.add(${JSON.stringify(STORED_LOGIN_CLASS)})}catch(e){}`;
-/** The rule of the prerendered page that leaves the copy undrawn under a stored login. */
-export const STORED_LOGIN_STYLE = `html.${STORED_LOGIN_CLASS} ${FIRST_PAINT_SELECTOR}{display:none}`;
 /** A screen of the live app that has come into view. */
 const LIVE_SCREEN = 'app-root .ion-page:not(.ion-page-invisible)';
 /** Frames to wait for a live screen before the copy goes regardless (about two seconds). */
