@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, storageKey, test } from './fixtures';
 
 // The login address is sent as a page with the screen already drawn in it; the app then
 // takes over and replaces the drawing with the live screen.
@@ -44,6 +44,47 @@ test.describe('the login screen drawn at build time', () => {
     await expect(page.locator('ion-toast')).toHaveText('Please enter your e-mail and password');
     const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
     expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.01);
+  });
+
+  test('is never drawn for a dentist with a stored login, who goes on to Home', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn();
+    await page.addInitScript(() => {
+      const record = { framesDrawn: 0, refused: [] as string[] };
+      (window as unknown as { record: typeof record }).record = record;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        record.refused.push(event.violatedDirective),
+      );
+      const look = () => {
+        const copy = document.querySelector('.first-paint');
+        if (copy?.checkVisibility()) record.framesDrawn++;
+        if (!copy && document.querySelector('app-root .ion-page')) return;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto('/login');
+    await expect(page.getByTestId('doctor-name')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/tabs/home');
+    await expect(page.locator('.first-paint')).toHaveCount(0);
+    const record = await page.evaluate(
+      () => (window as unknown as { record: { framesDrawn: number; refused: string[] } }).record,
+    );
+    expect(record).toEqual({ framesDrawn: 0, refused: [] });
+  });
+
+  test("is left undrawn under a stored login by the page's own script, before the app's", async ({
+    page,
+  }) => {
+    await page.route(/\.js$/, (route) => route.abort());
+    // Whether the login still holds is the app's to judge: being there is enough.
+    await page.addInitScript((key) => localStorage.setItem(key, '{}'), storageKey('USER_DATA'));
+    await page.goto('/login');
+    const title = page.locator('.first-paint h1');
+    await expect(title).toHaveText('Login');
+    await expect(title).toBeHidden();
   });
 
   test('is not sent where the toolkit draws the Apple look', async ({ browser, baseURL }) => {

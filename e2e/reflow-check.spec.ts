@@ -42,6 +42,16 @@ const FAULTS: readonly [string, string, string][] = [
     'normal text: smaller than 44x44',
   ],
   [
+    'a word too long for its narrow box, broken inside',
+    '<p style="width:60px;overflow-wrap:anywhere;font-size:1rem">Notification</p>',
+    'normal text: word broken mid-word ("Notification")',
+  ],
+  [
+    'a word hyphenated onto a second line at double text',
+    '<p style="width:150px;hyphens:manual;font-size:1rem">Noti&shy;fication</p>',
+    'double text: word broken mid-word ("Noti\u00adfication")',
+  ],
+  [
     'text drawn over text',
     '<div style="position:relative"><p style="margin:0">First words</p><p style="position:absolute;top:0;margin:0">Second</p></div>',
     'normal text: text drawn over text',

@@ -3,13 +3,15 @@
 // alone instead of after all its scripts have run. The built client is opened in headless
 // Chromium; the screen's markup is kept with the toolkit's shadow trees written out as
 // declarative shadow DOM and every style the page had built up at run time. The copy is inert:
-// the app starts as from index.html, draws the live screen over it, and then removes it.
+// the app starts as from index.html, draws the live screen over it, and then removes it. A
+// browser holding a login leaves it undrawn (see STORED_LOGIN_SCRIPT): that dentist goes to Home.
 // Run after `ng build`, before compressing. The toolkit draws the Material look here; the
 // service sends the page only to browsers that get that look (see static-client.ts).
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/find-chromium';
+import { STORED_LOGIN_SCRIPT, STORED_LOGIN_STYLE } from '../src/app/shell/first-paint-stored-login';
 
 const clientDir = resolve(process.argv[2] ?? 'dist/cuspira/browser');
 export const PRERENDERED_LOGIN = join('prerendered', 'login.html');
@@ -115,16 +117,18 @@ async function main(): Promise<void> {
       .join('');
     const html = index
       .replace(/<html([^>]*)>/, `<html$1${attributes}>`)
+      // First in the head, so that it waits on no style sheet and runs before the body is read.
+      .replace('<head>', `<head><script>${STORED_LOGIN_SCRIPT}</script>`)
       .replace(/<title>[^<]*<\/title>/, `<title>${escapeText(drawn.title)}</title>`)
       .replace(
         '</head>',
-        `<style>${drawn.styles.replace(/<\/style/gi, '<\\/style')}</style></head>`,
+        `<style>${(drawn.styles + STORED_LOGIN_STYLE).replace(/<\/style/gi, '<\\/style')}</style></head>`,
       )
       .replace(
         '<app-root></app-root>',
         `<div class="first-paint" inert aria-hidden="true">${drawn.markup}</div><app-root></app-root>`,
       );
-    if (html === index || !html.includes('first-paint'))
+    if (html === index || !html.includes('first-paint') || !html.includes(STORED_LOGIN_SCRIPT))
       throw new Error('index.html has changed its form: nothing was written into it');
     mkdirSync(join(clientDir, 'prerendered'), { recursive: true });
     writeFileSync(join(clientDir, PRERENDERED_LOGIN), html);

@@ -39,8 +39,8 @@ export async function settle(page: Page): Promise<void> {
 
 /**
  * Everything on the screen that does not reflow, at normal text and at double text: horizontal
- * scrolling, text cut off by its box, controls smaller than a fingertip, and at double text,
- * text that did not grow. Call it with the text at normal size; it puts the size back after.
+ * scrolling, text cut off by its box, words broken across lines, controls smaller than a
+ * fingertip, and at double text, text that did not grow. Call it with the text at normal size; it puts the size back after.
  */
 export async function reflowFaults(page: Page): Promise<string[]> {
   await setTextScale(page, 1);
@@ -220,6 +220,16 @@ function findFaults({ smallestTouch, large }: { smallestTouch: number; large: bo
           shownIn = meet(shownIn, at.getBoundingClientRect());
       }
       const range = document.createRange();
+      // A word split over two lines (broken anywhere, or hyphenated) reads as two: each word
+      // must sit whole on one line, which a layout can always give a word of a label. A soft
+      // hyphen is where a word may be hyphenated: still inside the word.
+      for (const word of node.data.matchAll(/\p{L}[\p{L}\u00ad]+/gu)) {
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const parts = Array.from(range.getClientRects()).filter((r) => r.width > 1);
+        if (parts.some((part) => part.top >= parts[0].bottom - 1))
+          faults.push(`word broken mid-word ("${word[0]}"): ${describe(owner)}`);
+      }
       range.selectNodeContents(node);
       for (const rect of Array.from(range.getClientRects())) {
         if (rect.width <= 1 || rect.height <= 1) continue;

@@ -13,7 +13,7 @@ import { answerExpectations, clientErrorHandler, frameworkErrors } from './plugi
 import { RequestLineLog } from './plugins/request-log.ts';
 import { setupRateLimits } from './plugins/rate-limits.ts';
 import { setupSecurityHeaders } from './plugins/security-headers.ts';
-import { setupStaticClient } from './plugins/static-client.ts';
+import { prerenderedScriptSources, setupStaticClient } from './plugins/static-client.ts';
 import { formatValidationErrors } from './plugins/validation-messages.ts';
 import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
@@ -124,7 +124,11 @@ export async function buildApp(
 
     // Before any route and before the static files, so its hook sees every reply.
     await setupCompression(app);
-    await setupSecurityHeaders(app, settings.connectOrigins);
+    await setupSecurityHeaders(
+      app,
+      settings.connectOrigins,
+      prerenderedScriptSources(settings.clientDir),
+    );
     await setupCors(app, settings.corsOrigins);
     await setupRateLimits(app);
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -312,10 +313,10 @@ describe('compression', () => {
   let dir: string;
   const script = `console.log(${JSON.stringify('a tooth, a root, a crown. '.repeat(400))});`;
   const page = `<!doctype html><title>Cuspira</title><app-root></app-root><!--${'x'.repeat(3000)}-->`;
-  const drawnLogin = page.replace(
-    '<app-root>',
-    '<div class="first-paint" inert>Login</div><app-root>',
-  );
+  const drawnScript = 'document.documentElement.classList.add("early")';
+  const drawnLogin = page
+    .replace('<title>', `<script>${drawnScript}</script><title>`)
+    .replace('<app-root>', '<div class="first-paint" inert>Login</div><app-root>');
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-client-'));
     fs.writeFileSync(path.join(dir, 'index.html'), page);
@@ -383,17 +384,23 @@ describe('compression', () => {
 
   test('the login address gets its prerendered page, except where the toolkit looks different', async () => {
     const android = 'Mozilla/5.0 (Linux; Android 11; moto g power) AppleWebKit/537.36 Chrome/150.0';
-    const cases: [url: string, userAgent: string | undefined, expected: string][] = [
-      ['/login', android, drawnLogin],
-      ['/login?next=1', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/150.0', drawnLogin],
-      ['/login', undefined, drawnLogin],
-      ['/login', 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) Safari/604.1', page],
+    // Which page a drawn address gets depends on the agent, whichever it is: caches must know.
+    const cases: [
+      url: string,
+      userAgent: string | undefined,
+      expected: string,
+      byAgent: boolean,
+    ][] = [
+      ['/login', android, drawnLogin, true],
+      ['/login?next=1', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/150.0', drawnLogin, true],
+      ['/login', undefined, drawnLogin, true],
+      ['/login', 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) Safari/604.1', page, true],
       // An iPad's Safari names itself a Mac.
-      ['/login', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15', page],
-      ['/login/', android, page],
-      ['/signup', android, page],
+      ['/login', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15', page, true],
+      ['/login/', android, page, false],
+      ['/signup', android, page, false],
     ];
-    for (const [url, userAgent, expected] of cases) {
+    for (const [url, userAgent, expected, byAgent] of cases) {
       const headers: Record<string, string> = { accept: 'text/html', 'accept-encoding': 'br' };
       if (userAgent) headers['user-agent'] = userAgent;
       const reply = await t.app.inject({ method: 'GET', url, headers });
@@ -405,8 +412,45 @@ describe('compression', () => {
         label,
       );
       assert.equal(reply.headers['cache-control'], 'no-cache', label);
-      if (expected === drawnLogin)
-        assert.match(String(reply.headers['vary']), /user-agent/i, label);
+      const vary = String(reply.headers['vary']);
+      assert.equal(/user-agent/i.test(vary), byAgent, `${label}: vary ${vary}`);
+      // Still varied by encoding as well: the compressed copies depend on it.
+      assert.match(vary, /accept-encoding/i, label);
+    }
+  });
+
+  test("the drawn page's own inline script may run, allowed by its hash alone", async () => {
+    const hash = createHash('sha256').update(drawnScript).digest('base64');
+    const scriptSrc = (policy: unknown) =>
+      String(policy)
+        .split(';')
+        .find((directive) => directive.trim().startsWith('script-src '))
+        ?.trim();
+    for (const url of ['/login', '/', '/doctor/reviewed/cases']) {
+      const reply = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      assert.equal(
+        scriptSrc(reply.headers['content-security-policy']),
+        `script-src 'self' 'sha256-${hash}'`,
+        url,
+      );
+    }
+    // A build without drawn pages runs no inline script at all.
+    const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-client-'));
+    fs.writeFileSync(
+      path.join(plain, 'index.html'),
+      page.replace('<title>', '<script>x()</script><title>'),
+    );
+    const bare = await startApp({ settings: { clientDir: plain } });
+    try {
+      const reply = await bare.app.inject({
+        method: 'GET',
+        url: '/login',
+        headers: { accept: 'text/html' },
+      });
+      assert.equal(scriptSrc(reply.headers['content-security-policy']), "script-src 'self'");
+    } finally {
+      await bare.close();
+      fs.rmSync(plain, { recursive: true, force: true });
     }
   });
 

@@ -1,11 +1,17 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
-/** The policy the Angular/Ionic client runs under; Ionic injects styles at run time. */
-export function contentSecurityPolicy(connectOrigins: readonly string[]): Record<string, string[]> {
+/**
+ * The policy the Angular/Ionic client runs under; Ionic injects styles at run time.
+ * `scriptSources` allow the inline scripts of the build's own pages, each by its hash.
+ */
+export function contentSecurityPolicy(
+  connectOrigins: readonly string[],
+  scriptSources: readonly string[] = [],
+): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptSources],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],
@@ -23,11 +29,12 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): Record
 export async function setupSecurityHeaders(
   app: FastifyInstance,
   connectOrigins: readonly string[],
+  scriptSources: readonly string[] = [],
 ): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentSecurityPolicy(connectOrigins),
+      directives: contentSecurityPolicy(connectOrigins, scriptSources),
     },
     // Case images are capability addresses that device builds (another origin) embed;
     // the media route loosens this for its own replies only.

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -36,6 +37,26 @@ export const PRERENDERED_PAGES: Readonly<Record<string, string>> = {
   '/login': 'prerendered/login.html',
 };
 
+/**
+ * The content security policy's sources for the inline scripts of the build's drawn pages (one
+ * hash per script): such a script runs before the page's body is read, which a file of its own
+ * could only do at the cost of a request before the first paint. Only those exact texts run.
+ */
+export function prerenderedScriptSources(clientDir: string): string[] {
+  const sources = new Set<string>();
+  for (const page of Object.values(PRERENDERED_PAGES)) {
+    const file = path.join(clientDir, page);
+    if (!fs.existsSync(file)) continue;
+    for (const [, text] of fs.readFileSync(file, 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g))
+      sources.add(
+        `'sha256-${createHash('sha256')
+          .update(text ?? '', 'utf8')
+          .digest('base64')}'`,
+      );
+  }
+  return [...sources];
+}
+
 // The toolkit draws Apple devices in a look of their own, and iPads name themselves Macs: the
 // prerendered pages are drawn in the other look, and would change under the dentist's eyes.
 const APPLE_LOOK = /iPhone|iPad|iPod|Macintosh/i;
@@ -49,9 +70,14 @@ export function prerenderedPage(
   userAgent: string | undefined,
   available: ReadonlySet<string>,
 ): string | undefined {
+  const page = prerenderedFor(url, available);
+  return page && !APPLE_LOOK.test(userAgent ?? '') ? page : undefined;
+}
+
+/** The page the build drew for this address, whoever asks. */
+function prerenderedFor(url: string, available: ReadonlySet<string>): string | undefined {
   const page = PRERENDERED_PAGES[url.split('?', 1)[0] ?? ''];
-  if (!page || !available.has(page) || APPLE_LOOK.test(userAgent ?? '')) return undefined;
-  return page;
+  return page && available.has(page) ? page : undefined;
 }
 
 // Angular names its bundles with a content hash (main-ABCD1234.js): safe to cache for good.
@@ -91,7 +117,9 @@ export async function setupStaticClient(
   return (request, reply) => {
     if (wantsClientPage(request.method, request.url, request.headers.accept)) {
       const page = prerenderedPage(request.url, request.headers['user-agent'], prerendered);
-      if (page) reply.header('vary', 'User-Agent');
+      // Either reply of such an address depends on the agent, the plain page as much as the
+      // drawn one: a shared cache must not hand an Apple device's copy to everyone else.
+      if (prerenderedFor(request.url, prerendered)) reply.header('vary', 'User-Agent');
       return reply.header('cache-control', 'no-cache').sendFile(page ?? 'index.html');
     }
     return sendNotFound(reply);

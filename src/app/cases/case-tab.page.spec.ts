@@ -110,6 +110,48 @@ describe('CaseTabPage', () => {
       expect(page.rating()).toBe('1');
     });
 
+    // The read is slow after a restart straight onto this screen; what is typed in that moment
+    // has no case id to be kept under until it comes in.
+    it.each([
+      ['with nothing kept before', undefined, 'Cold sensitivity', null],
+      [
+        'over a kept reply, whose choice stays',
+        { case_id: 7, answer: 'Rinse with salt water', rating: '0' },
+        'Cold sensitivity',
+        '0',
+      ],
+    ])(
+      'typed before the store answered is kept as soon as it does, %s',
+      async (_label, stored, typed, rating) => {
+        if (stored) plain.data.set(CASE_REPLY_DRAFT, JSON.stringify(stored));
+        plain.holdReads();
+        const page = await open();
+        page.replyEdited(event(typed));
+        await settle();
+        expect(draft()).toEqual(stored ?? null);
+        plain.releaseReads();
+        await settle();
+        // No further keystroke: closing the app now must lose nothing.
+        expect(draft()).toEqual({ case_id: 7, answer: typed, rating });
+        expect(page.answer()).toBe(typed);
+        expect(page.rating()).toBe(rating ?? undefined);
+      },
+    );
+
+    it('chosen before the store answered keeps the reply kept earlier', async () => {
+      plain.data.set(
+        CASE_REPLY_DRAFT,
+        JSON.stringify({ case_id: 7, answer: 'Rinse with salt water', rating: null }),
+      );
+      plain.holdReads();
+      const page = await open();
+      page.ratingChosen(event('1'));
+      plain.releaseReads();
+      await settle();
+      expect(page.answer()).toBe('Rinse with salt water');
+      expect(draft()).toEqual({ case_id: 7, answer: 'Rinse with salt water', rating: '1' });
+    });
+
     it('of an earlier case is not shown for this one', async () => {
       plain.data.set(
         CASE_REPLY_DRAFT,

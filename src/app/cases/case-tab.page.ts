@@ -36,7 +36,13 @@ import { CaseCountdownService } from './case-countdown.service';
 import { CaseNoticeService } from './case-notice.service';
 import { CASE_ROUTES, openCaseImage } from './case-paths';
 import { caseIdOf } from './fetched-case-record';
-import { TEXT_AREA_LIMIT, buildReplyDraft, limitReply, restoreReply } from './reply-draft';
+import {
+  TEXT_AREA_LIMIT,
+  buildReplyDraft,
+  limitReply,
+  restoreReply,
+  settleReply,
+} from './reply-draft';
 
 export const CASE_SEGMENTS = ['Case', 'My Reply', 'Suggestion'] as const;
 
@@ -181,17 +187,16 @@ export class CaseTabPage implements OnInit {
     this.items.set(content.items);
     this.urls.set(content.urls);
     this.caseItems.set(content.caseItems);
-    const draft = restoreReply(
+    const kept = restoreReply(
       this.countdown.replyDraft(),
       this.caseId,
       content.caseItems.length,
       this.textAreaLimit,
     );
-    // What the dentist typed meanwhile wins over what was kept.
-    if (draft !== undefined && this.answer() === '' && this.rating() === undefined) {
-      this.answer.set(draft.answer);
-      this.rating.set(draft.rating);
-    }
+    const { reply, keep } = settleReply({ answer: this.answer(), rating: this.rating() }, kept);
+    this.answer.set(reply.answer);
+    this.rating.set(reply.rating);
+    if (keep) this.keepDraft(reply.answer, reply.rating);
   }
 
   private keepDraft(answer: string, rating: string | undefined): void {

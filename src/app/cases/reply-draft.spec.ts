@@ -1,4 +1,10 @@
-import { TEXT_AREA_LIMIT, buildReplyDraft, limitReply, restoreReply } from './reply-draft';
+import {
+  TEXT_AREA_LIMIT,
+  buildReplyDraft,
+  limitReply,
+  restoreReply,
+  settleReply,
+} from './reply-draft';
 
 describe('the reply draft', () => {
   it('keeps the case id, the reply and the choice, with no choice as null', () => {
@@ -112,5 +118,61 @@ describe('the reply draft', () => {
   it('leaves room for a 500-word reply of average English words', () => {
     const reply = Array.from({ length: 500 }, () => 'molars').join(' ');
     expect(limitReply(reply, TEXT_AREA_LIMIT)).toBe(reply);
+  });
+  describe('once the kept draft is read', () => {
+    const kept = { answer: 'Rinse with salt water', rating: '0' };
+    it.each([
+      [
+        'nothing done meanwhile shows the kept draft',
+        { answer: '', rating: undefined },
+        kept,
+        kept,
+        false,
+      ],
+      [
+        'nothing done and nothing kept stays empty',
+        { answer: '', rating: undefined },
+        undefined,
+        { answer: '', rating: undefined },
+        false,
+      ],
+      [
+        'a reply and a choice made meanwhile win',
+        { answer: 'Cold sensitivity', rating: '1' },
+        kept,
+        { answer: 'Cold sensitivity', rating: '1' },
+        true,
+      ],
+      [
+        'a reply typed meanwhile wins, the kept choice stays',
+        { answer: 'Cold sensitivity', rating: undefined },
+        kept,
+        { answer: 'Cold sensitivity', rating: '0' },
+        true,
+      ],
+      [
+        'a choice made meanwhile wins, the kept reply stays',
+        { answer: '', rating: '1' },
+        kept,
+        { answer: 'Rinse with salt water', rating: '1' },
+        true,
+      ],
+      [
+        'a reply typed with nothing kept',
+        { answer: 'Cold', rating: undefined },
+        undefined,
+        { answer: 'Cold', rating: undefined },
+        true,
+      ],
+      [
+        'a blank typed is still typed',
+        { answer: ' ', rating: undefined },
+        kept,
+        { answer: ' ', rating: '0' },
+        true,
+      ],
+    ])('%s', (_label, typed, stored, reply, keep) => {
+      expect(settleReply(typed, stored)).toEqual({ reply, keep });
+    });
   });
 });

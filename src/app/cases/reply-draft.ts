@@ -56,3 +56,22 @@ export function restoreReply(
   const rating = isRatingIn(stored['rating'], suggestionCount) ? stored['rating'] : undefined;
   return answer === '' && rating === undefined ? undefined : { answer, rating };
 }
+
+/** What the screen holds once the kept draft has been read, and whether it must be kept now. */
+export interface SettledReply {
+  reply: RestoredReply;
+  keep: boolean;
+}
+
+/**
+ * Joins what the dentist typed or chose before the store's read came in with the draft it
+ * found. What the dentist did wins, field by field: a choice made in that moment does not wipe
+ * a kept reply, nor the other way round. Anything done in that moment has not reached the
+ * store yet (there was no case id to keep it under), so it is kept at once: a dentist who
+ * types and then closes the app must find those letters again.
+ */
+export function settleReply(typed: RestoredReply, kept: RestoredReply | undefined): SettledReply {
+  const answer = typed.answer !== '' ? typed.answer : (kept?.answer ?? '');
+  const rating = typed.rating ?? kept?.rating;
+  return { reply: { answer, rating }, keep: typed.answer !== '' || typed.rating !== undefined };
+}
