@@ -240,6 +240,26 @@ async function boxLook(page: Page): Promise<BoxLook> {
   });
 }
 
+/** The anchors measure a write into a box like the app's, or they measure something else. */
+async function sameBox(page: Page, selector: string, look: BoxLook): Promise<void> {
+  const other = await page
+    .locator(selector)
+    .evaluate((box) => ({
+      ...box.getBoundingClientRect().toJSON(),
+      contain: getComputedStyle(box).contain,
+    }));
+  if (
+    Math.abs(other.width - look.width) > 0.5 ||
+    Math.abs(other.height - look.height) > 0.5 ||
+    other.contain !== look.contain
+  ) {
+    throw new Error(
+      `the box at ${selector} is ${other.width}x${other.height} (contain: ${other.contain}), ` +
+        `the app's ${look.width}x${look.height} (contain: ${look.contain})`,
+    );
+  }
+}
+
 /** The bare page: nothing but the countdown box, where the app's box stands. */
 function barePage(look: BoxLook): string {
   return `<!doctype html>
@@ -307,6 +327,16 @@ async function openApp(browser: Browser, service: ReferenceService): Promise<Pag
   await page.locator('ion-tab-bar').getByText('Cases', { exact: true }).click();
   await page.waitForTimeout(1500);
   return page;
+}
+
+/**
+ * Where the app's clicks leave the pointer: a pointer resting on a page has the browser check
+ * what lies under it after each layout, so the bare page gets one resting at the same place.
+ */
+async function restingPointer(page: Page): Promise<{ x: number; y: number }> {
+  const tab = await page.locator('ion-tab-bar').getByText('Cases', { exact: true }).boundingBox();
+  if (!tab) throw new Error('the Cases tab is not on the screen');
+  return { x: tab.x + tab.width / 2, y: tab.y + tab.height / 2 };
 }
 
 /** One page traced in a round, and what is counted in it. */
@@ -379,10 +409,19 @@ function report(label: string, figures: TickFigures): void {
   );
 }
 
-function ratio(label: string, ours: TickFigures, theirs: TickFigures): void {
+/**
+ * The ratio of the medians, and the same ratio for each round on its own: how much it moves
+ * between rounds shows how far the machine's load lets one run be trusted.
+ */
+function ratio(label: string, ours: Subject, theirs: Subject): void {
+  const [a, b] = [figuresOf(ours), figuresOf(theirs)];
+  const rounds = ours.costs.map((round, index) =>
+    (median(round.total) / median(theirs.costs[index].total)).toFixed(2),
+  );
   console.log(
-    `ratio, ${label}: ${(ours.median / theirs.median).toFixed(2)} ` +
-      `(every task in the window: ${(ours.windowed / theirs.windowed).toFixed(2)})`,
+    `ratio, ${label}: ${(a.median / b.median).toFixed(2)} ` +
+      `(every task in the window: ${(a.windowed / b.windowed).toFixed(2)}; ` +
+      `round by round: ${rounds.join(', ')})`,
   );
 }
 
@@ -450,6 +489,10 @@ async function main(): Promise<void> {
     const bareContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const barePageTab = await bareContext.newPage();
     await barePageTab.goto(served.url);
+    await sameBox(barePageTab, `#${ANCHOR_BOX_ID}`, look);
+    await sameBox(appPage, `#${ANCHOR_BOX_ID}`, look);
+    const pointer = await restingPointer(appPage);
+    await barePageTab.mouse.move(pointer.x, pointer.y);
     let bareTimer = -1;
     const bareSubject: Subject = {
       label: 'bare page',
@@ -469,19 +512,19 @@ async function main(): Promise<void> {
         await traceTurn(browser, turn, round === 0 ? traceFile(traced++) : undefined);
     }
 
-    const [app, injected] = turns[0].map(figuresOf);
-    const bareFigures = figuresOf(bareSubject);
-    report('app', app);
-    report('anchor (b), bare write in the app page', injected);
-    report('anchor (a), bare page', bareFigures);
-    ratio('app / (a) bare page', app, bareFigures);
+    const [app, injected] = turns[0];
+    report('app', figuresOf(app));
+    report('anchor (b), bare write in the app page', figuresOf(injected));
+    report('anchor (a), bare page', figuresOf(bareSubject));
+    ratio('app / (a) bare page', app, bareSubject);
     ratio('app / (b) bare write in the app page', app, injected);
     // Home and the Cases tab both show the case: still exactly one timer may count it down.
-    if (app.timers !== 1) throw new Error(`${app.timers} one-second timers ran; exactly one may`);
+    const timers = figuresOf(app).timers;
+    if (timers !== 1) throw new Error(`${timers} one-second timers ran; exactly one may`);
     if (otherDir) {
-      const [theirs, theirInjected] = turns[1].map(figuresOf);
-      report('compared build', theirs);
-      report('compared build, bare write in its page', theirInjected);
+      const [theirs, theirInjected] = turns[1];
+      report('compared build', figuresOf(theirs));
+      report('compared build, bare write in its page', figuresOf(theirInjected));
       ratio('app / compared build', app, theirs);
     }
   } finally {
