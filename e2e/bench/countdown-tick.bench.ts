@@ -2,7 +2,8 @@
 // the reference service, a pulled case counting down in headless Chromium at 390x844, real
 // timers. From a performance trace, each tick is the timer's task plus every main-thread task
 // it sets off (change detection, style, layout, paint) before the page goes idle again; the
-// figure is the median over 60 ticks. TRACE_OUT=<file> keeps the traces of the first round.
+// figure is the median over 60 ticks. TRACE_OUT=<file> keeps the first round's traces: the
+// app's page in <file>, each page after it in <file>.1, <file>.2 (before a .json ending).
 //
 // A tick's time on its own says little on a shared machine, and the browser's frame for one
 // changed text costs more than a millisecond by itself, so two anchors are measured in the same
@@ -242,12 +243,10 @@ async function boxLook(page: Page): Promise<BoxLook> {
 
 /** The anchors measure a write into a box like the app's, or they measure something else. */
 async function sameBox(page: Page, selector: string, look: BoxLook): Promise<void> {
-  const other = await page
-    .locator(selector)
-    .evaluate((box) => ({
-      ...box.getBoundingClientRect().toJSON(),
-      contain: getComputedStyle(box).contain,
-    }));
+  const other = await page.locator(selector).evaluate((box) => ({
+    ...box.getBoundingClientRect().toJSON(),
+    contain: getComputedStyle(box).contain,
+  }));
   if (
     Math.abs(other.width - look.width) > 0.5 ||
     Math.abs(other.height - look.height) > 0.5 ||
