@@ -49,11 +49,12 @@ async function frameOf(page: Page): Promise<string> {
 
 /**
  * The bare write both anchors run, as page source: a one-second interval rewriting the text
- * node of the box `#id` with countdown texts ("04:59   Min"). Started `phase` ms after the next
- * change of the text in `after`, when given. Gives the interval's id, which the trace's timer
- * events carry. An interval an earlier round started in the page is stopped first.
+ * node of the box `#id` with the app's countdown texts, counting on from `shown` ("04:37   Min"),
+ * or from the text in `after` once it next changes, `phase` ms later. Gives the interval's id,
+ * which the trace's timer events carry. An interval an earlier round started in the page is
+ * stopped first.
  */
-function bareCountdown(boxId: string, after?: string, phase = 0): string {
+function bareCountdown(boxId: string, shown: string, after?: string, phase = 0): string {
   return `(async () => {
     clearInterval(window.benchBareCountdown);
     const box = document.getElementById(${JSON.stringify(boxId)});
@@ -69,10 +70,12 @@ function bareCountdown(boxId: string, after?: string, phase = 0): string {
       });
       await new Promise((wait) => setTimeout(wait, ${phase}));
     }
-    let left = 299;
+    const from = /^(\\d+):(\\d\\d)(.*)$/s.exec(watched ? watched.textContent : ${JSON.stringify(shown)});
+    if (!from) throw new Error('no countdown text to count on from');
+    let left = Number(from[1]) * 60 + Number(from[2]);
     const two = (value) => (value < 10 ? '0' + value : String(value));
     const write = () => {
-      text.data = two(Math.floor(left / 60)) + ':' + two(left % 60) + '   Min';
+      text.data = two(Math.floor(left / 60)) + ':' + two(left % 60) + from[3];
       left = left > 0 ? left - 1 : 299;
     };
     write();
@@ -326,8 +329,14 @@ async function appSubjects(label: string, page: Page): Promise<Turn> {
     pick: () => new Set([anchorTimer]),
     beforeRound: async () => {
       anchorTimer = await page.evaluate<number>(
-        bareCountdown(ANCHOR_BOX_ID, APP_COUNTDOWN, ANCHOR_PHASE_MS),
+        bareCountdown(ANCHOR_BOX_ID, '', APP_COUNTDOWN, ANCHOR_PHASE_MS),
       );
+      // Half a second after the app's tick, both boxes show the same text.
+      const [ours, theirs] = await Promise.all([
+        page.locator(APP_COUNTDOWN).textContent(),
+        page.locator(`#${ANCHOR_BOX_ID}`).textContent(),
+      ]);
+      if (ours !== theirs) throw new Error(`the bare write shows "${theirs}", the app "${ours}"`);
     },
     costs: [],
   };
@@ -370,7 +379,8 @@ async function main(): Promise<void> {
       frame: await frameOf(barePageTab),
       pick: () => new Set([bareTimer]),
       beforeRound: async () => {
-        bareTimer = await barePageTab.evaluate<number>(bareCountdown(ANCHOR_BOX_ID));
+        const shown = (await appPage.locator(APP_COUNTDOWN).textContent()) ?? '';
+        bareTimer = await barePageTab.evaluate<number>(bareCountdown(ANCHOR_BOX_ID, shown));
       },
       costs: [],
     };
