@@ -26,6 +26,8 @@ import { findChromium } from '../support/find-chromium';
 import { TickCosts, TraceEvent, median, oneSecondTimers, tickCosts } from '../support/tick-trace';
 import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from '../support/reference-service';
 
+// A pulled case is counted down for five minutes: all turns of all rounds, three a round with a
+// compared build, must end within that or the app stops ticking before the last round.
 const TICKS = 60;
 /** The ticks are traced in this many turns of app, anchors, app, anchors... */
 const ROUNDS = 3;
