@@ -3,7 +3,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
 import {
   RouteReuseStrategy,
   TitleStrategy,
@@ -31,7 +30,6 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideIonic({ swipeBackEnabled: false }),
       provideRouter(routes, withComponentInputBinding()),
       { provide: TitleStrategy, useClass: ScreenTitleStrategy },
-      provideHttpClient(),
       provideTextLookup(),
       provideFirstScreenTexts(),
       // The app shell, texts and icons from the cache, registered once start-up has settled.
