@@ -18,6 +18,7 @@ import { provideIonic } from './shell/toolkit-setup';
 import { ScreenTitleStrategy } from './shell/screen-title.strategy';
 import { provideAppWorker } from './shell/app-worker';
 import { provideFirstScreenTexts } from './shell/first-screen-texts';
+import { provideFirstScreenCode } from './shell/first-screen-code';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -31,6 +32,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideRouter(routes, withComponentInputBinding()),
       { provide: TitleStrategy, useClass: ScreenTitleStrategy },
       provideTextLookup(),
+      provideFirstScreenCode(),
       provideFirstScreenTexts(),
       // The app shell, texts and icons from the cache, registered once start-up has settled.
       provideAppWorker(),

@@ -15,7 +15,7 @@ import { guarded } from '../shell/guarded-handler';
 import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
 import { ROOT_PAGE_ROUTES } from '../shell/screen-routes';
 import { ACCOUNT_ROUTES } from './account-paths';
-import { PlainTextInput } from './plain-text-input.component';
+import { PlainTextInputComponent } from './plain-text-input.component';
 import {
   LOGIN_FIELDS_MISSING_TEXT,
   judgeLogin,
@@ -25,7 +25,7 @@ import {
 
 @Component({
   selector: 'app-login',
-  imports: [TranslatePipe, IonContent, IonList, IonItem, PlainTextInput, IonButton],
+  imports: [TranslatePipe, IonContent, IonList, IonItem, PlainTextInputComponent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './login.page.scss',
   template: `

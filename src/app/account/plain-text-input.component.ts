@@ -15,6 +15,8 @@ import { defineCustomElement } from '@ionic/core/components/ion-input.js';
  * inputmode, enterkeyhint, label-placement) reach the element as they are written.
  */
 @Component({
+  // The element itself is the toolkit's input, as with the toolkit's own wrapper.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-input',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
@@ -27,7 +29,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-input.js';
     '(ionInput)': 'typed($event)',
   },
 })
-export class PlainTextInput {
+export class PlainTextInputComponent {
   readonly label = input<string>();
   readonly value = model('');
 

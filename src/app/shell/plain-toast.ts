@@ -28,11 +28,10 @@ export function showPlainToast(
     fontSize: '0.875rem',
   });
   document.body.append(toast);
-  let cancel: (() => void) | undefined;
   const remove = () => {
-    cancel?.();
+    cancel();
     toast.remove();
   };
-  cancel = after(durationMs, remove);
+  const cancel = after(durationMs, remove);
   return remove;
 }

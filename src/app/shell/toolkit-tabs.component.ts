@@ -18,6 +18,8 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
  * download of the first screen after a login.
  */
 @Component({
+  // The toolkit's element, drawn as its own component draws it.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-tabs',
   imports: [IonRouterOutlet],
   // As the toolkit's: its base class keeps the selected tab in plain fields.
@@ -58,7 +60,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
     }
   `,
 })
-export class IonTabs extends IonTabsBase {
+export class ToolkitTabsComponent extends IonTabsBase {
   @ViewChild('outlet', { read: IonRouterOutlet, static: false }) outlet!: IonRouterOutlet;
   @ContentChild(IonTabBar, { static: false }) tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) tabBars!: QueryList<IonTabBar>;
