@@ -7,10 +7,10 @@ export default function globalSetup(): void {
   execFileSync(process.execPath, [resolve('node_modules/@angular/cli/bin/ng.js'), 'build'], {
     stdio: 'inherit',
   });
-  execFileSync(process.execPath, ['--import', 'tsx', resolve('scripts/preload-start-up.mts')], {
+  execFileSync(process.execPath, ['--import', 'tsx', resolve('scripts/prerender-login.mts')], {
     stdio: 'inherit',
   });
-  execFileSync(process.execPath, ['--import', 'tsx', resolve('scripts/prerender-login.mts')], {
+  execFileSync(process.execPath, ['--import', 'tsx', resolve('scripts/preload-start-up.mts')], {
     stdio: 'inherit',
   });
 }

@@ -2,6 +2,8 @@
 // so that the browser fetches them all together with main. The build hints ten of them at most;
 // the rest are found only as each file arrives and is read, a round trip later each.
 // The service worker's table of file hashes is brought up to date with the changed page.
+// Run after the login screen is prerendered: that page paints without any script, and hints
+// for all of start-up would only compete with its styles for the first paint.
 //   node --import tsx scripts/preload-start-up.mts [client folder]
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';

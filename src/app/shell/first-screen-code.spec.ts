@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RootPage } from './root-page';
-import { ScreenCode, fetchFirstScreenCode } from './first-screen-code';
+import { RootPage, StartState } from './root-page';
+import { ScreenCode, fetchFirstScreenCode, firstScreenAt } from './first-screen-code';
 
 function screenCode(failing?: RootPage) {
   const fetch = (page: RootPage) =>
@@ -24,6 +24,12 @@ describe('fetchFirstScreenCode', () => {
     },
   );
 
+  it('fetches nothing when the address leaves the screen to the router', async () => {
+    const code = screenCode();
+    await fetchFirstScreenCode(Promise.resolve(undefined), code);
+    for (const fetch of Object.values(code)) expect(fetch).not.toHaveBeenCalled();
+  });
+
   it.each([
     [
       'the code cannot be fetched',
@@ -35,5 +41,27 @@ describe('fetchFirstScreenCode', () => {
     const code = screenCode(failing);
     await expect(fetchFirstScreenCode(choice(), code)).resolves.toBeUndefined();
     if (failing) expect(code[failing]).toHaveBeenCalledOnce();
+  });
+});
+
+describe('firstScreenAt', () => {
+  const firstStart: StartState = { signedIn: false, loginStored: false, tutorialSeen: false };
+  const signedOut: StartState = { signedIn: false, loginStored: false, tutorialSeen: true };
+  const signedIn: StartState = { signedIn: true, loginStored: true, tutorialSeen: true };
+  const rows: [path: string, state: StartState, screen: RootPage | undefined][] = [
+    ['', firstStart, 'OnboardingTutorialPage'],
+    ['/', signedOut, 'LoginPage'],
+    ['', signedIn, 'TabsPage'],
+    // An address of its own opens its screen, whatever the start would have chosen.
+    ['/login', firstStart, 'LoginPage'],
+    ['/login', signedIn, 'TabsPage'],
+    ['/tabs/home', signedIn, 'TabsPage'],
+    ['/tabs/home', signedOut, 'LoginPage'],
+    ['/tabs/cases', signedIn, undefined],
+    ['/signup', signedOut, undefined],
+    ['/tutorial', firstStart, undefined],
+  ];
+  it.each(rows)('at %j with %o opens %s', (path, state, screen) => {
+    expect(firstScreenAt(path, state)).toBe(screen);
   });
 });
