@@ -74,7 +74,7 @@ async function main(): Promise<void> {
   } finally {
     await app.dispose();
     await starter.dispose();
-    if (!process.env.KEEP_LH) rmSync(outDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
   }
   const of = (runs: Scores[], category: (typeof CATEGORIES)[number]) =>
     median(runs.map((scores) => scores[category]));

@@ -22,19 +22,3 @@ export const OVERLAY_CODE = new InjectionToken<OverlayCode>('OVERLAY_CODE', {
       }));
   },
 });
-
-/**
- * Settles when the browser next has nothing to do (or after a second at the latest): the
- * moment for work the first screen must not wait for.
- */
-export const WHEN_IDLE = new InjectionToken<() => Promise<void>>('WHEN_IDLE', {
-  providedIn: 'root',
-  factory: () => () =>
-    new Promise<void>((resolve) => {
-      if (typeof requestIdleCallback === 'function') {
-        requestIdleCallback(() => resolve(), { timeout: 1000 });
-      } else {
-        setTimeout(resolve, 0);
-      }
-    }),
-});

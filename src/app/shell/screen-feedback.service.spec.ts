@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { ManualScheduler } from '../cases/case-test-doubles';
 import { Scheduler } from '../services/clock';
 import { settle } from '../../testing/memory-text-store';
-import { OVERLAY_CODE, OverlayControllers, WHEN_IDLE } from './overlay-code';
+import { OVERLAY_CODE, OverlayControllers } from './overlay-code';
 import {
   LOADING_DURATION_MS,
   NO_CONNECTION_TOAST,
@@ -66,20 +66,18 @@ describe('ScreenFeedback', () => {
   let code: ReturnType<typeof overlayCode>;
   let overlays: ReturnType<typeof fakeOverlays>;
   let stable: () => void;
-  let idle: () => void;
 
   beforeEach(() => {
     scheduler = new ManualScheduler();
     code = overlayCode();
     overlays = fakeOverlays();
     const settled = new Promise<void>((resolve) => (stable = resolve));
-    const idleNow = new Promise<void>((resolve) => (idle = resolve));
+
     TestBed.configureTestingModule({
       providers: [
         provideRouter([{ path: 'elsewhere', children: [] }]),
         { provide: Scheduler, useValue: scheduler },
         { provide: OVERLAY_CODE, useValue: code.code },
-        { provide: WHEN_IDLE, useValue: () => idleNow },
       ],
     });
     vi.spyOn(TestBed.inject(ApplicationRef), 'whenStable').mockReturnValue(settled);
@@ -89,9 +87,8 @@ describe('ScreenFeedback', () => {
   const plainToasts = () =>
     [...document.querySelectorAll('[role="status"].plain-toast')].map((e) => e.textContent);
 
-  it('fetches the overlays once the first screen has settled and the browser is idle, once only', async () => {
+  it('fetches the overlays once the first screen has settled, and once only', async () => {
     const feedback = TestBed.inject(ScreenFeedback);
-    idle();
     await settle();
     expect(code.code).not.toHaveBeenCalled();
     stable();
@@ -115,16 +112,6 @@ describe('ScreenFeedback', () => {
     expect(overlays.loadings[0].present).toHaveBeenCalledOnce();
   });
 
-  it('waits past the settled first screen until the browser is idle', async () => {
-    TestBed.inject(ScreenFeedback);
-    stable();
-    await settle();
-    expect(code.code).not.toHaveBeenCalled();
-    idle();
-    await settle();
-    expect(code.code).toHaveBeenCalledOnce();
-  });
-
   it('a toast asked for before the code arrived shows once it has', async () => {
     const feedback = TestBed.inject(ScreenFeedback);
     feedback.toast(NO_CONNECTION_TOAST);
@@ -140,7 +127,6 @@ describe('ScreenFeedback', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const feedback = TestBed.inject(ScreenFeedback);
     stable();
-    idle();
     await settle();
     code.answers[0].reject(new TypeError('Failed to fetch dynamically imported module'));
     await settle();

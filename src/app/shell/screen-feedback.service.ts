@@ -3,7 +3,7 @@ import { DOCUMENT } from '@angular/common';
 import { NavigationStart, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { Scheduler } from '../services/clock';
-import { OVERLAY_CODE, OverlayControllers, WHEN_IDLE } from './overlay-code';
+import { OVERLAY_CODE, OverlayControllers } from './overlay-code';
 import { showPlainToast } from './plain-toast';
 
 /** A loading overlay that may be closed any number of times, before or after it showed. */
@@ -22,9 +22,10 @@ export const LOADING_DURATION_MS = 5000;
  * text that closes by itself after five seconds and whenever the screen changes).
  *
  * The overlays' code is not part of the first screen's download: it is fetched as soon as the
- * first screen has settled and the browser is idle, and every toast and overlay waits for it, so one shown later never
+ * first screen has settled, and every toast and overlay waits for it, so one shown later never
  * depends on the network. Should that fetch have failed (a browser tab offline since), the
- * next one tries again, and a toast that still cannot be drawn by the toolkit is drawn plainly.
+ * next toast asks for the code again (Chromium keeps a failed module load until the page is
+ * reloaded, so there it stays failed), and a toast the toolkit cannot draw is drawn plainly.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenFeedback {
@@ -38,10 +39,10 @@ export class ScreenFeedback {
     inject(Router)
       .events.pipe(filter((event) => event instanceof NavigationStart))
       .subscribe(() => this.dismissAll());
-    const idle = inject(WHEN_IDLE);
+    // Not later, when the browser is idle: a connection lost in the meantime would leave a
+    // browser tab without the code, and timers faked in tests never report idle.
     void inject(ApplicationRef)
       .whenStable()
-      .then(idle)
       .then(() => this.overlays())
       .catch(() => undefined);
   }
@@ -100,7 +101,7 @@ export class ScreenFeedback {
     return handle;
   }
 
-  /** The overlays' controllers, their code fetched once; a failed fetch is tried again. */
+  /** The overlays' controllers, their code fetched once; after a failed fetch, asked again. */
   private overlays(): Promise<OverlayControllers> {
     this.controllers ??= this.code().catch((error: unknown) => {
       this.controllers = undefined;
