@@ -10,4 +10,7 @@ export default function globalSetup(): void {
   execFileSync(process.execPath, ['--import', 'tsx', resolve('scripts/prerender-login.mts')], {
     stdio: 'inherit',
   });
+  execFileSync(process.execPath, ['--import', 'tsx', resolve('scripts/preload-start-up.mts')], {
+    stdio: 'inherit',
+  });
 }

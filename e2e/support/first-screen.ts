@@ -98,11 +98,12 @@ export function median(values: readonly number[]): number {
 
 /**
  * Gzipped JavaScript a first screen may fetch before it takes a tap, a few KB above what it
- * fetches today (login 191, Home 226), so that a screen pulling in more fails. The empty tabs
- * starter fetches about 146 KB; the login screen's own parts (inputs, list, buttons, texts)
- * come on top.
+ * fetches today (login 178.5, Home 193.4), so that a screen pulling in more fails. The empty
+ * tabs starter fetches about 146 KB; the login screen's own parts (inputs, list, buttons,
+ * texts) come on top, and so does Angular's forms layer, which the toolkit's shared code links
+ * into the start-up download for the screens that have forms.
  */
-export const FIRST_SCREEN_BUDGET_KB = { login: 195, home: 230 } as const;
+export const FIRST_SCREEN_BUDGET_KB = { login: 182, home: 197 } as const;
 
 /** The stored login response the app keeps after the demo dentist's login. */
 export async function demoLoginResponse(

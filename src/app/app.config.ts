@@ -3,7 +3,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
 import {
   RouteReuseStrategy,
   TitleStrategy,
@@ -19,6 +18,7 @@ import { provideIonic } from './shell/toolkit-setup';
 import { ScreenTitleStrategy } from './shell/screen-title.strategy';
 import { provideAppWorker } from './shell/app-worker';
 import { provideFirstScreenTexts } from './shell/first-screen-texts';
+import { provideFirstScreenCode } from './shell/first-screen-code';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -31,8 +31,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideIonic({ swipeBackEnabled: false }),
       provideRouter(routes, withComponentInputBinding()),
       { provide: TitleStrategy, useClass: ScreenTitleStrategy },
-      provideHttpClient(),
       provideTextLookup(),
+      provideFirstScreenCode(),
       provideFirstScreenTexts(),
       // The app shell, texts and icons from the cache, registered once start-up has settled.
       provideAppWorker(),

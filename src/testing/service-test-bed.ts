@@ -1,14 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { APP_SETTINGS } from '../app/services/app-settings.token';
+import { PLATFORM_FETCH } from '../app/services/platform-fetch.token';
 import { PLAIN_TEXT_STORE, SECRET_TEXT_STORE } from '../app/services/preference-store.service';
 import { resolveSettings } from '../app/services/settings';
+import { fetchThroughTestingBackend } from './fetch-through-testing-backend';
 import { MemoryTextStore } from './memory-text-store';
 
 export const TEST_BASE = 'https://api.test';
 
-/** Providers for the service layer on a test HTTP backend and an in-memory store. */
+/** Providers for the service layer on a test HTTP backend (behind fetch) and an in-memory store. */
 export function setUpServiceTestBed(): {
   http: HttpTestingController;
   plain: MemoryTextStore;
@@ -20,6 +22,7 @@ export function setUpServiceTestBed(): {
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
+      { provide: PLATFORM_FETCH, useFactory: fetchThroughTestingBackend, deps: [HttpClient] },
       {
         provide: APP_SETTINGS,
         useValue: resolveSettings(`{"serverBaseAddress":"${TEST_BASE}"}`, 'http://page'),

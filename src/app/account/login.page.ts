@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 // One entry per toolkit part: the package's barrel would bring every part any screen uses
 // into the first screen's download.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -17,6 +15,7 @@ import { guarded } from '../shell/guarded-handler';
 import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
 import { ROOT_PAGE_ROUTES } from '../shell/screen-routes';
 import { ACCOUNT_ROUTES } from './account-paths';
+import { PlainTextInputComponent } from './plain-text-input.component';
 import {
   LOGIN_FIELDS_MISSING_TEXT,
   judgeLogin,
@@ -26,7 +25,7 @@ import {
 
 @Component({
   selector: 'app-login',
-  imports: [FormsModule, TranslatePipe, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [TranslatePipe, IonContent, IonList, IonItem, PlainTextInputComponent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './login.page.scss',
   template: `
@@ -40,9 +39,9 @@ import {
               type="email"
               inputmode="email"
               autocomplete="email"
-              labelPlacement="floating"
+              label-placement="floating"
               [label]="'EMAIL' | translate"
-              [(ngModel)]="loginData.email"
+              [(value)]="loginData.email"
             ></ion-input>
           </ion-item>
           <ion-item>
@@ -51,9 +50,9 @@ import {
               type="password"
               autocomplete="current-password"
               enterkeyhint="go"
-              labelPlacement="floating"
+              label-placement="floating"
               [label]="'PASSWORD' | translate"
-              [(ngModel)]="loginData.password"
+              [(value)]="loginData.password"
             ></ion-input>
           </ion-item>
         </ion-list>

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
-import { setUpServiceTestBed } from '../../testing/service-test-bed';
 import { DoctorServiceProvider } from './doctor-service.provider';
+import { PLATFORM_FETCH } from './platform-fetch.token';
 import { RawResponse, parseEnvelope } from './server-records';
 
 type Outcome = { path: 'success' | 'failure'; value: unknown };
@@ -25,17 +24,62 @@ function outcomeOf(pending: Promise<RawResponse | undefined>): Promise<Outcome> 
   });
 }
 
+/** One request as fetch received it, and the means to answer it. */
+interface SentRequest {
+  url: string;
+  method: string;
+  headers: Headers;
+  body: string | undefined;
+  reply(body: string | null, init?: ResponseInit): void;
+  replyWith(response: Response): void;
+  fail(error: unknown): void;
+}
+
+/** A fetch that keeps every request until the test answers it. */
+function fakeFetch(): { fetch: typeof fetch; sent: SentRequest[] } {
+  const sent: SentRequest[] = [];
+  const fetch = (input: RequestInfo | URL, init?: RequestInit) =>
+    new Promise<Response>((resolve, reject) => {
+      sent.push({
+        url: String(input),
+        method: init?.method ?? 'GET',
+        headers: new Headers(init?.headers),
+        body: typeof init?.body === 'string' ? init.body : undefined,
+        reply: (body, replyInit) => resolve(new Response(body, replyInit)),
+        replyWith: resolve,
+        fail: reject,
+      });
+    });
+  return { fetch: fetch as typeof globalThis.fetch, sent };
+}
+
+/** A reply whose body breaks off after the status line: the connection dropped meanwhile. */
+function cutOffReply(): Response {
+  const body = new ReadableStream({
+    start: (controller) => controller.error(new TypeError('network error')),
+  });
+  return new Response(body, { status: 200 });
+}
+
 const ENVELOPE = '{"is_success":0,"message":"Case not found","status_code":404,"result":{}}';
 
 describe('DoctorServiceProvider judging replies', () => {
-  let http: HttpTestingController;
+  let backend: ReturnType<typeof fakeFetch>;
   let transport: DoctorServiceProvider;
 
   beforeEach(() => {
-    ({ http } = setUpServiceTestBed());
+    backend = fakeFetch();
+    TestBed.configureTestingModule({
+      providers: [{ provide: PLATFORM_FETCH, useValue: backend.fetch }],
+    });
     transport = TestBed.inject(DoctorServiceProvider);
   });
-  afterEach(() => http.verify());
+
+  /** The one request sent so far, which must go to `url`. */
+  function onlyRequest(url: string): SentRequest {
+    expect(backend.sent.map((request) => request.url)).toEqual([url]);
+    return backend.sent[0];
+  }
 
   const replies: {
     name: string;
@@ -111,25 +155,36 @@ describe('DoctorServiceProvider judging replies', () => {
 
   it.each(replies)('$name', async ({ status, body, path, expected }) => {
     const outcome = outcomeOf(transport.callGetApi('https://api.test/x', [], undefined));
-    http.expectOne('https://api.test/x').flush(body, { status, statusText: 'S' });
+    onlyRequest('https://api.test/x').reply(body, { status, statusText: 'S' });
     expect(await outcome).toEqual({ path, value: expected });
+  });
+
+  it("carries a 200's Date header on, the service's clock at the reply", async () => {
+    const date = 'Wed, 23 Dec 2026 14:00:00 GMT';
+    const outcome = outcomeOf(transport.callGetApi('https://api.test/x'));
+    onlyRequest('https://api.test/x').reply('{}', { status: 200, headers: { Date: date } });
+    expect(await outcome).toEqual({
+      path: 'success',
+      value: { status: 200, ok: true, _body: '{}', date },
+    });
   });
 
   it('a 404 envelope can still be read from _body', async () => {
     const outcome = outcomeOf(transport.callPostApi('https://api.test/x', {}, undefined));
-    http.expectOne('https://api.test/x').flush(ENVELOPE, { status: 404, statusText: 'Not Found' });
+    onlyRequest('https://api.test/x').reply(ENVELOPE, { status: 404, statusText: 'Not Found' });
     const { value } = await outcome;
     expect(parseEnvelope((value as RawResponse)._body)?.message).toBe('Case not found');
   });
 
-  it('no connection fails with status 0 and ok false', async () => {
+  it.each([
+    ['no connection', (request: SentRequest) => request.fail(new TypeError('Failed to fetch'))],
+    ['a reply cut off in its body', (request: SentRequest) => request.replyWith(cutOffReply())],
+  ])('%s fails with status 0 and ok false', async (_name, answer) => {
     const outcome = outcomeOf(transport.callGetApi('https://api.test/x'));
-    http
-      .expectOne('https://api.test/x')
-      .error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    answer(onlyRequest('https://api.test/x'));
     const { path, value } = await outcome;
     expect(path).toBe('failure');
-    expect(value).toMatchObject({ status: 0, ok: false });
+    expect(value).toEqual({ status: 0, ok: false, _body: '' });
     expect(parseEnvelope((value as RawResponse)._body)).toBeUndefined();
   });
 
@@ -142,11 +197,11 @@ describe('DoctorServiceProvider judging replies', () => {
     void transport
       .callPostApi('https://api.test/login', { email: 'a@b.c', password: 'p' })
       .catch(() => undefined);
-    const request = http.expectOne('https://api.test/login');
-    expect(request.request.method).toBe('POST');
-    expect(request.request.headers.get('Content-Type')).toBe('application/json');
-    expect(JSON.parse(request.request.body as string)).toEqual({ email: 'a@b.c', password: 'p' });
-    request.flush('{}');
+    const request = onlyRequest('https://api.test/login');
+    expect(request.method).toBe('POST');
+    expect(request.headers.get('Content-Type')).toBe('application/json');
+    expect(JSON.parse(request.body!)).toEqual({ email: 'a@b.c', password: 'p' });
+    request.reply('{}');
   });
 
   it('appends the query in record order and sends no query for an empty list', () => {
@@ -154,8 +209,11 @@ describe('DoctorServiceProvider judging replies', () => {
       'https://api.test/q',
       transport.prepareRequestParams({ a: 1, b: 'x' }),
     );
-    http.expectOne('https://api.test/q?a=1&b=x').flush('{}');
     void transport.callGetApi('https://api.test/q', transport.prepareRequestParams(undefined));
-    http.expectOne((r) => r.urlWithParams === 'https://api.test/q').flush('{}');
+    expect(backend.sent.map((request) => request.url)).toEqual([
+      'https://api.test/q?a=1&b=x',
+      'https://api.test/q',
+    ]);
+    for (const request of backend.sent) request.reply('{}');
   });
 });

@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { firstValueFrom } from 'rxjs';
 import { FailureValue, RawResponse } from './server-records';
 import { prepareRequestParams, withQuery, QueryParams } from './query-params';
+import { PLATFORM_FETCH } from './platform-fetch.token';
 
 export type RequestHeaders = Record<string, string>;
 
@@ -13,48 +12,33 @@ export type RequestHeaders = Record<string, string>;
  */
 export type PendingOutcome = Promise<RawResponse | undefined>;
 
-function rawFromSuccess(response: HttpResponse<string>): RawResponse {
-  const raw: RawResponse = { status: response.status, ok: true, _body: response.body ?? '' };
-  const date = response.headers.get('Date');
-  if (date) raw.date = date;
-  return raw;
-}
-
-function rawFromError(error: HttpErrorResponse): RawResponse {
-  // Without an exchange the error carries a progress event, not a body.
-  const body = typeof error.error === 'string' ? error.error : '';
-  return { status: error.status, ok: false, _body: body };
+/**
+ * A request that never got a reply: fetch rejects for a lost connection, a refused or failed
+ * lookup, or a reply cut off before its body was read.
+ */
+export class NoExchange extends Error {
+  constructor(readonly reason: unknown) {
+    super('no exchange with the server');
+  }
 }
 
 /** The one HTTP transport: GET with a query, POST with a JSON body, optional headers. */
 @Injectable({ providedIn: 'root' })
 export class DoctorServiceProvider {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(PLATFORM_FETCH);
 
   prepareRequestParams(value: unknown): QueryParams | undefined {
     return prepareRequestParams(value);
   }
 
   callGetApi(address: string, params?: QueryParams, headers?: RequestHeaders): PendingOutcome {
-    const request = this.http.get(withQuery(address, params), {
-      headers: new HttpHeaders(headers ?? {}),
-      observe: 'response',
-      responseType: 'text',
-    });
-    return this.judge(firstValueFrom(request));
+    return this.judge(withQuery(address, params), { method: 'GET', headers: headers ?? {} });
   }
 
   callPostApi(address: string, body: unknown, headers?: RequestHeaders): PendingOutcome {
-    let httpHeaders = new HttpHeaders(headers ?? {});
-    if (!httpHeaders.has('Content-Type')) {
-      httpHeaders = httpHeaders.set('Content-Type', 'application/json');
-    }
-    const request = this.http.post(address, JSON.stringify(body ?? {}), {
-      headers: httpHeaders,
-      observe: 'response',
-      responseType: 'text',
-    });
-    return this.judge(firstValueFrom(request));
+    const sent = new Headers(headers ?? {});
+    if (!sent.has('Content-Type')) sent.set('Content-Type', 'application/json');
+    return this.judge(address, { method: 'POST', headers: sent, body: JSON.stringify(body ?? {}) });
   }
 
   /** Only a 200 carries a payload on; any other success status gives absent. */
@@ -64,14 +48,34 @@ export class DoctorServiceProvider {
 
   handleErrorResponse(error: unknown): FailureValue {
     if (error === undefined || error === null) return 'Server Error';
-    if (error instanceof HttpErrorResponse) return rawFromError(error);
+    // Nothing came back, so there is no status and no body to read.
+    if (error instanceof NoExchange) return { status: 0, ok: false, _body: '' };
     return error as FailureValue;
   }
 
-  private judge(exchange: Promise<HttpResponse<string>>): PendingOutcome {
-    return exchange.then(
-      (response) => this.handleResponse(rawFromSuccess(response)),
-      (error: unknown) => Promise.reject(this.handleErrorResponse(error)),
-    );
+  private async judge(address: string, init: RequestInit): PendingOutcome {
+    let raw: RawResponse;
+    try {
+      raw = await this.exchange(address, init);
+    } catch (error) {
+      throw this.handleErrorResponse(error);
+    }
+    if (!raw.ok) throw this.handleErrorResponse(raw);
+    return this.handleResponse(raw);
+  }
+
+  private async exchange(address: string, init: RequestInit): Promise<RawResponse> {
+    let body: string;
+    let response: Response;
+    try {
+      response = await this.fetch(address, init);
+      body = await response.text();
+    } catch (error) {
+      throw new NoExchange(error);
+    }
+    const raw: RawResponse = { status: response.status, ok: response.ok, _body: body };
+    const date = response.headers.get('Date');
+    if (raw.ok && date) raw.date = date;
+    return raw;
   }
 }

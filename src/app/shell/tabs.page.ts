@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { ToolkitTabsComponent as IonTabs } from './toolkit-tabs.component';
 import { addIcons } from 'ionicons';
 import { briefcase, ellipsisHorizontal, home, notifications } from 'ionicons/icons';
 import { filter } from 'rxjs';

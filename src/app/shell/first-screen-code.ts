@@ -1,0 +1,56 @@
+import { Location } from '@angular/common';
+import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
+import { RootPage, StartState, chooseRootPage } from './root-page';
+import { ROOT_PAGE_ROUTES } from './screen-routes';
+import { StartStateService } from './start-state.service';
+
+export type ScreenCode = Record<RootPage, () => Promise<unknown>>;
+
+/** The code of each first screen: the same modules its routes load. */
+export const FIRST_SCREEN_CODE: ScreenCode = {
+  OnboardingTutorialPage: () => import('../info/onboarding-tutorial.page'),
+  LoginPage: () => import('../account/login.page'),
+  TabsPage: () => Promise.all([import('./tabs.page'), import('./home.page')]),
+};
+
+/**
+ * The screen the app opens with at `path`, as the start guards decide it; undefined for an
+ * address whose screen only the router knows (it loads that one itself).
+ */
+export function firstScreenAt(path: string, state: StartState): RootPage | undefined {
+  const signedIn: RootPage = state.signedIn ? 'TabsPage' : 'LoginPage';
+  if (path === '' || path === '/') return chooseRootPage(state);
+  if (path === ROOT_PAGE_ROUTES.LoginPage || path === ROOT_PAGE_ROUTES.TabsPage) return signedIn;
+  return undefined;
+}
+
+/**
+ * Fetches the code of the first screen once the start-up choice is known. Settles either way:
+ * a choice or a fetch that fails is left to the router, which loads the screen as it always
+ * does.
+ */
+export function fetchFirstScreenCode(
+  choice: Promise<RootPage | undefined>,
+  code: ScreenCode,
+): Promise<void> {
+  return choice
+    .then((page) => page && code[page]())
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
+
+/**
+ * The first screen's code on its way while start-up and the router's checks still run, rather
+ * than only once the router gets to the screen. Start-up does not wait for it.
+ */
+export function provideFirstScreenCode(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const path = inject(Location).path();
+    const choice = inject(StartStateService)
+      .read()
+      .then((state) => firstScreenAt(path, state));
+    void fetchFirstScreenCode(choice, FIRST_SCREEN_CODE);
+  });
+}
