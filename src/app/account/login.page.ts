@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 // One entry per toolkit part: the package's barrel would bring every part any screen uses
 // into the first screen's download.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -15,7 +17,6 @@ import { guarded } from '../shell/guarded-handler';
 import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
 import { ROOT_PAGE_ROUTES } from '../shell/screen-routes';
 import { ACCOUNT_ROUTES } from './account-paths';
-import { PlainTextInputComponent } from './plain-text-input.component';
 import {
   LOGIN_FIELDS_MISSING_TEXT,
   judgeLogin,
@@ -25,7 +26,7 @@ import {
 
 @Component({
   selector: 'app-login',
-  imports: [TranslatePipe, IonContent, IonList, IonItem, PlainTextInputComponent, IonButton],
+  imports: [FormsModule, TranslatePipe, IonContent, IonList, IonItem, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './login.page.scss',
   template: `
@@ -39,9 +40,9 @@ import {
               type="email"
               inputmode="email"
               autocomplete="email"
-              label-placement="floating"
+              labelPlacement="floating"
               [label]="'EMAIL' | translate"
-              [(value)]="loginData.email"
+              [(ngModel)]="loginData.email"
             ></ion-input>
           </ion-item>
           <ion-item>
@@ -50,9 +51,9 @@ import {
               type="password"
               autocomplete="current-password"
               enterkeyhint="go"
-              label-placement="floating"
+              labelPlacement="floating"
               [label]="'PASSWORD' | translate"
-              [(value)]="loginData.password"
+              [(ngModel)]="loginData.password"
             ></ion-input>
           </ion-item>
         </ion-list>
