@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 import { readMeta } from '../src/db/app-meta.ts';
-import { GroupCommit } from '../src/db/group-commit.ts';
+import { GroupCommit, type LockWait } from '../src/db/group-commit.ts';
 import { isUniqueViolation, writeTransaction } from '../src/db/transaction.ts';
 import {
   type TestApp,
@@ -20,7 +20,8 @@ import {
 function scratch(): { file: string; database: SqliteDatabase.Database; done: () => void } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-group-'));
   const file = path.join(dir, 'g.sqlite');
-  const database = new SqliteDatabase(file);
+  // No busy wait of SQLite's own: the group waits for the write lock itself, as in the service.
+  const database = new SqliteDatabase(file, { timeout: 0 });
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.exec(`
@@ -47,6 +48,26 @@ function committedIds(file: string, table: string): number[] {
   } finally {
     reader.close();
   }
+}
+
+/** Resolves after the turn's end, when the group's scheduled commit has run. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A clock that reads `times` one by one, and pauses that only advance it. */
+function handClock(times: number[], onPause: (count: number) => void = () => undefined) {
+  let index = 0;
+  const lockWait: LockWait & { pauses: number } = {
+    pauses: 0,
+    now: () => times[Math.min(index, times.length - 1)]!,
+    async pause() {
+      lockWait.pauses++;
+      index++;
+      // A loop that never gives up would spin here for ever: stop it with an error of its own.
+      if (lockWait.pauses > times.length) throw new Error('still waiting for the lock');
+      onPause(lockWait.pauses);
+    },
+  };
+  return lockWait;
 }
 
 describe('group commit', () => {
@@ -118,6 +139,143 @@ describe('group commit', () => {
       });
       await next.durable;
       assert.deepEqual(committedIds(file, 'parent'), [8]);
+    } finally {
+      done();
+    }
+  });
+
+  test('the write lock held by another process: waited for without blocking, for 5 s at most', async () => {
+    const cases: {
+      name: string;
+      times: number[];
+      releaseAtPause?: number;
+      closeFirst?: boolean;
+      opens: boolean;
+      pauses: number;
+    }[] = [
+      {
+        name: 'released during the wait',
+        times: [0, 1, 2],
+        releaseAtPause: 2,
+        opens: true,
+        pauses: 2,
+      },
+      { name: 'still tried at the deadline', times: [0, 5_000, 5_001], opens: false, pauses: 2 },
+      { name: 'given up just past it', times: [0, 5_001], opens: false, pauses: 1 },
+      // Any other failure is no reason to wait: the caller hears of it at once.
+      { name: 'not a lock conflict', times: [0, 1], closeFirst: true, opens: false, pauses: 0 },
+    ];
+    for (const c of cases) {
+      const { file, database, done } = scratch();
+      const other = new SqliteDatabase(file, { timeout: 0 });
+      try {
+        other.exec('begin immediate');
+        const lockWait = handClock(c.times, (count) => {
+          if (count === c.releaseAtPause) other.exec('commit');
+        });
+        const group = new GroupCommit(database, lockWait);
+        if (c.closeFirst) database.close();
+        const write = group.writeTransaction(async () => {
+          database.prepare('insert into parent (id) values (1)').run();
+        });
+        if (c.opens) {
+          await (
+            await write
+          ).durable;
+          assert.deepEqual(committedIds(file, 'parent'), [1], c.name);
+        } else {
+          await assert.rejects(write, c.closeFirst ? /not open/ : { code: 'SQLITE_BUSY' }, c.name);
+          assert.equal(group.isOpen, false, c.name);
+        }
+        assert.equal(lockWait.pauses, c.pauses, c.name);
+      } finally {
+        other.close();
+        done();
+      }
+    }
+  });
+
+  test('a commit that came due during a write transaction happens as soon as it closes', async () => {
+    const { file, database, done } = scratch();
+    try {
+      const group = new GroupCommit(database);
+      assert.equal(group.isOpen, false);
+      const spanning = await group.writeTransaction(async () => {
+        database.prepare('insert into parent (id) values (1)').run();
+        await nextTurn();
+        database.prepare('insert into parent (id) values (2)').run();
+      });
+      assert.equal(group.commits, 1, 'committed when the transaction closed');
+      assert.equal(group.isOpen, false);
+      await spanning.durable;
+      assert.deepEqual(committedIds(file, 'parent'), [1, 2]);
+      // The next ones wait for their own turn's end again.
+      const third = await group.writeTransaction(async () => {
+        database.prepare('insert into parent (id) values (3)').run();
+      });
+      assert.equal(group.isOpen, true);
+      const fourth = await group.writeTransaction(async () => {
+        database.prepare('insert into parent (id) values (4)').run();
+      });
+      assert.equal(group.commits, 1);
+      await Promise.all([third.durable, fourth.durable]);
+      assert.equal(group.commits, 2);
+      assert.deepEqual(committedIds(file, 'parent'), [1, 2, 3, 4]);
+    } finally {
+      done();
+    }
+  });
+
+  test('when the database rolls the group back itself, nobody in it hears success', async () => {
+    const { file, database, done } = scratch();
+    try {
+      const group = new GroupCommit(database);
+      const write = (id: number) =>
+        group.writeTransaction(async () => {
+          database.prepare('insert into parent (id) values (?)').run(id);
+        });
+      // What SQLite does on a full disk or an I/O error: the whole transaction is gone.
+      const lost = () =>
+        group.writeTransaction(async () => {
+          database.exec('rollback');
+          throw new Error('disk I/O error');
+        });
+
+      // Found at the turn's end.
+      const first = await write(1);
+      await assert.rejects(lost(), /disk I\/O error/);
+      await assert.rejects(first.durable, /the group transaction was rolled back by the database/);
+      assert.deepEqual(committedIds(file, 'parent'), []);
+
+      // Found by the next write of the same turn, which starts a fresh group.
+      const second = await write(2);
+      await assert.rejects(lost(), /disk I\/O error/);
+      const third = await write(3);
+      await assert.rejects(second.durable, /the group transaction was rolled back by the database/);
+      await third.durable;
+      assert.deepEqual(committedIds(file, 'parent'), [3]);
+    } finally {
+      done();
+    }
+  });
+
+  test('closing commits what is pending and refuses new work', async () => {
+    const { file, database, done } = scratch();
+    try {
+      const group = new GroupCommit(database);
+      const pending = await group.writeTransaction(async () => {
+        database.prepare('insert into parent (id) values (1)').run();
+      });
+      group.close();
+      assert.deepEqual(committedIds(file, 'parent'), [1]);
+      await pending.durable;
+      await assert.rejects(
+        group.writeTransaction(async () => {
+          database.prepare('insert into parent (id) values (2)').run();
+        }),
+        /the database is closing/,
+      );
+      assert.deepEqual(committedIds(file, 'parent'), [1]);
     } finally {
       done();
     }
