@@ -364,6 +364,36 @@ describe('write transactions without group commit', () => {
     }
   });
 
+  test(
+    'the write lock is held from the first statement, even one that only reads',
+    { skip: onPostgres },
+    async () => {
+      const t = await startApp({ settings: { groupCommit: false } });
+      const file = t.settings.database.kind === 'sqlite' ? t.settings.database.file : '';
+      const other = new SqliteDatabase(file, { timeout: 0 });
+      try {
+        const lockedOut = await writeTransaction(t.app.db, async (trx) => {
+          await readMeta(trx, 'anything');
+          // A deferred transaction would let another process write now, and lose its own
+          // write to SQLITE_BUSY later.
+          try {
+            other.exec('begin immediate');
+            other.exec('rollback');
+            return false;
+          } catch (error) {
+            return (error as { code?: unknown }).code === 'SQLITE_BUSY';
+          }
+        });
+        assert.equal(lockedOut, true);
+        other.exec('begin immediate');
+        other.exec('rollback');
+      } finally {
+        other.close();
+        await t.close();
+      }
+    },
+  );
+
   test('unique violations are told apart from other errors on either dialect', () => {
     const cases: [error: unknown, unique: boolean][] = [
       [{ code: '23505' }, true],

@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
+import { insertCase } from '../src/db/case-store.ts';
+import { type QueueRefill, pullCase } from '../src/db/reservations.ts';
+import { isUniqueViolation } from '../src/db/transaction.ts';
 import {
   type TestApp,
+  MINUTE,
+  SUGGESTIONS,
   addCase,
   dentistWithToken,
   get,
@@ -148,5 +153,96 @@ describe(`concurrent pulls ${onPostgres ? 'on PostgreSQL' : `(${WITHOUT_POWER})`
       .where('case_id', '=', caseId)
       .execute();
     assert.equal(payments.length, 1);
+  });
+});
+
+describe('a pull refused by the live-reservation index', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(async () => t.close());
+
+  // The refill runs inside the pull's transaction, between its look at the queue and its
+  // insert: the one place a conflicting live reservation can be made to appear, as a pull
+  // of the same dentist from a second phone would if it ever slipped past the row locks.
+  test('starts over in a fresh transaction, up to 8 times, and only for that refusal', async () => {
+    const windows = { reservationMs: 5 * MINUTE, answerWindowMs: 60 * MINUTE };
+    const cases: {
+      name: string;
+      conflicts: number;
+      fails?: boolean;
+      calls: number;
+      outcome: 'reserved' | 'unique' | 'other';
+    }[] = [
+      { name: 'one conflict', conflicts: 1, calls: 2, outcome: 'reserved' },
+      { name: 'seven conflicts', conflicts: 7, calls: 8, outcome: 'reserved' },
+      { name: 'conflicts every time', conflicts: Infinity, calls: 8, outcome: 'unique' },
+      { name: 'another error', conflicts: 0, fails: true, calls: 1, outcome: 'other' },
+    ];
+    for (const c of cases) {
+      const dentist = await dentistWithToken(t);
+      let calls = 0;
+      const refill: QueueRefill = async (trx, now) => {
+        calls++;
+        if (c.fails) throw new Error('refill failed');
+        await insertCase(
+          trx,
+          { title: `Refill ${c.name}`, questions: [], suggestions: SUGGESTIONS, images: [] },
+          'test',
+          now,
+        );
+        if (calls <= c.conflicts) {
+          const other = await insertCase(
+            trx,
+            { title: 'Second phone', questions: [], suggestions: SUGGESTIONS, images: [] },
+            'test',
+            now,
+          );
+          await trx
+            .insertInto('reservations')
+            .values({
+              case_id: other,
+              dentist_id: dentist.id,
+              pulled_at: now,
+              hold_until: now + windows.reservationMs,
+              deadline_at: now + windows.answerWindowMs,
+              active: 1,
+            })
+            .execute();
+        }
+        return 1;
+      };
+      const pull = pullCase(t.app.db, dentist.id, t.clock.now, windows, refill);
+      if (c.outcome === 'reserved') {
+        const held = await pull;
+        assert.ok(held, c.name);
+        const live = await t.app.db.kysely
+          .selectFrom('reservations')
+          .innerJoin('cases', 'cases.id', 'reservations.case_id')
+          .select(['reservations.case_id', 'cases.title'])
+          .where('reservations.dentist_id', '=', dentist.id)
+          .where('reservations.active', '=', 1)
+          .execute();
+        // Nothing of the refused attempts is kept: their cases and rows went with them.
+        assert.deepEqual(
+          live.map((r) => [Number(r.case_id), r.title]),
+          [[held.caseId, `Refill ${c.name}`]],
+          c.name,
+        );
+      } else if (c.outcome === 'unique') {
+        await assert.rejects(pull, (error) => isUniqueViolation(error), c.name);
+      } else {
+        await assert.rejects(pull, /refill failed/, c.name);
+      }
+      assert.equal(calls, c.calls, c.name);
+    }
+    // The queue holds only what the reserved pulls' own refills added.
+    const left = await t.app.db.kysely
+      .selectFrom('cases')
+      .select('title')
+      .where('title', 'like', 'Second phone%')
+      .execute();
+    assert.deepEqual(left, []);
   });
 });
