@@ -3,10 +3,11 @@ import server from './stryker.server.config.mjs';
 
 /**
  * The service's mutation run against PostgreSQL (`npm run mutation:pg`, with DATABASE_URL
- * naming a database the tests may create schemas in). Only the modules whose queries differ
- * by dialect, or whose row locks and retries matter only with concurrent connections: on
- * SQLite those branches never run, so their mutants cannot be told apart there. Every test
- * app creates a schema of its own, so the runner's parallel test files never share tables.
+ * naming a database the tests may create schemas in). Only the modules whose mutants SQLite
+ * cannot tell apart: row locks, the lock re-check and the retries (SQLite runs one writer at
+ * a time), and SQL that SQLite lets pass but PostgreSQL refuses (an empty column alias, an
+ * empty in-list, a fraction in a bigint column). Every test app creates a schema of its own,
+ * so the runner's parallel test files never share tables.
  */
 const url = process.env['DATABASE_URL'] ?? '';
 if (!/^postgres(ql)?:\/\//i.test(url))
@@ -21,6 +22,7 @@ export default {
     'server/src/db/reservations.ts',
     'server/src/db/transaction.ts',
     'server/src/db/dentists.ts',
+    'server/src/db/demo-history.ts',
   ],
   tempDirName: '.stryker-tmp-pg',
   incremental: true,
