@@ -394,6 +394,73 @@ describe('write transactions without group commit', () => {
     },
   );
 
+  test(
+    'on PostgreSQL a deadlock or serialisation failure is tried again, 5 tries at most',
+    { skip: !onPostgres },
+    async (context) => {
+      const t = await startApp();
+      // The pause between tries is real time in the service; here the test moves the clock.
+      context.mock.timers.enable({ apis: ['setTimeout'] });
+      try {
+        const db = t.app.db;
+        const deadlocks = (n: number) => Array.from({ length: n }, () => '40P01');
+        const cases: [name: string, failures: unknown[], tries: number, kept: boolean][] = [
+          ['a serialisation failure once', ['40001'], 2, true],
+          ['a deadlock four times', deadlocks(4), 5, true],
+          ['a deadlock five times', deadlocks(5), 5, false],
+          ['a unique violation', ['23505'], 1, false],
+          ['an error without a code', [undefined], 1, false],
+          ['a code that is not text', [40001], 1, false],
+        ];
+        for (const [name, failures, tries, kept] of cases) {
+          let calls = 0;
+          const run = writeTransaction(db, async (trx) => {
+            calls++;
+            await trx
+              .insertInto('app_meta')
+              .values({ key: `${name} ${calls}`, value: '' })
+              .execute();
+            if (calls > failures.length) return calls;
+            const code = failures[calls - 1];
+            throw Object.assign(
+              new Error(`${name}: try ${calls}`),
+              code === undefined ? {} : { code },
+            );
+          });
+          let settled = false;
+          const outcome = run.then(
+            (value) => ({ value }),
+            (error: unknown) => ({ error }),
+          );
+          void outcome.finally(() => (settled = true));
+          while (!settled) {
+            await new Promise((resolve) => setImmediate(resolve));
+            context.mock.timers.tick(50);
+          }
+          const result = await outcome;
+          assert.equal(calls, tries, name);
+          if (kept) assert.deepEqual(result, { value: tries }, name);
+          else
+            assert.match(String((result as { error: unknown }).error), new RegExp(`try ${tries}$`));
+          // Only the try that went through is kept.
+          const keys = await db.kysely
+            .selectFrom('app_meta')
+            .select('key')
+            .where('key', 'like', `${name} %`)
+            .execute();
+          assert.deepEqual(
+            keys.map((row) => row.key),
+            kept ? [`${name} ${tries}`] : [],
+            name,
+          );
+        }
+      } finally {
+        context.mock.timers.reset();
+        await t.close();
+      }
+    },
+  );
+
   test('unique violations are told apart from other errors on either dialect', () => {
     const cases: [error: unknown, unique: boolean][] = [
       [{ code: '23505' }, true],
