@@ -399,8 +399,15 @@ describe('write transactions without group commit', () => {
     { skip: !onPostgres },
     async (context) => {
       const t = await startApp();
-      // The pause between tries is real time in the service; here the test moves the clock.
-      context.mock.timers.enable({ apis: ['setTimeout'] });
+      // The pause between tries (a few ms in the service) passes at once here; longer timers,
+      // such as the connection pool's, keep their time.
+      const realSetTimeout = globalThis.setTimeout;
+      const pauses: number[] = [];
+      context.mock.method(globalThis, 'setTimeout', ((run: () => void, ms = 0) => {
+        if (ms >= 1_000) return realSetTimeout(run, ms);
+        pauses.push(ms);
+        return realSetTimeout(run, 0);
+      }) as typeof setTimeout);
       try {
         const db = t.app.db;
         const deadlocks = (n: number) => Array.from({ length: n }, () => '40P01');
@@ -427,18 +434,13 @@ describe('write transactions without group commit', () => {
               code === undefined ? {} : { code },
             );
           });
-          let settled = false;
-          const outcome = run.then(
+          pauses.length = 0;
+          const result = await run.then(
             (value) => ({ value }),
             (error: unknown) => ({ error }),
           );
-          void outcome.finally(() => (settled = true));
-          while (!settled) {
-            await new Promise((resolve) => setImmediate(resolve));
-            context.mock.timers.tick(50);
-          }
-          const result = await outcome;
           assert.equal(calls, tries, name);
+          assert.equal(pauses.length, tries - 1, `${name}: a pause before each new try`);
           if (kept) assert.deepEqual(result, { value: tries }, name);
           else
             assert.match(String((result as { error: unknown }).error), new RegExp(`try ${tries}$`));
@@ -455,7 +457,6 @@ describe('write transactions without group commit', () => {
           );
         }
       } finally {
-        context.mock.timers.reset();
         await t.close();
       }
     },
