@@ -413,4 +413,38 @@ describe('pulls on PostgreSQL, step by step', { skip: !onPostgres }, () => {
       );
     }
   });
+
+  test('a submit that fails for any other reason is an error, not a refusal, and can be sent again', async () => {
+    const dentist = await dentistWithToken(t);
+    const caseId = await addCase(t, { title: 'Connection lost' }, t.clock.now() - 48 * 60 * MINUTE);
+    assert.equal((await get(t, '/doctor/case/new', dentist.token)).body.result['id'], caseId);
+    await post(t, '/doctor/case/accept', { case_id: caseId }, dentist.token);
+    const submit = () =>
+      post(
+        t,
+        '/doctor/case/submit',
+        { case_id: caseId, answer: 'Rinse', rating: '0' },
+        dentist.token,
+      );
+    onStatement = (text, answer) =>
+      text.startsWith('insert into "answers"')
+        ? answer.then(() => {
+            throw Object.assign(new Error('terminating connection'), { code: '57P01' });
+          })
+        : answer;
+    try {
+      const failed = await submit();
+      assert.equal(failed.status, 500);
+      assert.equal(failed.body.message, 'Internal server error');
+    } finally {
+      onStatement = undefined;
+    }
+    const answers = await t.app.db.kysely
+      .selectFrom('answers')
+      .select('id')
+      .where('case_id', '=', caseId)
+      .execute();
+    assert.deepEqual(answers, [], 'nothing of the failed submit is kept');
+    assert.equal((await submit()).status, 200);
+  });
 });
