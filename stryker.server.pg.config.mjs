@@ -7,7 +7,9 @@ import server from './stryker.server.config.mjs';
  * cannot tell apart: row locks, the lock re-check and the retries (SQLite runs one writer at
  * a time), and SQL that SQLite lets pass but PostgreSQL refuses (an empty column alias, an
  * empty in-list, a fraction in a bigint column). Every test app creates a schema of its own,
- * so the runner's parallel test files never share tables.
+ * so the runner's parallel test files never share tables; a test process stopped half-way
+ * (a mutant that times out or bails) leaves its schema behind, so point it at a throw-away
+ * database.
  */
 const url = process.env['DATABASE_URL'] ?? '';
 if (!/^postgres(ql)?:\/\//i.test(url))
