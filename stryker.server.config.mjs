@@ -36,6 +36,9 @@ export default {
     '/playwright-report',
     '/reports',
     '/.angular',
+    // The other run's sandboxes, when the SQLite and PostgreSQL runs go side by side.
+    '/.stryker-tmp',
+    '/.stryker-tmp-pg',
   ],
   reporters: ['clear-text', 'progress'],
   clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { type KyselyPlugin, type QueryId, SelectQueryNode } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { claimMeta, deleteMeta, mediaSecret, readMeta, setMetaOnce } from '../src/db/app-meta.ts';
 import { blobExists, storeBlob } from '../src/db/case-store.ts';
@@ -175,6 +176,26 @@ describe('values kept in the database for every instance', () => {
     await deleteMeta(db, 'once');
     assert.equal(await readMeta(db, 'once'), undefined);
     assert.equal(await setMetaOnce(db, 'once', 'again'), true);
+  });
+
+  test('a claimed value deleted by another instance before it is read back is an error', async () => {
+    // Another instance's delete landing between the claim's insert and its read: the read
+    // finds no row.
+    const reads = new Set<QueryId>();
+    const deletedInBetween: KyselyPlugin = {
+      transformQuery({ node, queryId }) {
+        if (SelectQueryNode.is(node)) reads.add(queryId);
+        return node;
+      },
+      async transformResult({ result, queryId }) {
+        return reads.has(queryId) ? { ...result, rows: [] } : result;
+      },
+    };
+    const db = t.app.db.kysely.withPlugin(deletedInBetween);
+    await assert.rejects(
+      claimMeta(db, 'contested', 'mine'),
+      /^Error: app_meta contested vanished$/,
+    );
   });
 
   test('a stored picture is found by its id and kept once; an unknown id or case finds nothing', async () => {

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type SqliteDatabase from 'better-sqlite3';
 
 interface Group {
@@ -24,6 +25,14 @@ const ROLLED_BACK = 'the group transaction was rolled back by the database';
 /** How long a group waits for another process to release the write lock. */
 const LOCK_WAIT_MS = 5_000;
 
+/** The clock and the pause of the wait for the write lock (tests run them by hand). */
+export interface LockWait {
+  now(): number;
+  pause(ms: number): Promise<void>;
+}
+
+const realLockWait: LockWait = { now: Date.now, pause: sleep };
+
 /**
  * Group commit for the one SQLite connection: every statement that runs within one turn of
  * the event loop joins one physical transaction, committed (and fsync'd) once when the turn
@@ -43,7 +52,10 @@ export class GroupCommit {
   /** Physical commits so far: how many fsyncs the grouping saved shows in tests. */
   commits = 0;
 
-  constructor(private readonly database: SqliteDatabase.Database) {}
+  constructor(
+    private readonly database: SqliteDatabase.Database,
+    private readonly lockWait: LockWait = realLockWait,
+  ) {}
 
   /** True while a group transaction is open on the connection. */
   get isOpen(): boolean {
@@ -62,15 +74,15 @@ export class GroupCommit {
       this.current.reject(new Error(ROLLED_BACK));
       this.current = undefined;
     }
-    const deadline = Date.now() + LOCK_WAIT_MS;
+    const deadline = this.lockWait.now() + LOCK_WAIT_MS;
     while (!this.current) {
       try {
         this.database.exec('begin immediate');
         this.current = newGroup();
       } catch (error) {
-        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline)
+        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || this.lockWait.now() > deadline)
           throw error;
-        await new Promise((resolve) => setTimeout(resolve, 1));
+        await this.lockWait.pause(1);
       }
     }
     this.schedule();
