@@ -129,6 +129,8 @@ describe('judging the submission', () => {
       raw({ ...envelope(0, 'No', 400), result: { already_answered: true } }, 400, false),
       false,
     ],
+    // A proxy's own conflict page, not the service's envelope.
+    ['a 409 whose body is no envelope', 'error : ', raw('<h1>Conflict</h1>', 409, false), false],
     ['the tag with a body that is no envelope', 'success in submit new case :', raw('OK'), false],
     ['the tag in other case', 'Success in submit new case :', raw(envelope(1, 'Saved')), false],
     ['the failure tag', 'error : ', raw(envelope(1, 'Saved')), false],
