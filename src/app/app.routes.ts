@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { FIRST_SCREEN_LOADERS } from './shell/first-screen-code';
 import { ROOT_PATHS, TAB, lazyScreen } from './shell/screen-routes';
 import { rootPageGuard, signedInGuard, signedOutGuard, tutorialGuard } from './shell/start.guards';
 
@@ -8,19 +9,18 @@ import { rootPageGuard, signedInGuard, signedOutGuard, tutorialGuard } from './s
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', canActivate: [rootPageGuard], children: [] },
-  lazyScreen(
-    ROOT_PATHS.tutorial,
-    () => import('./info/onboarding-tutorial.page').then((m) => m.OnboardingTutorialPage),
-    { canActivate: [tutorialGuard], title: 'Tutorial' },
-  ),
-  lazyScreen(ROOT_PATHS.login, () => import('./account/login.page').then((m) => m.LoginPage), {
+  lazyScreen(ROOT_PATHS.tutorial, FIRST_SCREEN_LOADERS.tutorial, {
+    canActivate: [tutorialGuard],
+    title: 'Tutorial',
+  }),
+  lazyScreen(ROOT_PATHS.login, FIRST_SCREEN_LOADERS.login, {
     canActivate: [signedOutGuard],
     title: 'Login',
   }),
-  lazyScreen(ROOT_PATHS.tabs, () => import('./shell/tabs.page').then((m) => m.TabsPage), {
+  lazyScreen(ROOT_PATHS.tabs, FIRST_SCREEN_LOADERS.tabs, {
     canActivate: [signedInGuard],
     children: [
-      lazyScreen(TAB.home, () => import('./shell/home.page').then((m) => m.HomePage), {
+      lazyScreen(TAB.home, FIRST_SCREEN_LOADERS.home, {
         title: 'Home',
       }),
       {

@@ -6,11 +6,22 @@ import { StartStateService } from './start-state.service';
 
 export type ScreenCode = Record<RootPage, () => Promise<unknown>>;
 
-/** The code of each first screen: the same modules its routes load. */
+/**
+ * The screens the app can open with, as their routes load them: the routes and the early
+ * fetch below share these, so the fetch can never warm a module the router no longer loads.
+ */
+export const FIRST_SCREEN_LOADERS = {
+  tutorial: () => import('../info/onboarding-tutorial.page').then((m) => m.OnboardingTutorialPage),
+  login: () => import('../account/login.page').then((m) => m.LoginPage),
+  tabs: () => import('./tabs.page').then((m) => m.TabsPage),
+  home: () => import('./home.page').then((m) => m.HomePage),
+};
+
+/** The code of each first screen: the tabs open on Home. */
 export const FIRST_SCREEN_CODE: ScreenCode = {
-  OnboardingTutorialPage: () => import('../info/onboarding-tutorial.page'),
-  LoginPage: () => import('../account/login.page'),
-  TabsPage: () => Promise.all([import('./tabs.page'), import('./home.page')]),
+  OnboardingTutorialPage: FIRST_SCREEN_LOADERS.tutorial,
+  LoginPage: FIRST_SCREEN_LOADERS.login,
+  TabsPage: () => Promise.all([FIRST_SCREEN_LOADERS.tabs(), FIRST_SCREEN_LOADERS.home()]),
 };
 
 /**
