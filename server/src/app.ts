@@ -3,6 +3,7 @@ import './fastify-types.ts';
 import { mediaSecret } from './db/app-meta.ts';
 import { seedDemo } from './demo/seed.ts';
 import { readableLogStream } from './log-format.ts';
+import { ServiceMetrics } from './metrics/service-metrics.ts';
 import { setupCompression } from './plugins/compression.ts';
 import { setupCors } from './plugins/cors.ts';
 import { setupDatabase } from './plugins/database.ts';
@@ -11,6 +12,7 @@ import { setupGracefulClose } from './plugins/graceful-close.ts';
 import { setupJsonBody } from './plugins/json-body.ts';
 import { answerExpectations, clientErrorHandler, frameworkErrors } from './plugins/raw-errors.ts';
 import { RequestLineLog } from './plugins/request-log.ts';
+import { setupRouteMetrics } from './plugins/route-metrics.ts';
 import { setupRateLimits } from './plugins/rate-limits.ts';
 import { setupSecurityHeaders } from './plugins/security-headers.ts';
 import { prerenderedScriptSources, setupStaticClient } from './plugins/static-client.ts';
@@ -121,6 +123,11 @@ export async function buildApp(
     if (settings.demo && (await seedDemo(db, settings))) {
       app.log.info({ email: settings.demoEmail }, 'demo data seeded');
     }
+
+    const metrics = new ServiceMetrics(db, settings.now);
+    app.decorate('serviceMetrics', metrics);
+    // Before any route, so every one is timed.
+    await setupRouteMetrics(app, metrics);
 
     // Before any route and before the static files, so its hook sees every reply.
     await setupCompression(app);

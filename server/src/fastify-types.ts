@@ -1,4 +1,5 @@
 import type { Db } from './db/tables.ts';
+import type { ServiceMetrics } from './metrics/service-metrics.ts';
 import type { Settings } from './settings.ts';
 
 /** The dentist behind a valid token, attached by the authentication pre-handler. */
@@ -13,6 +14,7 @@ declare module 'fastify' {
     settings: Settings;
     /** HMAC key for case image addresses. */
     mediaSecret: string;
+    serviceMetrics: ServiceMetrics;
   }
   interface FastifyRequest {
     dentist: AuthenticatedDentist | null;

@@ -5,6 +5,8 @@ import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
 import { setupGracefulClose } from './plugins/graceful-close.ts';
 import { RequestLineLog } from './plugins/request-log.ts';
 import type { Db } from './db/tables.ts';
+import type { ServiceMetrics } from './metrics/service-metrics.ts';
+import { metricsEndpoint } from './plugins/metrics-endpoint.ts';
 import type { Settings } from './settings.ts';
 
 /**
@@ -23,10 +25,11 @@ export interface SharedState {
   settings: Settings;
   db: Db;
   mediaSecret: string;
+  metrics: ServiceMetrics;
 }
 
 /** The plugins every operator listener carries; the console and /metrics go here. */
-export const OPERATOR_PLUGINS: OperatorPlugin[] = [];
+export const OPERATOR_PLUGINS: OperatorPlugin[] = [metricsEndpoint];
 
 /**
  * The operator's listener: a second Fastify instance of the same process, on its own port
@@ -48,6 +51,7 @@ export async function buildOperatorApp(
     app.decorate('settings', shared.settings);
     app.decorate('db', shared.db);
     app.decorate('mediaSecret', shared.mediaSecret);
+    app.decorate('serviceMetrics', shared.metrics);
     app.decorateRequest('dentist', null);
     setupEnvelopes(app, (_request, reply) => sendNotFound(reply));
     setupGracefulClose(app);
@@ -64,5 +68,10 @@ export async function buildOperatorApp(
 
 /** The shared state of a built public app, for its operator listener. */
 export function sharedState(publicApp: FastifyInstance): SharedState {
-  return { settings: publicApp.settings, db: publicApp.db, mediaSecret: publicApp.mediaSecret };
+  return {
+    settings: publicApp.settings,
+    db: publicApp.db,
+    mediaSecret: publicApp.mediaSecret,
+    metrics: publicApp.serviceMetrics,
+  };
 }
