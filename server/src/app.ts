@@ -11,6 +11,7 @@ import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
 import { setupGracefulClose } from './plugins/graceful-close.ts';
 import { setupJsonBody } from './plugins/json-body.ts';
 import { answerExpectations, clientErrorHandler, frameworkErrors } from './plugins/raw-errors.ts';
+import { requestIdOf, setupRequestIdHeader } from './plugins/request-id.ts';
 import { RequestLineLog } from './plugins/request-log.ts';
 import { setupRouteMetrics } from './plugins/route-metrics.ts';
 import { setupRateLimits } from './plugins/rate-limits.ts';
@@ -88,6 +89,7 @@ export async function buildApp(
     logger: loggerOptions(settings, options.logStream),
     bodyLimit: BODY_LIMITS.fallback,
     logController: new RequestLineLog(),
+    genReqId: requestIdOf,
     // Generous enough for a 25 MB registration over a phone network, not for a slow drip.
     requestTimeout: 120_000,
     // While closing, requests still arriving on open connections get a 503 envelope
@@ -104,6 +106,8 @@ export async function buildApp(
   });
   try {
     answerExpectations(app.server);
+    // First of all hooks, so even a refusal made in one names its request.
+    setupRequestIdHeader(app);
     app.decorate('settings', settings);
     app.decorateRequest('dentist', null);
     setupJsonBody(app);

@@ -3,6 +3,7 @@ import './fastify-types.ts';
 import { type AppOptions, loggerOptions } from './app.ts';
 import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
 import { setupGracefulClose } from './plugins/graceful-close.ts';
+import { requestIdOf, setupRequestIdHeader } from './plugins/request-id.ts';
 import { RequestLineLog } from './plugins/request-log.ts';
 import type { Db } from './db/tables.ts';
 import type { ServiceMetrics } from './metrics/service-metrics.ts';
@@ -44,10 +45,12 @@ export async function buildOperatorApp(
   const app = Fastify({
     logger: loggerOptions(shared.settings, options.logStream),
     logController: new RequestLineLog(),
+    genReqId: requestIdOf,
     requestTimeout: 30_000,
     return503OnClosing: false,
   });
   try {
+    setupRequestIdHeader(app);
     app.decorate('settings', shared.settings);
     app.decorate('db', shared.db);
     app.decorate('mediaSecret', shared.mediaSecret);
