@@ -43,7 +43,7 @@ const postgresSchema = `bench_${process.pid}`;
 const BENCH_SERVER = path.join(import.meta.dirname, 'bench-server.ts');
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 /** Rounds of the side-by-side comparison with BENCH_BASELINE; each runs both, in turn. */
-const BASELINE_ROUNDS = 3;
+const BASELINE_ROUNDS = Number(process.env['BENCH_BASELINE_ROUNDS'] ?? 6);
 
 /**
  * BENCH_BASELINE=<git ref> (a branch, a tag, a commit): the service as it was there runs
@@ -548,11 +548,19 @@ async function main(): Promise<void> {
           rates[which].push(run.loop.rate);
         }
       }
-      const median = (values: number[]) =>
-        [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-      const ratio = median(rates.current) / median(rates.baseline);
+      const median = (values: number[]) => {
+        const sorted = [...values].sort((a, b) => a - b);
+        const middle = sorted.length / 2;
+        return Number.isInteger(middle)
+          ? (sorted[middle - 1]! + sorted[middle]!) / 2
+          : sorted[Math.floor(middle)]!;
+      };
+      // Each round's two runs are neighbours in time: their ratio cancels the machine's
+      // drift, which on a shared machine is larger than the difference sought.
+      const ratios = rates.current.map((rate, i) => rate / rates.baseline[i]!);
+      const ratio = median(ratios);
       baselineRows = [
-        ['build', 'rounds/s per run', 'median rounds/s', 'ratio'],
+        ['build', 'rounds/s per run', 'median rounds/s', 'ratio to the baseline'],
         [
           baseline.label,
           rates.baseline.map((r) => r.toFixed(0)).join(' '),
@@ -563,7 +571,7 @@ async function main(): Promise<void> {
           'this checkout',
           rates.current.map((r) => r.toFixed(0)).join(' '),
           median(rates.current).toFixed(0),
-          `${ratio.toFixed(2)}x`,
+          `${ratio.toFixed(2)}x (median of rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
         ],
       ];
     }
@@ -602,7 +610,7 @@ async function main(): Promise<void> {
     if (!postgresUrl) console.log('\n(PostgreSQL rows: set BENCH_DATABASE_URL=postgres://...)');
     if (baselineRows) {
       console.log(
-        `\nThe same round against a baseline, side by side (SQLite, group commit, ${BASELINE_ROUNDS} interleaved runs of ${PHASE.compareMs / 1000} s each):\n`,
+        `\nThe same round against a baseline, side by side (SQLite, group commit, ${BASELINE_ROUNDS} rounds of one ${PHASE.compareMs / 1000} s run each, in alternating order):\n`,
       );
       console.log(table(baselineRows));
     } else {
