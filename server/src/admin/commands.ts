@@ -13,6 +13,7 @@ import { writeTransaction } from '../db/transaction.ts';
 import { centsToDollars } from '../domain/money.ts';
 import type { NewCase } from '../domain/new-case.ts';
 import { normalizeEmail } from '../domain/email.ts';
+import { redactCodes } from '../domain/redact-codes.ts';
 
 // The operator's commands, as functions on the database so tests can run them too.
 
@@ -51,12 +52,13 @@ export interface OutboxMessage {
   subject: string;
   body: string;
   created_at: number;
+  /** Delivery attempts the mail sender made, and what the last one met. */
+  attempts: number;
+  last_error: string | null;
+  next_attempt_at: number | null;
+  gave_up_at: number | null;
 }
 
-/** Masks the one-time codes in a message. */
-export function redactCodes(body: string): string {
-  return body.replace(/\b\d{6,}\b/g, (digits) => '*'.repeat(digits.length));
-}
 
 /** Undelivered messages, oldest first; with `markDelivered` they are marked as sent. */
 export async function takeOutbox(
@@ -72,7 +74,14 @@ export async function takeOutbox(
         await recordDelivered(trx, row.id, redactCodes(row.body), now);
       }
     }
-    return rows.map((row) => ({ ...row, id: Number(row.id), created_at: Number(row.created_at) }));
+    return rows.map((row) => ({
+      ...row,
+      id: Number(row.id),
+      created_at: Number(row.created_at),
+      attempts: Number(row.attempts),
+      next_attempt_at: row.next_attempt_at === null ? null : Number(row.next_attempt_at),
+      gave_up_at: row.gave_up_at === null ? null : Number(row.gave_up_at),
+    }));
   });
 }
 
