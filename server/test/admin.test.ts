@@ -89,7 +89,10 @@ describe('the case file format', () => {
     const file = path.join(dir, 'broken.json');
     fs.writeFileSync(file, JSON.stringify([{ ...good, images: ['pictures/broken.jpg'] }]));
     // The first bytes pass as a JPEG: only decoding it finds the garbage behind them.
-    assert.equal(parseCaseList([{ ...good, images: ['pictures/broken.jpg'] }], dir, fs.readFileSync).length, 1);
+    assert.equal(
+      parseCaseList([{ ...good, images: ['pictures/broken.jpg'] }], dir, fs.readFileSync).length,
+      1,
+    );
     await assert.rejects(
       readCaseFile(file),
       (e: Error) =>

@@ -30,7 +30,11 @@ describe('picture sizes', () => {
       ['PNG', encodePng(40, 30, new Uint8Array(40 * 30 * 3)), { width: 40, height: 30 }],
       ['baseline JPEG after a table segment', jpegHead(1600, 1200), { width: 1600, height: 1200 }],
       ['progressive JPEG', jpegHead(1200, 1600, 0xc2), { width: 1200, height: 1600 }],
-      ['JPEG without a frame', Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'), null],
+      [
+        'JPEG without a frame',
+        Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'),
+        null,
+      ],
       ['text', Buffer.from('not a picture at all'), null],
       ['cut short', jpegHead(10, 10).subarray(0, 30), null],
     ];

@@ -6,7 +6,11 @@ import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { insertCase } from '../src/db/case-store.ts';
 import type { CaseImageInput, NewCase } from '../src/domain/new-case.ts';
-import { type Picture, type PreparedPicture, preparePicture } from '../src/pictures/prepared-picture.ts';
+import {
+  type Picture,
+  type PreparedPicture,
+  preparePicture,
+} from '../src/pictures/prepared-picture.ts';
 import { hashPassword } from '../src/security/password.ts';
 import { type DatabaseSettings, type Settings, readSettings } from '../src/settings.ts';
 

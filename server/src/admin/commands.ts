@@ -59,7 +59,6 @@ export interface OutboxMessage {
   gave_up_at: number | null;
 }
 
-
 /** Undelivered messages, oldest first; with `markDelivered` they are marked as sent. */
 export async function takeOutbox(
   db: Db,

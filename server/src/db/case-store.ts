@@ -77,9 +77,7 @@ export async function insertCase(
   }
   for (const [position, image] of input.images.entries()) {
     const blobId =
-      'blobId' in image
-        ? image.blobId
-        : await storeBlob(trx, image.picture, createdAt);
+      'blobId' in image ? image.blobId : await storeBlob(trx, image.picture, createdAt);
     await trx
       .insertInto('case_images')
       .values({ case_id: caseId, position, blob_id: blobId })

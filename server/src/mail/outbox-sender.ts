@@ -181,7 +181,11 @@ export class OutboxSender {
       );
       const fields = { outboxId: message.id, attempts, error: failure.kind };
       if (giveUp) log.error(fields, 'mail not delivered; left in the outbox for the operator');
-      else log.warn({ ...fields, retryAt: new Date(next.retryAt).toISOString() }, 'mail delivery failed; will retry');
+      else
+        log.warn(
+          { ...fields, retryAt: new Date(next.retryAt).toISOString() },
+          'mail delivery failed; will retry',
+        );
       return;
     }
     // Once sent, the stored copy need not hold a usable code any more.
@@ -190,7 +194,10 @@ export class OutboxSender {
         recordSent(trx, message.id, this.owner, redactCodes(message.body), now()),
       ),
     );
-    log.info({ outboxId: message.id, attempts }, kept ? 'mail delivered' : 'mail delivered after its claim lapsed');
+    log.info(
+      { outboxId: message.id, attempts },
+      kept ? 'mail delivered' : 'mail delivered after its claim lapsed',
+    );
   }
 
   /** Runs a bookkeeping write; false when it failed or the claim was no longer ours. */
@@ -198,7 +205,10 @@ export class OutboxSender {
     try {
       return await write();
     } catch (error) {
-      this.options.log.warn({ err: error, outboxId: id }, 'mail sender could not record an attempt');
+      this.options.log.warn(
+        { err: error, outboxId: id },
+        'mail sender could not record an attempt',
+      );
       return false;
     }
   }

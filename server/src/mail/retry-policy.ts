@@ -27,8 +27,10 @@ const SAFE_CODE = /^[A-Z][A-Z0-9_]{0,23}$/;
 
 /** Reads a failed send: nodemailer's error code (EENVELOPE, ECONNECTION, ...) and reply code. */
 export function failureOf(error: unknown): MailFailure {
-  const fields = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
-  const code = typeof fields['code'] === 'string' && SAFE_CODE.test(fields['code']) ? fields['code'] : 'ERROR';
+  const fields =
+    typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
+  const code =
+    typeof fields['code'] === 'string' && SAFE_CODE.test(fields['code']) ? fields['code'] : 'ERROR';
   const reply = fields['responseCode'];
   const replyCode =
     typeof reply === 'number' && Number.isInteger(reply) && reply >= 200 && reply < 600

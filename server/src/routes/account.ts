@@ -140,7 +140,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         if (!parsed.ok) throw new ApiError(400, parsed.message);
         // Decoded in sharp's threads, not on the event loop; the right first bytes prove
         // nothing about the rest. Stored upright and without EXIF (a phone's GPS included).
-        const cleaned = await cleanPicture({ contentType: parsed.contentType, bytes: parsed.bytes });
+        const cleaned = await cleanPicture({
+          contentType: parsed.contentType,
+          bytes: parsed.bytes,
+        });
         if (!cleaned) throw new ApiError(400, `${name} is damaged or not a complete picture`);
         pictures[field] = { type: cleaned.contentType, bytes: cleaned.bytes };
       }
