@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { addCases } from '../src/admin/commands.ts';
 import { readCaseImageOriginal } from '../src/db/case-store.ts';
 import {
@@ -46,7 +46,7 @@ const hasGpsTag = (exif: Buffer) =>
   exif.includes(Buffer.from([0x25, 0x88])) || exif.includes(Buffer.from([0x88, 0x25]));
 
 /** Fails when a picture still carries anything of the camera's EXIF. */
-async function assertNoExif(bytes: Buffer, label: string): Promise<sharp.Metadata> {
+async function assertNoExif(bytes: Buffer, label: string): Promise<Metadata> {
   const meta = await sharp(bytes).metadata();
   assert.equal(meta.exif, undefined, `${label}: no EXIF block`);
   assert.equal(bytes.includes('TestCam'), false, `${label}: no maker name anywhere`);
