@@ -140,6 +140,12 @@ describe('admin commands', () => {
     assert.equal(await approveDentist(t.app.db, 'nobody@clinic.test', 0), 'unknown');
     assert.equal(await approveDentist(t.app.db, pending.email, 0), 'approved');
     assert.equal(await approveDentist(t.app.db, pending.email, 0), 'already approved');
+    // Told once by mail: a pending dentist cannot log in to see a notification.
+    const mail = await takeOutbox(t.app.db, true, 0);
+    assert.deepEqual(
+      mail.map((message) => [message.recipient, message.subject]),
+      [[pending.email, 'Your Cuspira account is approved']],
+    );
   });
 
   test('pay by e-mail or by payment id marks pending payments paid, once', async () => {

@@ -9,7 +9,15 @@ import { buildApp } from '../src/app.ts';
 import { queueMessage } from '../src/db/outbox.ts';
 import { MAIL_RETRY, afterFailure, failureOf } from '../src/mail/retry-policy.ts';
 import { SettingsError, parseMail } from '../src/settings.ts';
-import { type TestApp, createDentist, post, startApp } from './helpers.ts';
+import {
+  Clock,
+  type TestApp,
+  createDentist,
+  freshDatabase,
+  post,
+  startApp,
+  testSettings,
+} from './helpers.ts';
 
 interface Received {
   to: string[];
@@ -20,8 +28,13 @@ interface Received {
  * A mail server on loopback for the test alone. `refuse` answers a recipient with a
  * reply code while its count lasts (451: try later; 550: never).
  */
-async function startSmtp(refuse: { code: number; times: number } = { code: 451, times: 0 }) {
+async function startSmtp(
+  refuse: { code: number; times: number } = { code: 451, times: 0 },
+  /** How long the server takes to accept each message's content. */
+  dataDelayMs = 0,
+) {
   const received: Received[] = [];
+  const arriving: string[] = [];
   let refusals = refuse.times;
   const server = new SMTPServer({
     disabledCommands: ['STARTTLS', 'AUTH'],
@@ -39,13 +52,16 @@ async function startSmtp(refuse: { code: number; times: number } = { code: 451, 
     },
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
+      arriving.push(session.envelope.rcptTo.map((r) => r.address).join(','));
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
-        received.push({
-          to: session.envelope.rcptTo.map((r) => r.address),
-          raw: Buffer.concat(chunks).toString('utf8'),
-        });
-        callback();
+        setTimeout(() => {
+          received.push({
+            to: session.envelope.rcptTo.map((r) => r.address),
+            raw: Buffer.concat(chunks).toString('utf8'),
+          });
+          callback();
+        }, dataDelayMs);
       });
     },
   });
@@ -53,6 +69,7 @@ async function startSmtp(refuse: { code: number; times: number } = { code: 451, 
   const { port } = server.server.address() as AddressInfo;
   return {
     received,
+    arriving,
     url: `smtp://127.0.0.1:${port}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
@@ -225,6 +242,57 @@ describe('the SMTP sender when the server refuses', () => {
       assert.equal(Number(row.next_attempt_at), t.clock.now() + MAIL_RETRY.firstDelayMs);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('the SMTP sender when its instance closes', () => {
+  test('finishes the message it is sending and hands the rest on at once', async () => {
+    const smtp = await startSmtp(undefined, 300);
+    const database = freshDatabase();
+    const settings = testSettings(database.settings, new Clock(), {
+      mail: { smtpUrl: smtp.url, from: FROM, pollMs: 3_600_000 },
+    });
+    const closing = await buildApp(settings);
+    let next: FastifyInstance | undefined;
+    try {
+      for (const name of ['a', 'b', 'c'])
+        await queueMessage(closing.db.kysely, `${name}@clinic.test`, name, name, 0);
+      closing.mailSender!.wake();
+      await waitFor('the first message on its way', () => smtp.arriving.length === 1);
+      await closing.close();
+      assert.deepEqual(
+        smtp.received.map((mail) => mail.to),
+        [['a@clinic.test']],
+        'the one under way went out; nothing after the close',
+      );
+
+      // Had the others kept their claims, this instance would wait for their lease, which
+      // on the test's clock, standing still, never ends.
+      next = await buildApp(settings);
+      await waitFor('the other two delivered', () => smtp.received.length === 3);
+      const rows = await next.db.kysely
+        .selectFrom('outbox')
+        .select(['delivered_at', 'attempts'])
+        .execute();
+      await waitFor('all recorded', async () => {
+        const left = await next!.db.kysely
+          .selectFrom('outbox')
+          .select('id')
+          .where('delivered_at', 'is', null)
+          .execute();
+        return left.length === 0;
+      });
+      assert.ok(rows.every((row) => row.attempts === 0));
+      assert.deepEqual(
+        smtp.received.map((mail) => mail.to[0]),
+        ['a@clinic.test', 'b@clinic.test', 'c@clinic.test'],
+        'each once',
+      );
+    } finally {
+      await next?.close();
+      await database.drop();
+      await smtp.close();
     }
   });
 });

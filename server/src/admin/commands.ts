@@ -6,7 +6,7 @@ import {
   dentistsWithTotals,
   updateDentist,
 } from '../db/dentists.ts';
-import { recordDelivered, undeliveredMessages } from '../db/outbox.ts';
+import { queueMessage, recordDelivered, undeliveredMessages } from '../db/outbox.ts';
 import { markPaid, pendingPayments } from '../db/payments.ts';
 import type { Db } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
@@ -40,6 +40,15 @@ export async function approveDentist(db: Db, email: string, now: number): Promis
       dentist.id,
       'Account approved',
       'Welcome: your account is approved and you can start answering cases.',
+      now,
+    );
+    // A dentist awaiting approval cannot log in to read the notification: mail tells them.
+    await queueMessage(
+      trx,
+      normalizeEmail(email),
+      'Your Cuspira account is approved',
+      'Welcome to Cuspira: your account is approved. Log in to the app with your e-mail ' +
+        'address and password to start answering cases.',
       now,
     );
     return 'approved';

@@ -179,3 +179,19 @@ export async function recordFailedAttempt(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** Lets go of claimed messages this sender will not try after all (it is stopping). */
+export async function releaseClaims(
+  db: Kysely<Tables>,
+  ids: number[],
+  owner: string,
+): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .updateTable('outbox')
+    .set({ claimed_by: null, claimed_until: null })
+    .where('id', 'in', ids)
+    .where('claimed_by', '=', owner)
+    .where('delivered_at', 'is', null)
+    .execute();
+}

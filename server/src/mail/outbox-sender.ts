@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
-import { claimDueMessages, recordFailedAttempt, recordSent } from '../db/outbox.ts';
+import { claimDueMessages, recordFailedAttempt, recordSent, releaseClaims } from '../db/outbox.ts';
 import type { Db } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { redactCodes } from '../domain/redact-codes.ts';
@@ -141,8 +141,16 @@ export class OutboxSender {
     }
     if (this.databaseTrouble) log.info('mail sender reads the outbox again');
     this.databaseTrouble = false;
-    for (const message of claimed) {
-      if (this.stopped) break;
+    for (const [index, message] of claimed.entries()) {
+      if (this.stopped) {
+        // Untried, so safe to hand on now rather than when the lease lapses.
+        const untried = claimed.slice(index).map((left) => left.id);
+        await this.record(untried[0]!, async () => {
+          await writeTransaction(db, (trx) => releaseClaims(trx, untried, this.owner));
+          return true;
+        });
+        break;
+      }
       await this.deliver(message);
     }
     return claimed.length;

@@ -10,12 +10,19 @@ import { type Picture, phoneVariant } from './prepared-picture.ts';
  */
 export function lateVariants(db: Kysely<Tables>): (blobId: number) => Promise<Picture | undefined> {
   const making = new Map<number, Promise<Picture | undefined>>();
+  // Not decoded again on every view: such a picture stays as it is.
+  const undecodable = new Set<number>();
   const make = async (blobId: number): Promise<Picture | undefined> => {
     const original = await readBlobOriginal(db, blobId);
     if (!original) return undefined;
     const bytes = Buffer.from(original.bytes);
+    const asStored = { contentType: original.content_type as Picture['contentType'], bytes };
+    if (undecodable.has(blobId)) return asStored;
     const variant = await phoneVariant(bytes);
-    if (!variant) return { contentType: original.content_type as Picture['contentType'], bytes };
+    if (!variant) {
+      undecodable.add(blobId);
+      return asStored;
+    }
     await storeVariant(db, blobId, variant);
     return variant;
   };

@@ -1,3 +1,4 @@
+import pLimit from 'p-limit';
 import sharp from 'sharp';
 import type { ImageType } from '../domain/image-data.ts';
 
@@ -23,14 +24,23 @@ export interface PreparedPicture {
 // asked; rotate() with no angle applies the EXIF orientation before it goes.
 const decode = (bytes: Buffer) => sharp(bytes, { failOn: 'error' }).rotate();
 
+/**
+ * Each sharp pipeline holds one of libuv's threads while it runs, and those threads also
+ * hash the passwords of logins: pictures get at most half of them, so a flood of uploads
+ * queues its own work instead of a dentist's login.
+ */
+const THREADS = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
+const pipelines = pLimit(Math.max(1, Math.floor(THREADS / 2)));
+
 /** The upright original without its metadata; undefined when it does not decode. */
 export async function cleanPicture(picture: Picture): Promise<Picture | undefined> {
   try {
     const image = decode(picture.bytes);
-    const bytes =
+    const bytes = await pipelines(() =>
       picture.contentType === 'image/png'
-        ? await image.png().toBuffer()
-        : await image.jpeg({ quality: ORIGINAL_JPEG_QUALITY }).toBuffer();
+        ? image.png().toBuffer()
+        : image.jpeg({ quality: ORIGINAL_JPEG_QUALITY }).toBuffer(),
+    );
     return { contentType: picture.contentType, bytes };
   } catch {
     return undefined;
@@ -40,17 +50,19 @@ export async function cleanPicture(picture: Picture): Promise<Picture | undefine
 /** The phone-sized JPEG of a picture; undefined when it does not decode. */
 export async function phoneVariant(bytes: Buffer): Promise<Picture | undefined> {
   try {
-    const out = await decode(bytes)
-      .resize({
-        width: PHONE_VARIANT.longSide,
-        height: PHONE_VARIANT.longSide,
-        fit: 'inside',
-        withoutEnlargement: true,
-      })
-      // JPEG has no transparency: what was see-through shows as paper white.
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: PHONE_VARIANT.jpegQuality })
-      .toBuffer();
+    const out = await pipelines(() =>
+      decode(bytes)
+        .resize({
+          width: PHONE_VARIANT.longSide,
+          height: PHONE_VARIANT.longSide,
+          fit: 'inside',
+          withoutEnlargement: true,
+        })
+        // JPEG has no transparency: what was see-through shows as paper white.
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: PHONE_VARIANT.jpegQuality })
+        .toBuffer(),
+    );
     return { contentType: 'image/jpeg', bytes: out };
   } catch {
     return undefined;
