@@ -1,4 +1,5 @@
 import type { Db } from './db/tables.ts';
+import type { OutboxSender } from './mail/outbox-sender.ts';
 import type { Settings } from './settings.ts';
 
 /** The dentist behind a valid token, attached by the authentication pre-handler. */
@@ -13,6 +14,8 @@ declare module 'fastify' {
     settings: Settings;
     /** HMAC key for case image addresses. */
     mediaSecret: string;
+    /** Delivers the outbox when SMTP is configured; null when mail waits for the operator. */
+    mailSender: OutboxSender | null;
   }
   interface FastifyRequest {
     dentist: AuthenticatedDentist | null;
