@@ -10,6 +10,7 @@ import { openDatabase } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Db } from '../src/db/tables.ts';
 import { hashPassword } from '../src/security/password.ts';
+import { pictureFigures } from './picture-bench.ts';
 
 // Loopback only, bounded in time and count. The server runs in child processes on a fresh
 // database each time (SQLite files; PostgreSQL when asked), with a deep queue, demo refill
@@ -623,6 +624,27 @@ async function main(): Promise<void> {
       );
       if (check.overlapping !== 0 || check.doubleAnswers !== 0) process.exitCode = 1;
     }
+
+    const pictures: string[][] = [
+      ['picture', 'step', 'before ms', 'after ms', 'after/before', 'before bytes', 'after bytes'],
+    ];
+    for (const f of await pictureFigures()) {
+      pictures.push([
+        f.picture,
+        f.step,
+        f.beforeMs.toFixed(2),
+        f.afterMs.toFixed(2),
+        `${(f.afterMs / f.beforeMs).toFixed(2)}x`,
+        String(f.beforeBytes),
+        String(f.afterBytes),
+      ]);
+    }
+    console.log(
+      '\nPictures, stored as sent and served as stored (before) against cleaned, with a phone-sized\n' +
+        'variant made at store and served (after); medians of interleaved rounds, one process.\n' +
+        'Store bytes: what is kept (after: original and variant); serve bytes: what is sent.\n',
+    );
+    console.log(table(pictures));
     console.log(`total run time: ${((performance.now() - began) / 1000).toFixed(1)} s`);
   } finally {
     agent.destroy();

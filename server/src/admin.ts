@@ -17,7 +17,8 @@ const USAGE = `Usage: npm run admin -- <command>
 
   add-cases <file.json>         add the cases of a JSON file to the queue (format: server/README.md)
   approve <email>               let a registered dentist log in
-  outbox [--mark-delivered]     list messages waiting to be delivered (reset codes);
+  outbox [--mark-delivered]     list messages waiting to be delivered (reset codes), with
+                                the mail sender's attempts when SMTP_URL is set;
                                 --mark-delivered records them as sent once you have sent them
   pay <payment-id|email>        mark one payment, or every pending payment of a dentist, as paid
   list-dentists                 every dentist with status, answers and pending amount
@@ -32,7 +33,7 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
   switch (command) {
     case 'add-cases': {
       if (args.length !== 1) break;
-      const ids = await addCases(db, readCaseFile(args[0]!), now);
+      const ids = await addCases(db, await readCaseFile(args[0]!), now);
       console.log(`Added ${ids.length} case(s): ${ids.join(', ')}`);
       return 0;
     }
@@ -52,6 +53,15 @@ async function run(db: Db, command: string, args: string[]): Promise<number> {
       for (const message of messages) {
         console.log(`#${message.id}  ${iso(message.created_at)}  to ${message.recipient}`);
         console.log(`  ${message.subject}`);
+        if (message.attempts > 0) {
+          const state =
+            message.gave_up_at !== null
+              ? `gave up ${iso(message.gave_up_at)}`
+              : `next try ${iso(message.next_attempt_at ?? now)}`;
+          console.log(
+            `  mail sender: ${message.attempts} attempt(s), last ${message.last_error ?? 'unknown'}; ${state}`,
+          );
+        }
         console.log(`  ${message.body}\n`);
       }
       if (mark && messages.length > 0)

@@ -10,6 +10,7 @@ import { setupDatabase } from './plugins/database.ts';
 import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
 import { setupGracefulClose } from './plugins/graceful-close.ts';
 import { setupJsonBody } from './plugins/json-body.ts';
+import { setupMailSender } from './plugins/mail-sender.ts';
 import { answerExpectations, clientErrorHandler, frameworkErrors } from './plugins/raw-errors.ts';
 import { requestIdOf, setupRequestIdHeader } from './plugins/request-id.ts';
 import { RequestLineLog } from './plugins/request-log.ts';
@@ -124,6 +125,7 @@ export async function buildApp(
 
     const db = await setupDatabase(app, settings);
     app.decorate('mediaSecret', await mediaSecret(db.kysely, settings.mediaSecret));
+    setupMailSender(app, db, settings);
     if (settings.demo && (await seedDemo(db, settings))) {
       app.log.info({ email: settings.demoEmail }, 'demo data seeded');
     }

@@ -1,5 +1,6 @@
 import type { Db } from './db/tables.ts';
 import type { ServiceMetrics } from './metrics/service-metrics.ts';
+import type { OutboxSender } from './mail/outbox-sender.ts';
 import type { Settings } from './settings.ts';
 
 /** The dentist behind a valid token, attached by the authentication pre-handler. */
@@ -15,6 +16,8 @@ declare module 'fastify' {
     /** HMAC key for case image addresses. */
     mediaSecret: string;
     serviceMetrics: ServiceMetrics;
+    /** Delivers the outbox when SMTP is configured; null when mail waits for the operator. */
+    mailSender: OutboxSender | null;
   }
   interface FastifyRequest {
     dentist: AuthenticatedDentist | null;

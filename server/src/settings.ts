@@ -25,6 +25,16 @@ export interface RateLimitSettings {
   registerPerMinute: number;
 }
 
+/** Mail goes out through SMTP when SMTP_URL is set; otherwise it waits in the outbox. */
+export interface MailSettings {
+  /** smtp:// or smtps:// with the account in it; never logged or printed. */
+  smtpUrl: string;
+  /** The sender address: "Cuspira <no-reply@example.com>". */
+  from: string;
+  /** How often the outbox is looked at besides when a message is queued. */
+  pollMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -68,6 +78,7 @@ export interface Settings {
   workers: number;
   /** `text`: one readable line per event (the default); `json`: pino's JSON lines. */
   logFormat: 'text' | 'json';
+  mail: MailSettings | undefined;
   /** The one clock every time-dependent decision reads. */
   now: () => number;
 }
@@ -190,6 +201,30 @@ function logFormat(raw: string | undefined): 'text' | 'json' {
   throw new SettingsError(`LOG_FORMAT must be text or json, got "${raw}"`);
 }
 
+/** SMTP_URL and MAIL_FROM: both or neither, so no mail goes out from a made-up address. */
+export function parseMail(
+  smtpUrl: string | undefined,
+  from: string | undefined,
+): MailSettings | undefined {
+  if (smtpUrl === undefined) {
+    if (from !== undefined) throw new SettingsError('MAIL_FROM is set but SMTP_URL is not');
+    return undefined;
+  }
+  let url: URL;
+  try {
+    url = new URL(smtpUrl);
+  } catch {
+    // The value itself may hold the account's password: it is not repeated.
+    throw new SettingsError('SMTP_URL is not a URL (smtp://user:password@host:587)');
+  }
+  if (!['smtp:', 'smtps:'].includes(url.protocol) || url.hostname === '')
+    throw new SettingsError('SMTP_URL must be smtp://... or smtps://... with a host');
+  if (from === undefined) throw new SettingsError('MAIL_FROM must be set when SMTP_URL is');
+  if (!/^[^\s@<>]+@[^\s@<>]+$|<[^\s@<>]+@[^\s@<>]+>$/.test(from))
+    throw new SettingsError(`MAIL_FROM must be an address or "Name <address>", got "${from}"`);
+  return { smtpUrl, from, pollMs: 5_000 };
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export function parseDatabaseUrl(
@@ -256,6 +291,7 @@ export function readSettings(
     groupCommit: flag(env, 'GROUP_COMMIT', true),
     workers: workerCount(text(env, 'WORKERS')),
     logFormat: logFormat(text(env, 'LOG_FORMAT')),
+    mail: parseMail(text(env, 'SMTP_URL'), text(env, 'MAIL_FROM')),
     now: () => Date.now(),
   };
 }

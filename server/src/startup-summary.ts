@@ -34,6 +34,17 @@ export function describeDatabase(settings: Settings): string {
   }
 }
 
+/** Where mail goes; the SMTP account's name and password stay out of the console. */
+export function describeMail(settings: Settings): string {
+  if (!settings.mail) return 'kept in the outbox (npm run admin -- outbox; SMTP_URL to send)';
+  try {
+    const url = new URL(settings.mail.smtpUrl);
+    return `through ${url.protocol}//${url.host} from ${settings.mail.from}`;
+  } catch {
+    return `through SMTP from ${settings.mail.from}`;
+  }
+}
+
 export function startupSummary(
   settings: Settings,
   urls: readonly string[],
@@ -56,6 +67,7 @@ export function startupSummary(
     `  client        ${fs.existsSync(settings.clientDir) ? settings.clientDir : `${settings.clientDir} (missing: API only)`}`,
     `  CORS origins  ${settings.corsOrigins.length > 0 ? settings.corsOrigins.join(', ') : '(none)'}`,
     `  media secret  ${settings.mediaSecret ? 'from MEDIA_SECRET' : 'generated, kept in the database'}`,
+    `  mail          ${describeMail(settings)}`,
     `  demo mode     ${settings.demo ? 'on (DEMO=0 for a real deployment)' : 'off'}`,
   ];
   if (settings.demo) {

@@ -14,6 +14,7 @@ import {
 } from '../src/admin/commands.ts';
 import { repoRoot } from '../src/settings.ts';
 import {
+  FAKE_JPEG,
   TINY_PNG,
   type TestApp,
   addCase,
@@ -22,6 +23,7 @@ import {
   freshDatabase,
   get,
   post,
+  prepared,
   startApp,
 } from './helpers.ts';
 
@@ -32,6 +34,7 @@ describe('the case file format', () => {
     fs.mkdirSync(path.join(dir, 'pictures'));
     fs.writeFileSync(path.join(dir, 'pictures', 'molar.png'), TINY_PNG);
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a picture');
+    fs.writeFileSync(path.join(dir, 'pictures', 'broken.jpg'), FAKE_JPEG);
   });
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -43,16 +46,18 @@ describe('the case file format', () => {
     amount: 30.5,
   };
 
-  test('a valid file reads with pictures relative to it and the amount in cents', () => {
+  test('a valid file reads with pictures relative to it and the amount in cents', async () => {
     const file = path.join(dir, 'cases.json');
     fs.writeFileSync(
       file,
       JSON.stringify([good, { title: 'No extras', suggestions: ['Nothing urgent'] }]),
     );
-    const [first, second] = readCaseFile(file);
+    const [first, second] = await readCaseFile(file);
     assert.equal(first!.title, 'Cracked crown');
     assert.equal(first!.paymentCents, 3050);
-    assert.deepEqual(first!.images, [{ contentType: 'image/png', bytes: TINY_PNG }]);
+    assert.deepEqual(first!.images, [
+      { picture: await prepared({ contentType: 'image/png', bytes: TINY_PNG }) },
+    ]);
     assert.deepEqual(second, {
       title: 'No extras',
       questions: [],
@@ -61,7 +66,7 @@ describe('the case file format', () => {
     });
   });
 
-  test('mistakes are reported with where they are', () => {
+  test('mistakes are reported with where they are', async () => {
     const read = (data: unknown) => () => parseCaseList(data, dir, (file) => fs.readFileSync(file));
     const cases: [string, unknown, RegExp][] = [
       ['not a list', { title: 'x' }, /JSON list/],
@@ -77,7 +82,23 @@ describe('the case file format', () => {
         (e: Error) => e instanceof CaseFileError && message.test(e.message),
         label,
       );
-    assert.throws(() => readCaseFile(path.join(dir, 'missing.json')), CaseFileError);
+    await assert.rejects(readCaseFile(path.join(dir, 'missing.json')), CaseFileError);
+  });
+
+  test('a picture with the right first bytes that does not decode is refused by its path', async () => {
+    const file = path.join(dir, 'broken.json');
+    fs.writeFileSync(file, JSON.stringify([{ ...good, images: ['pictures/broken.jpg'] }]));
+    // The first bytes pass as a JPEG: only decoding it finds the garbage behind them.
+    assert.equal(
+      parseCaseList([{ ...good, images: ['pictures/broken.jpg'] }], dir, fs.readFileSync).length,
+      1,
+    );
+    await assert.rejects(
+      readCaseFile(file),
+      (e: Error) =>
+        e instanceof CaseFileError &&
+        e.message === `${path.join(dir, 'pictures', 'broken.jpg')} does not decode as a picture`,
+    );
   });
 });
 
@@ -96,7 +117,7 @@ describe('admin commands', () => {
           title: 'From the file',
           questions: [],
           suggestions: ['A', 'B'],
-          images: [{ contentType: 'image/png', bytes: TINY_PNG }],
+          images: [{ picture: await prepared({ contentType: 'image/png', bytes: TINY_PNG }) }],
           paymentCents: 4000,
         },
       ],
@@ -119,6 +140,12 @@ describe('admin commands', () => {
     assert.equal(await approveDentist(t.app.db, 'nobody@clinic.test', 0), 'unknown');
     assert.equal(await approveDentist(t.app.db, pending.email, 0), 'approved');
     assert.equal(await approveDentist(t.app.db, pending.email, 0), 'already approved');
+    // Told once by mail: a pending dentist cannot log in to see a notification.
+    const mail = await takeOutbox(t.app.db, true, 0);
+    assert.deepEqual(
+      mail.map((message) => [message.recipient, message.subject]),
+      [[pending.email, 'Your Cuspira account is approved']],
+    );
   });
 
   test('pay by e-mail or by payment id marks pending payments paid, once', async () => {

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
 import { describePicture, listApplications, pictureDimensions } from '../src/admin/applications.ts';
 import { approveDentist } from '../src/admin/commands.ts';
 import { storedWeblinks } from '../src/db/dentists.ts';
 import { encodePng } from '../src/demo/png.ts';
-import { TINY_JPEG, type TestApp, createDentist, post, startApp } from './helpers.ts';
+import { type TestApp, createDentist, post, startApp } from './helpers.ts';
 
 /** A JPEG head as cameras write it: APP0, a table segment, then the frame with its size. */
 function jpegHead(width: number, height: number, frameMarker = 0xc0): Buffer {
@@ -29,7 +30,11 @@ describe('picture sizes', () => {
       ['PNG', encodePng(40, 30, new Uint8Array(40 * 30 * 3)), { width: 40, height: 30 }],
       ['baseline JPEG after a table segment', jpegHead(1600, 1200), { width: 1600, height: 1200 }],
       ['progressive JPEG', jpegHead(1200, 1600, 0xc2), { width: 1200, height: 1600 }],
-      ['JPEG without a frame', TINY_JPEG, null],
+      [
+        'JPEG without a frame',
+        Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'),
+        null,
+      ],
       ['text', Buffer.from('not a picture at all'), null],
       ['cut short', jpegHead(10, 10).subarray(0, 30), null],
     ];
@@ -72,7 +77,12 @@ describe('pending applications', () => {
   test('list what was sent with the pictures, until the dentist is approved', async () => {
     const approved = await createDentist(t, { status: 'approved' });
     const selfie = encodePng(40, 30, new Uint8Array(40 * 30 * 3));
-    const qualification = jpegHead(1600, 1200);
+    // Whole pictures: the service decodes what it stores.
+    const qualification = await sharp({
+      create: { width: 1600, height: 1200, channels: 3, background: '#d8d0c0' },
+    })
+      .jpeg()
+      .toBuffer();
     const reply = await post(t, '/doctor/register', {
       fullname: 'Dr. Ana Silva',
       email: 'ana.silva@clinic.test',
@@ -90,6 +100,9 @@ describe('pending applications', () => {
     const listed = await listApplications(t.app.db);
     assert.equal(listed.length, 1, 'approved dentists are not applications');
     assert.notEqual(listed[0]!.email, approved.email);
+    // Stored re-encoded (without their metadata): their sizes are the stored ones.
+    const storedBytes = (picture: { bytes: number } | null) => picture?.bytes ?? 0;
+    assert.ok(storedBytes(listed[0]!.profilePic) > 0 && storedBytes(listed[0]!.newImage) > 0);
     assert.deepEqual(
       { ...listed[0]!, id: 0, created_at: 0 },
       {
@@ -103,11 +116,16 @@ describe('pending applications', () => {
         weblinks: ['https://silva-dental.example/'],
         profilePic: {
           type: 'image/jpeg',
-          bytes: qualification.length,
+          bytes: storedBytes(listed[0]!.profilePic),
           width: 1600,
           height: 1200,
         },
-        newImage: { type: 'image/png', bytes: selfie.length, width: 40, height: 30 },
+        newImage: {
+          type: 'image/png',
+          bytes: storedBytes(listed[0]!.newImage),
+          width: 40,
+          height: 30,
+        },
       },
     );
 

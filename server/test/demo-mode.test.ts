@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { inflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { readCaseImageOriginal } from '../src/db/case-store.ts';
 import { DEMO_CASES } from '../src/demo/cases.ts';
 import { encodePng } from '../src/demo/png.ts';
 import { type TestApp, get, login, post, startApp } from './helpers.ts';
@@ -72,15 +74,20 @@ describe('demo mode', () => {
     assert.ok(notifications.length >= 3);
   });
 
-  test('demo cases come with drawn pictures that are real 640x480 PNGs', async () => {
+  test('demo cases come with drawn 640x480 pictures: PNG originals, JPEG to the phone', async () => {
     const token = await login(t, 'demo@cuspira.test', 'demo-dentist-2026');
     const pull = await get(t, '/doctor/case/new', token);
     assert.equal(pull.body.result['title'], DEMO_CASES[0]!.title);
     assert.ok(pull.body.result['suggestions'].length >= 3);
+    assert.ok(pull.body.result['images'].length > 0);
     for (const { url } of pull.body.result['images']) {
       const image = await t.app.inject({ method: 'GET', url });
       assert.equal(image.statusCode, 200);
-      const png = readPng(image.rawPayload);
+      const served = await sharp(image.rawPayload).metadata();
+      assert.deepEqual([served.format, served.width, served.height], ['jpeg', 640, 480]);
+      const imageId = Number(/case-image\/(\d+)/.exec(url)![1]);
+      const original = await readCaseImageOriginal(t.app.db.kysely, imageId);
+      const png = readPng(Buffer.from(original!.bytes));
       assert.equal(png.width, 640);
       assert.equal(png.height, 480);
       assert.equal(png.pixels.length, (640 * 3 + 1) * 480);

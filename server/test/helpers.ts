@@ -5,7 +5,12 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { insertCase } from '../src/db/case-store.ts';
-import type { NewCase } from '../src/domain/new-case.ts';
+import type { CaseImageInput, NewCase } from '../src/domain/new-case.ts';
+import {
+  type Picture,
+  type PreparedPicture,
+  preparePicture,
+} from '../src/pictures/prepared-picture.ts';
 import { hashPassword } from '../src/security/password.ts';
 import { type DatabaseSettings, type Settings, readSettings } from '../src/settings.ts';
 
@@ -238,29 +243,55 @@ export const SUGGESTIONS = [
   'Nothing urgent',
 ];
 
+/** A picture as the store takes it; fails the test when it does not decode. */
+export async function prepared(picture: Picture): Promise<PreparedPicture> {
+  const ready = await preparePicture(picture);
+  if (!ready) throw new Error('the test picture does not decode');
+  return ready;
+}
+
+/** Pictures may be given as sent (type and bytes): they are prepared as the store does. */
 export async function addCase(
   t: TestApp,
-  overrides: Partial<NewCase> = {},
+  overrides: Partial<Omit<NewCase, 'images'>> & { images?: (Picture | CaseImageInput)[] } = {},
   createdAt = t.clock.now(),
 ): Promise<number> {
+  const images: CaseImageInput[] = [];
+  for (const image of overrides.images ?? [])
+    images.push('bytes' in image ? { picture: await prepared(image) } : image);
   return insertCase(
     t.app.db.kysely,
     {
       title: 'Toothache after a filling',
       questions: [{ question: 'Since when?', answer: 'Three days' }],
       suggestions: SUGGESTIONS,
-      images: [],
       ...overrides,
+      images,
     },
     'test',
     createdAt,
   );
 }
 
-/** A 1x1 PNG and the start of a JPEG: enough for the type sniffing. */
+/** A 1x1 PNG and a 1x1 JPEG, both whole pictures that decode. */
 export const TINY_PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6300010000000500010d0a2db40000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973' +
+    '000003e8000003e801b57b526b0000000d494441540899636060606000000005000187a14ed400000000' +
+    '49454e44ae426082',
   'hex',
 );
-export const TINY_JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+export const TINY_JPEG = Buffer.from(
+  'ffd8ffdb004300100b0c0e0c0a100e0d0e1211101318281a181616183123251d283a333d3c393338374048' +
+    '5c4e404457453738506d51575f626768673e4d71797064785c656763ffdb0043011112121815182f1a1a2f' +
+    '63423842636363636363636363636363636363636363636363636363636363636363636363636363636363' +
+    '6363636363636363636363ffc00011080001000103012200021101031101ffc40015000101000000000000' +
+    '00000000000000000002ffc40014100100000000000000000000000000000000ffc4001401010000000000' +
+    '0000000000000000000005ffc40014110100000000000000000000000000000000ffda000c030100021103' +
+    '11003f009005997fffd9',
+  'hex',
+);
+/** The first bytes of a JPEG and nothing that decodes after them. */
+export const FAKE_JPEG = Buffer.concat([
+  Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+  Buffer.alloc(64, 0x5a),
+]);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
 import {
   TINY_JPEG,
   TINY_PNG,
@@ -45,15 +46,16 @@ describe('signed case image addresses', () => {
   });
 
   test('a valid address serves the picture privately, embeddable by device builds', async () => {
-    const png = await fetchImage(urls[0]!);
-    assert.equal(png.statusCode, 200);
-    assert.equal(png.headers['content-type'], 'image/png');
-    assert.match(String(png.headers['cache-control']), /^private/);
-    assert.equal(png.headers['cross-origin-resource-policy'], 'cross-origin');
-    assert.deepEqual(png.rawPayload, TINY_PNG);
-    const jpeg = await fetchImage(urls[1]!);
-    assert.equal(jpeg.headers['content-type'], 'image/jpeg');
-    assert.deepEqual(jpeg.rawPayload, TINY_JPEG);
+    for (const url of urls) {
+      const reply = await fetchImage(url);
+      assert.equal(reply.statusCode, 200);
+      // Phones get the JPEG variant, whatever the original was.
+      assert.equal(reply.headers['content-type'], 'image/jpeg');
+      assert.match(String(reply.headers['cache-control']), /^private/);
+      assert.equal(reply.headers['cross-origin-resource-policy'], 'cross-origin');
+      const served = await sharp(reply.rawPayload).metadata();
+      assert.deepEqual([served.format, served.width, served.height], ['jpeg', 1, 1]);
+    }
   });
 
   test('tampered addresses are 403 envelopes', async () => {

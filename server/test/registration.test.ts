@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
 import { approveDentist } from '../src/admin/commands.ts';
-import { TINY_JPEG, TINY_PNG, type TestApp, post, startApp } from './helpers.ts';
+import { FAKE_JPEG, TINY_JPEG, TINY_PNG, type TestApp, post, startApp } from './helpers.ts';
 
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
 
@@ -45,7 +46,8 @@ describe('registration', () => {
       'https://profiles.example/lena',
     ]);
     assert.equal(stored.profile_pic_type, 'image/jpeg');
-    assert.deepEqual(Buffer.from(stored.profile_pic!), TINY_JPEG);
+    const kept = await sharp(Buffer.from(stored.profile_pic!)).metadata();
+    assert.deepEqual([kept.format, kept.width, kept.height], ['jpeg', 1, 1]);
     assert.equal(stored.new_image_type, 'image/png');
     assert.ok(!stored.password_hash.includes('a long enough secret'));
 
@@ -86,6 +88,7 @@ describe('registration', () => {
       ['blank full name', { fullname: '   ' }],
       ['missing registration number', { registration_no: undefined }],
       ['a text pretending to be a JPEG', { profilePic: dataUrl('image/jpeg', fakeJpeg) }],
+      ['a JPEG start with garbage behind it', { newImage: dataUrl('image/jpeg', FAKE_JPEG) }],
       ['a PNG declared as JPEG', { newImage: dataUrl('image/jpeg', TINY_PNG) }],
       ['an SVG data URL', { profilePic: dataUrl('image/svg+xml', fakeJpeg) }],
       ['not a data URL', { profilePic: 'https://example.com/me.jpg' }],

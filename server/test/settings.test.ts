@@ -122,7 +122,7 @@ describe('settings from the environment', () => {
       assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
   });
 
-  test('the start-up summary hides a PostgreSQL password and a chosen demo password', () => {
+  test('the start-up summary hides a PostgreSQL password, a chosen demo password and the SMTP account', () => {
     const pgSettings = readSettings({ DATABASE_URL: 'postgres://cuspira:hunter2@db:5432/cuspira' });
     assert.ok(!describeDatabase(pgSettings).includes('hunter2'));
     assert.match(describeDatabase(pgSettings), /cuspira:\*\*\*@db/);
@@ -134,6 +134,19 @@ describe('settings from the environment', () => {
         line.includes('my own'),
       ),
     );
+    const mailed = startupSummary(
+      readSettings({
+        SMTP_URL: 'smtp://mailer:smtp-secret@mail.example:587',
+        MAIL_FROM: 'Cuspira <no-reply@cuspira.example>',
+      }),
+      [],
+    );
+    assert.ok(
+      mailed.includes(
+        '  mail          through smtp://mail.example:587 from Cuspira <no-reply@cuspira.example>',
+      ),
+    );
+    assert.ok(!mailed.some((line) => line.includes('smtp-secret') || line.includes('mailer')));
   });
 
   test('the summary names the address actually bound', () => {

@@ -17,6 +17,7 @@ import {
   post,
   TINY_PNG,
   startApp,
+  prepared,
 } from './helpers.ts';
 
 // Two service instances on one database: on PostgreSQL as behind a load balancer, on SQLite
@@ -200,8 +201,9 @@ describe('values kept in the database for every instance', () => {
 
   test('a stored picture is found by its id and kept once; an unknown id or case finds nothing', async () => {
     const { kysely: db, dialect } = t.app.db;
-    const id = await storeBlob(db, 'image/png', TINY_PNG, 1_000);
-    assert.equal(await storeBlob(db, 'image/png', TINY_PNG, 2_000), id, 'the same bytes once');
+    const picture = await prepared({ contentType: 'image/png', bytes: TINY_PNG });
+    const id = await storeBlob(db, picture, 1_000);
+    assert.equal(await storeBlob(db, picture, 2_000), id, 'the same bytes once');
     assert.equal(await blobExists(db, id), true);
     assert.equal(await blobExists(db, id + 1_000), false);
     // A reservation outliving its case is the route's fault to report, not a crash here.

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { MAX_PICTURE_BYTES, sniffImageType } from '../domain/image-data.ts';
 import { dollarsToCents } from '../domain/money.ts';
 import type { NewCase } from '../domain/new-case.ts';
+import { type Picture, preparePicture } from '../pictures/prepared-picture.ts';
 
 /*
  * The file `npm run admin -- add-cases <file.json>` reads: a JSON list of cases.
@@ -40,10 +41,20 @@ function list(value: unknown, where: string): unknown[] {
 
 export type ReadImage = (file: string) => Buffer;
 
+/** A picture of the file as read, with the path its refusals name. */
+export type FilePicture = Picture & { file: string };
+
+/** A case of the file as read, its pictures not yet prepared for storing. */
+export type CaseFileEntry = Omit<NewCase, 'images'> & { images: FilePicture[] };
+
 /** Checks one parsed file; `baseDir` anchors relative image paths. */
-export function parseCaseList(data: unknown, baseDir: string, readImage: ReadImage): NewCase[] {
+export function parseCaseList(
+  data: unknown,
+  baseDir: string,
+  readImage: ReadImage,
+): CaseFileEntry[] {
   if (!Array.isArray(data)) throw new CaseFileError('the file must hold a JSON list of cases');
-  return data.map((item, index): NewCase => {
+  return data.map((item, index): CaseFileEntry => {
     const where = `case ${index + 1}`;
     if (typeof item !== 'object' || item === null)
       throw new CaseFileError(`${where} must be an object`);
@@ -67,7 +78,7 @@ export function parseCaseList(data: unknown, baseDir: string, readImage: ReadIma
       if (bytes.length > MAX_PICTURE_BYTES) throw new CaseFileError(`${file} is larger than 10 MB`);
       const contentType = sniffImageType(bytes);
       if (!contentType) throw new CaseFileError(`${file} is not a JPEG or PNG picture`);
-      return { contentType, bytes };
+      return { contentType, bytes, file };
     });
     const amount = record['amount'];
     if (
@@ -76,7 +87,7 @@ export function parseCaseList(data: unknown, baseDir: string, readImage: ReadIma
     ) {
       throw new CaseFileError(`${where} amount must be a number of dollars between 0 and 10000`);
     }
-    const parsed: NewCase = {
+    const parsed: CaseFileEntry = {
       title: text(record['title'], `${where} title`, 300),
       questions,
       suggestions,
@@ -87,7 +98,29 @@ export function parseCaseList(data: unknown, baseDir: string, readImage: ReadIma
   });
 }
 
-export function readCaseFile(file: string): NewCase[] {
+/**
+ * Decodes every picture (the first bytes only said what it claims to be), cleans it and
+ * makes its variant; a picture that does not decode is refused by its path.
+ */
+export async function prepareCaseFile(entries: CaseFileEntry[]): Promise<NewCase[]> {
+  const cases: NewCase[] = [];
+  for (const entry of entries) {
+    const images = [];
+    for (const { file, ...picture } of entry.images) {
+      const prepared = await preparePicture(picture);
+      if (!prepared) throw new CaseFileError(`${file} does not decode as a picture`);
+      images.push({ picture: prepared });
+    }
+    cases.push({ ...entry, images });
+  }
+  return cases;
+}
+
+export async function readCaseFile(file: string): Promise<NewCase[]> {
+  return prepareCaseFile(readCaseEntries(file));
+}
+
+function readCaseEntries(file: string): CaseFileEntry[] {
   let data: unknown;
   try {
     data = JSON.parse(fs.readFileSync(file, 'utf8'));

@@ -6,13 +6,14 @@ import {
   dentistsWithTotals,
   updateDentist,
 } from '../db/dentists.ts';
-import { recordDelivered, undeliveredMessages } from '../db/outbox.ts';
+import { queueMessage, recordDelivered, undeliveredMessages } from '../db/outbox.ts';
 import { markPaid, pendingPayments } from '../db/payments.ts';
 import type { Db } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { centsToDollars } from '../domain/money.ts';
 import type { NewCase } from '../domain/new-case.ts';
 import { normalizeEmail } from '../domain/email.ts';
+import { redactCodes } from '../domain/redact-codes.ts';
 
 // The operator's commands, as functions on the database so tests can run them too.
 
@@ -41,6 +42,15 @@ export async function approveDentist(db: Db, email: string, now: number): Promis
       'Welcome: your account is approved and you can start answering cases.',
       now,
     );
+    // A dentist awaiting approval cannot log in to read the notification: mail tells them.
+    await queueMessage(
+      trx,
+      normalizeEmail(email),
+      'Your Cuspira account is approved',
+      'Welcome to Cuspira: your account is approved. Log in to the app with your e-mail ' +
+        'address and password to start answering cases.',
+      now,
+    );
     return 'approved';
   });
 }
@@ -51,11 +61,11 @@ export interface OutboxMessage {
   subject: string;
   body: string;
   created_at: number;
-}
-
-/** Masks the one-time codes in a message. */
-export function redactCodes(body: string): string {
-  return body.replace(/\b\d{6,}\b/g, (digits) => '*'.repeat(digits.length));
+  /** Delivery attempts the mail sender made, and what the last one met. */
+  attempts: number;
+  last_error: string | null;
+  next_attempt_at: number | null;
+  gave_up_at: number | null;
 }
 
 /** Undelivered messages, oldest first; with `markDelivered` they are marked as sent. */
@@ -72,7 +82,14 @@ export async function takeOutbox(
         await recordDelivered(trx, row.id, redactCodes(row.body), now);
       }
     }
-    return rows.map((row) => ({ ...row, id: Number(row.id), created_at: Number(row.created_at) }));
+    return rows.map((row) => ({
+      ...row,
+      id: Number(row.id),
+      created_at: Number(row.created_at),
+      attempts: Number(row.attempts),
+      next_attempt_at: row.next_attempt_at === null ? null : Number(row.next_attempt_at),
+      gave_up_at: row.gave_up_at === null ? null : Number(row.gave_up_at),
+    }));
   });
 }
 

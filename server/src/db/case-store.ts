@@ -1,19 +1,33 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { NewCase } from '../domain/new-case.ts';
+import type { Picture, PreparedPicture } from '../pictures/prepared-picture.ts';
 import type { Tables } from './tables.ts';
 
-/** Stores picture bytes once, however many cases show them (the demo refill reuses them). */
+/**
+ * Stores a picture once, however many cases show them (the demo refill reuses them): the
+ * cleaned original for the operator and the variant phones are sent.
+ */
 export async function storeBlob(
   trx: Kysely<Tables>,
-  contentType: string,
-  bytes: Buffer,
+  picture: PreparedPicture,
   now: number,
 ): Promise<number> {
-  const sha256 = createHash('sha256').update(bytes).update(contentType).digest('hex');
+  const { original, variant } = picture;
+  const sha256 = createHash('sha256')
+    .update(original.bytes)
+    .update(original.contentType)
+    .digest('hex');
   await trx
     .insertInto('media_blobs')
-    .values({ sha256, content_type: contentType, bytes, created_at: now })
+    .values({
+      sha256,
+      content_type: original.contentType,
+      bytes: original.bytes,
+      variant_type: variant.contentType,
+      variant_bytes: variant.bytes,
+      created_at: now,
+    })
     .onConflict((oc) => oc.column('sha256').doNothing())
     .execute();
   const row = await trx
@@ -63,9 +77,7 @@ export async function insertCase(
   }
   for (const [position, image] of input.images.entries()) {
     const blobId =
-      'blobId' in image
-        ? image.blobId
-        : await storeBlob(trx, image.contentType, image.bytes, createdAt);
+      'blobId' in image ? image.blobId : await storeBlob(trx, image.picture, createdAt);
     await trx
       .insertInto('case_images')
       .values({ case_id: caseId, position, blob_id: blobId })
@@ -74,14 +86,50 @@ export async function insertCase(
   return caseId;
 }
 
-/** A case picture's type and bytes, by the case image's id. */
-export async function readCaseImage(db: Kysely<Tables>, imageId: number) {
+/**
+ * The variant of a case picture phones are sent, by the case image's id; its type and bytes
+ * are null for pictures stored before variants were made (see `storeVariant`).
+ */
+export async function readCaseImageVariant(db: Kysely<Tables>, imageId: number) {
+  return db
+    .selectFrom('case_images')
+    .innerJoin('media_blobs', 'media_blobs.id', 'case_images.blob_id')
+    .select(['media_blobs.id as blob_id', 'media_blobs.variant_type', 'media_blobs.variant_bytes'])
+    .where('case_images.id', '=', imageId)
+    .executeTakeFirst();
+}
+
+/** The original of a case picture as it was stored, for the operator's eyes. */
+export async function readCaseImageOriginal(db: Kysely<Tables>, imageId: number) {
   return db
     .selectFrom('case_images')
     .innerJoin('media_blobs', 'media_blobs.id', 'case_images.blob_id')
     .select(['media_blobs.content_type', 'media_blobs.bytes'])
     .where('case_images.id', '=', imageId)
     .executeTakeFirst();
+}
+
+/** The stored original of a blob, by the blob's id. */
+export async function readBlobOriginal(db: Kysely<Tables>, blobId: number) {
+  return db
+    .selectFrom('media_blobs')
+    .select(['content_type', 'bytes'])
+    .where('id', '=', blobId)
+    .executeTakeFirst();
+}
+
+/** Keeps a variant made late, for a picture stored without one; the first one made stays. */
+export async function storeVariant(
+  db: Kysely<Tables>,
+  blobId: number,
+  variant: Picture,
+): Promise<void> {
+  await db
+    .updateTable('media_blobs')
+    .set({ variant_type: variant.contentType, variant_bytes: variant.bytes })
+    .where('id', '=', blobId)
+    .where('variant_bytes', 'is', null)
+    .execute();
 }
 
 export async function blobExists(db: Kysely<Tables>, blobId: number): Promise<boolean> {

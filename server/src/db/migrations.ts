@@ -236,8 +236,55 @@ function rateLimits(): Migration {
   };
 }
 
+/**
+ * What the mail sender needs to deliver each message once across instances: a claim with
+ * a lease, and the retry state of every message.
+ */
+function outboxDelivery(): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('outbox')
+        .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      for (const column of ['next_attempt_at', 'gave_up_at', 'claimed_until']) {
+        await db.schema.alterTable('outbox').addColumn(column, 'bigint').execute();
+      }
+      for (const column of ['last_error', 'claimed_by']) {
+        await db.schema.alterTable('outbox').addColumn(column, 'text').execute();
+      }
+      await db.schema
+        .createIndex('outbox_due')
+        .on('outbox')
+        .columns(['next_attempt_at', 'id'])
+        .where(sql.ref('delivered_at'), 'is', null)
+        .execute();
+    },
+  };
+}
+
+/** Case pictures keep their phone-sized variant beside the original. */
+function pictureVariants(dialect: Dialect): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('media_blobs').addColumn('variant_type', 'text').execute();
+      await db.schema
+        .alterTable('media_blobs')
+        .addColumn('variant_bytes', dialect === 'postgres' ? 'bytea' : 'blob')
+        .execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initial(dialect), '0002_rate_limits': rateLimits() };
+  return {
+    '0001_initial': initial(dialect),
+    '0002_rate_limits': rateLimits(),
+    '0003_outbox_delivery': outboxDelivery(),
+    '0004_picture_variants': pictureVariants(dialect),
+  };
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */

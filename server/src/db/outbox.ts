@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Tables } from './tables.ts';
+import type { Db, Tables } from './tables.ts';
+import { writeTransaction } from './transaction.ts';
 
 export async function queueMessage(
   db: Kysely<Tables>,
@@ -10,17 +11,63 @@ export async function queueMessage(
 ): Promise<void> {
   await db
     .insertInto('outbox')
-    .values({ recipient, subject, body, created_at: now, delivered_at: null })
+    .values({
+      recipient,
+      subject,
+      body,
+      created_at: now,
+      delivered_at: null,
+      attempts: 0,
+      next_attempt_at: null,
+      last_error: null,
+      gave_up_at: null,
+      claimed_by: null,
+      claimed_until: null,
+    })
     .execute();
 }
 
-/** Messages not sent yet, oldest first. */
+/** Messages not sent yet (those the sender gave up on included), oldest first. */
 export async function undeliveredMessages(db: Kysely<Tables>) {
   return db
     .selectFrom('outbox')
-    .select(['id', 'recipient', 'subject', 'body', 'created_at'])
+    .select([
+      'id',
+      'recipient',
+      'subject',
+      'body',
+      'created_at',
+      'attempts',
+      'next_attempt_at',
+      'last_error',
+      'gave_up_at',
+    ])
     .where('delivered_at', 'is', null)
     .orderBy('id')
+    .execute();
+}
+
+/**
+ * The newest messages, sent or not, with their delivery state, for the operator's
+ * overview; bodies of sent messages are the stored copies, their codes masked.
+ */
+export async function recentOutboxMessages(db: Kysely<Tables>, limit: number) {
+  return db
+    .selectFrom('outbox')
+    .select([
+      'id',
+      'recipient',
+      'subject',
+      'body',
+      'created_at',
+      'delivered_at',
+      'attempts',
+      'next_attempt_at',
+      'last_error',
+      'gave_up_at',
+    ])
+    .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
 }
 
@@ -31,5 +78,120 @@ export async function recordDelivered(
   body: string,
   now: number,
 ): Promise<void> {
-  await db.updateTable('outbox').set({ delivered_at: now, body }).where('id', '=', id).execute();
+  await db
+    .updateTable('outbox')
+    .set({ delivered_at: now, body, claimed_by: null, claimed_until: null })
+    .where('id', '=', id)
+    .execute();
+}
+
+export interface OutboxClaim {
+  /** Who claims: one sender of one process. */
+  owner: string;
+  now: number;
+  /** How long the claim holds; past it, another sender may take the message. */
+  leaseMs: number;
+  limit: number;
+}
+
+/**
+ * Claims up to `limit` messages due now for `owner`, oldest first, so no other sender
+ * takes them while the lease runs. The conditions stand in the update itself as well as
+ * in the choice: on PostgreSQL a row another sender claimed meanwhile is re-checked
+ * against them and left out (and rows locked by a claim in progress are skipped, not
+ * waited for); on SQLite the statement runs alone under the write lock.
+ */
+export async function claimDueMessages(db: Db, claim: OutboxClaim) {
+  const { owner, now, leaseMs, limit } = claim;
+  return writeTransaction(db, async (trx) => {
+    let due = trx
+      .selectFrom('outbox')
+      .select('id')
+      .where('delivered_at', 'is', null)
+      .where('gave_up_at', 'is', null)
+      .where((eb) => eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', now)]))
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
+      .orderBy('id')
+      .limit(limit);
+    if (db.dialect === 'postgres') due = due.forUpdate().skipLocked();
+    const rows = await trx
+      .updateTable('outbox')
+      .set({ claimed_by: owner, claimed_until: now + leaseMs })
+      .where('id', 'in', due)
+      .where('delivered_at', 'is', null)
+      .where('gave_up_at', 'is', null)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
+      .returning(['id', 'recipient', 'subject', 'body', 'attempts'])
+      .execute();
+    return rows
+      .map((row) => ({ ...row, id: Number(row.id), attempts: Number(row.attempts) }))
+      .sort((a, b) => a.id - b.id);
+  });
+}
+
+/**
+ * Records a claimed message as sent, keeping `body` as the stored copy; false when the
+ * claim had lapsed and another sender holds the message now.
+ */
+export async function recordSent(
+  db: Kysely<Tables>,
+  id: number,
+  owner: string,
+  body: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('outbox')
+    .set({ delivered_at: now, body, claimed_by: null, claimed_until: null })
+    .where('id', '=', id)
+    .where('claimed_by', '=', owner)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export interface FailedAttempt {
+  attempts: number;
+  lastError: string;
+  /** When to try again; null with `gaveUpAt` set when the sender stops trying. */
+  nextAttemptAt: number | null;
+  gaveUpAt: number | null;
+}
+
+/** Records a failed attempt on a claimed message and lets the claim go. */
+export async function recordFailedAttempt(
+  db: Kysely<Tables>,
+  id: number,
+  owner: string,
+  failed: FailedAttempt,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('outbox')
+    .set({
+      attempts: failed.attempts,
+      last_error: failed.lastError,
+      next_attempt_at: failed.nextAttemptAt,
+      gave_up_at: failed.gaveUpAt,
+      claimed_by: null,
+      claimed_until: null,
+    })
+    .where('id', '=', id)
+    .where('claimed_by', '=', owner)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Lets go of claimed messages this sender will not try after all (it is stopping). */
+export async function releaseClaims(
+  db: Kysely<Tables>,
+  ids: number[],
+  owner: string,
+): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .updateTable('outbox')
+    .set({ claimed_by: null, claimed_until: null })
+    .where('id', 'in', ids)
+    .where('claimed_by', '=', owner)
+    .where('delivered_at', 'is', null)
+    .execute();
 }

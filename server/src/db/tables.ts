@@ -61,8 +61,12 @@ export interface CaseQuestionsTable {
 export interface MediaBlobsTable {
   id: Generated<number>;
   sha256: string;
+  /** The original as stored (cleaned of its metadata since pictures are prepared). */
   content_type: string;
   bytes: Buffer;
+  /** The phone-sized copy clients are sent; null on pictures stored before variants. */
+  variant_type: string | null;
+  variant_bytes: Buffer | null;
   created_at: number;
 }
 
@@ -143,6 +147,17 @@ export interface OutboxTable {
   body: string;
   created_at: number;
   delivered_at: number | null;
+  /** Delivery attempts made so far (each a refusal or a failure to connect). */
+  attempts: number;
+  /** No attempt before this time; null means at once. */
+  next_attempt_at: number | null;
+  /** What the last failed attempt met, as a kind ("EENVELOPE 451"), never the server's text. */
+  last_error: string | null;
+  /** Set when the sender stopped trying: a permanent refusal, or every attempt spent. */
+  gave_up_at: number | null;
+  /** The sender holding the message; its claim lapses at `claimed_until`. */
+  claimed_by: string | null;
+  claimed_until: number | null;
 }
 
 /** One row per rate-limited route and address while its window runs (shared counters). */

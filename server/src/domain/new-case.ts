@@ -1,7 +1,10 @@
-import type { ImageType } from './image-data.ts';
+import type { PreparedPicture } from '../pictures/prepared-picture.ts';
 
-/** A picture given as bytes, or as a picture already stored (the demo refill reuses them). */
-export type CaseImageInput = { contentType: ImageType; bytes: Buffer } | { blobId: number };
+/**
+ * A picture made ready for storing (cleaned, with its phone-sized variant), or one already
+ * stored (the demo refill reuses them).
+ */
+export type CaseImageInput = { picture: PreparedPicture } | { blobId: number };
 
 /** A case as it enters the queue, from the demo set or the admin command. */
 export interface NewCase {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { checkEmail, isPlausibleEmail } from '../domain/email.ts';
 import { parseImageDataUrl } from '../domain/image-data.ts';
+import { cleanPicture } from '../pictures/prepared-picture.ts';
 import { cleanWeblinks } from '../domain/weblinks.ts';
 import {
   dentistByEmail,
@@ -134,9 +135,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       for (const field of ['profilePic', 'newImage'] as const) {
         const value = body[field];
         if (value === undefined || value === null || value === '') continue;
-        const parsed = parseImageDataUrl(value, capitalised(wordsFor(field).name));
+        const name = capitalised(wordsFor(field).name);
+        const parsed = parseImageDataUrl(value, name);
         if (!parsed.ok) throw new ApiError(400, parsed.message);
-        pictures[field] = { type: parsed.contentType, bytes: parsed.bytes };
+        // Decoded in sharp's threads, not on the event loop; the right first bytes prove
+        // nothing about the rest. Stored upright and without EXIF (a phone's GPS included).
+        const cleaned = await cleanPicture({
+          contentType: parsed.contentType,
+          bytes: parsed.bytes,
+        });
+        if (!cleaned) throw new ApiError(400, `${name} is damaged or not a complete picture`);
+        pictures[field] = { type: cleaned.contentType, bytes: cleaned.bytes };
       }
 
       const passwordHash = await hashPassword(body.password, settings.scryptLogN);
@@ -223,6 +232,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         now,
       );
     });
+    // Sent now rather than at the next poll: someone is waiting for this code.
+    appInstance.mailSender?.wake();
   }
 
   async function finishReset(
