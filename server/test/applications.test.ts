@@ -4,7 +4,16 @@ import { describePicture, listApplications, pictureDimensions } from '../src/adm
 import { approveDentist } from '../src/admin/commands.ts';
 import { storedWeblinks } from '../src/db/dentists.ts';
 import { encodePng } from '../src/demo/png.ts';
-import { TINY_JPEG, type TestApp, createDentist, post, startApp } from './helpers.ts';
+import { MAX_PICTURE_BYTES } from '../src/domain/image-data.ts';
+import {
+  TINY_JPEG,
+  TINY_PNG,
+  type TestApp,
+  createDentist,
+  post,
+  registrationFields,
+  startApp,
+} from './helpers.ts';
 
 /** A JPEG head as cameras write it: APP0, a table segment, then the frame with its size. */
 function jpegHead(width: number, height: number, frameMarker = 0xc0): Buffer {
@@ -125,5 +134,70 @@ describe('pending applications', () => {
       left.map((a) => a.email),
       [both[1]!.email],
     );
+  });
+});
+
+describe('an application is whole or refused', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(async () => t.close());
+
+  const stored = async (email: string) =>
+    (await t.app.db.kysely.selectFrom('dentists').select('id').where('email', '=', email).execute())
+      .length;
+
+  test('a missing, fake or oversized picture, or a country outside the table, names the field and stores nothing', async () => {
+    const fake = Buffer.from('GIF89a pretending to be a PNG');
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      ['no first picture', { profilePic: undefined }, /profile picture/i],
+      ['empty second picture', { newImage: '' }, /second picture/i],
+      ['text named a PNG', { newImage: dataUrl('image/png', fake) }, /not a JPEG or PNG/],
+      [
+        'PNG bytes said to be a JPEG',
+        { profilePic: dataUrl('image/jpeg', TINY_PNG) },
+        /not the kind/,
+      ],
+      [
+        'larger than 10 MB',
+        {
+          profilePic: dataUrl(
+            'image/jpeg',
+            Buffer.concat([TINY_JPEG, Buffer.alloc(MAX_PICTURE_BYTES)]),
+          ),
+        },
+        /larger than 10 MB/,
+      ],
+      ['a country not in the table', { residence_country: 'Atlantis' }, /residence country/],
+      ['a code instead of the name', { residence_country: 'PT' }, /residence country/],
+    ];
+    for (const [label, overrides, message] of cases) {
+      const fields = registrationFields(overrides);
+      const reply = await post(t, '/doctor/register', fields);
+      assert.equal(reply.status, 400, label);
+      assert.match(reply.body.message, message, label);
+      assert.equal(await stored(fields['email'] as string), 0, label);
+    }
+  });
+
+  test('a country is stored as the table spells it', async () => {
+    const fields = registrationFields({ residence_country: " Côte d'Ivoire " });
+    assert.equal((await post(t, '/doctor/register', fields)).status, 200);
+    const [row] = await listApplications(t.app.db);
+    assert.equal(row!.residence_country, "Côte d'Ivoire");
+  });
+
+  test('two racing applications for one e-mail store one; a later one is told the address is taken', async () => {
+    const email = 'racing@clinic.test';
+    const replies = await Promise.all([
+      post(t, '/doctor/register', registrationFields({ email })),
+      post(t, '/doctor/register', registrationFields({ email })),
+    ]);
+    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 409]);
+    assert.equal(await stored(email), 1);
+    const again = await post(t, '/doctor/register', registrationFields({ email }));
+    assert.equal(again.status, 409);
+    assert.match(again.body.message, /already exists/);
   });
 });

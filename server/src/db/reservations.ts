@@ -62,6 +62,7 @@ function pendingCaseQuery(
       .selectFrom('cases')
       .select('cases.id')
       .where('cases.answered_at', 'is', null)
+      .where('cases.withdrawn_at', 'is', null)
       .$if(skip.length > 0, (qb) => qb.where('cases.id', 'not in', skip))
       .where((eb) =>
         eb.not(
