@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { describePicture, listApplications, pictureDimensions } from '../src/admin/applications.ts';
-import { approveDentist } from '../src/admin/commands.ts';
+import {
+  approveApplication,
+  describePicture,
+  listApplications,
+  pictureDimensions,
+} from '../src/admin/applications.ts';
+
 import { storedWeblinks } from '../src/db/dentists.ts';
 import { encodePng } from '../src/demo/png.ts';
 import { MAX_PICTURE_BYTES } from '../src/domain/image-data.ts';
@@ -123,16 +128,17 @@ describe('pending applications', () => {
     await createDentist(t, { status: 'pending' });
     const both = await listApplications(t.app.db);
     assert.equal(both.length, 2);
-    assert.equal(both[1]!.profilePic, null, 'an application without pictures says so');
+    assert.equal(both[1]!.email, 'ana.silva@clinic.test', 'the newest application comes first');
+    assert.equal(both[0]!.profilePic, null, 'an application without pictures says so');
 
     assert.equal(
-      await approveDentist(t.app.db, 'ana.silva@clinic.test', t.clock.now()),
-      'approved',
+      (await approveApplication(t.app.db, 'test', 'ana.silva@clinic.test', t.clock.now())).ok,
+      true,
     );
     const left = await listApplications(t.app.db);
     assert.deepEqual(
       left.map((a) => a.email),
-      [both[1]!.email],
+      [both[0]!.email],
     );
   });
 });

@@ -33,3 +33,12 @@ export async function recordDelivered(
 ): Promise<void> {
   await db.updateTable('outbox').set({ delivered_at: now, body }).where('id', '=', id).execute();
 }
+
+export async function undeliveredMessage(db: Kysely<Tables>, id: number) {
+  return db
+    .selectFrom('outbox')
+    .select(['id', 'recipient', 'subject', 'body', 'created_at'])
+    .where('id', '=', id)
+    .where('delivered_at', 'is', null)
+    .executeTakeFirst();
+}

@@ -486,3 +486,18 @@ export async function submitAnswer(
     throw error;
   }
 }
+
+/** Ends whatever reservation the dentist holds, so the case goes back to the queue at once. */
+export async function releaseReservationsOf(
+  trx: Kysely<Tables>,
+  dentistId: number,
+  now: number,
+): Promise<number> {
+  const result = await trx
+    .updateTable('reservations')
+    .set({ active: null, released_at: now })
+    .where('dentist_id', '=', dentistId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
