@@ -47,7 +47,7 @@ export const REDACTED_PATHS = [
   'req.body',
 ];
 
-function loggerOptions(
+export function loggerOptions(
   settings: Settings,
   stream: NodeJS.WritableStream | undefined,
 ): FastifyServerOptions['logger'] {

@@ -28,6 +28,9 @@ export interface RateLimitSettings {
 export interface Settings {
   port: number;
   host: string;
+  /** The operator's listener (metrics, console): its own port, loopback unless told. */
+  adminPort: number;
+  adminHost: string;
   database: DatabaseSettings;
   demo: boolean;
   demoEmail: string;
@@ -158,6 +161,20 @@ export function parseTrustProxy(raw: string | undefined): number | string[] {
   return items;
 }
 
+/**
+ * ADMIN_PORT: the operator's listener, by default the port after the service's; with
+ * PORT=0 (any free port) the operator's is any free port too.
+ */
+function adminPort(env: NodeJS.ProcessEnv, port: number): number {
+  const fallback = port === 0 ? 0 : port + 1;
+  if (fallback > 65535 && text(env, 'ADMIN_PORT') === undefined)
+    throw new SettingsError('PORT is 65535, so set ADMIN_PORT for the operator listener');
+  const chosen = integer(env, 'ADMIN_PORT', fallback, 0, 65535);
+  if (chosen !== 0 && chosen === port)
+    throw new SettingsError(`ADMIN_PORT must differ from PORT (both ${port})`);
+  return chosen;
+}
+
 /** WORKERS: a count, or `auto` for one per core. */
 function workerCount(raw: string | undefined): number {
   if (raw === undefined) return 1;
@@ -203,9 +220,12 @@ export function readSettings(
   const demoPassword = text(env, 'DEMO_PASSWORD');
   const clientDir = text(env, 'CLIENT_DIR');
   const corsRaw = env['CORS_ORIGINS'];
+  const port = integer(env, 'PORT', 8100, 0, 65535);
   return {
-    port: integer(env, 'PORT', 8100, 0, 65535),
+    port,
     host: text(env, 'HOST') ?? '0.0.0.0',
+    adminPort: adminPort(env, port),
+    adminHost: text(env, 'ADMIN_HOST') ?? '127.0.0.1',
     database: parseDatabaseUrl(text(env, 'DATABASE_URL'), text(env, 'DATABASE_SCHEMA'), cwd),
     demo: flag(env, 'DEMO', true),
     demoEmail: (text(env, 'DEMO_EMAIL') ?? DEFAULT_DEMO_EMAIL).toLowerCase(),

@@ -34,11 +34,24 @@ export function describeDatabase(settings: Settings): string {
   }
 }
 
-export function startupSummary(settings: Settings, urls: readonly string[]): string[] {
+export function startupSummary(
+  settings: Settings,
+  urls: readonly string[],
+  operatorUrls: readonly string[] = [],
+): string[] {
   const [first = `http://${settings.host}:${settings.port}`, ...others] = urls;
+  const operator =
+    operatorUrls.length > 0
+      ? operatorUrls
+      : [
+          settings.adminPort === 0
+            ? `${settings.adminHost}, any free port`
+            : `http://${settings.adminHost}:${settings.adminPort}`,
+        ];
   const lines = [
     `Cuspira service on ${first}`,
     ...(others.length > 0 ? [`  also on       ${others.join(', ')}`] : []),
+    `  operator      ${operator.join(', ')} (metrics; keep it off the public network)`,
     `  database      ${describeDatabase(settings)}`,
     `  client        ${fs.existsSync(settings.clientDir) ? settings.clientDir : `${settings.clientDir} (missing: API only)`}`,
     `  CORS origins  ${settings.corsOrigins.length > 0 ? settings.corsOrigins.join(', ') : '(none)'}`,
