@@ -63,3 +63,13 @@ export async function activeReservationOfCase(db: Kysely<Tables>, caseId: number
 export async function markWithdrawn(db: Kysely<Tables>, caseId: number, now: number) {
   await db.updateTable('cases').set({ withdrawn_at: now }).where('id', '=', caseId).execute();
 }
+
+export async function openCaseCount(db: Kysely<Tables>): Promise<number> {
+  const row = await db
+    .selectFrom('cases')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('answered_at', 'is', null)
+    .where('withdrawn_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
