@@ -124,8 +124,7 @@ export async function readApplicationPicture(
     return { ok: false, problem: 'missing' };
   const bytes = Buffer.from(row.bytes);
   const type = sniffImageType(bytes);
-  if (type === undefined || pictureDimensions(bytes) === null)
-    return { ok: false, problem: 'unreadable' };
+  if (type === undefined) return { ok: false, problem: 'unreadable' };
   return { ok: true, type, bytes };
 }
 
