@@ -5,7 +5,7 @@ import { describePicture, listApplications } from '../admin/applications.ts';
 import { type SectionCounts, sectionCounts } from '../admin/console-counts.ts';
 import { listDentists } from '../admin/dentists.ts';
 import { holdsCode, redactCodes, waitingMessages } from '../admin/outbox.ts';
-import { owedPayments, payoutHistory } from '../admin/payments.ts';
+import { owedPayments, paymentsCsv, payoutHistory } from '../admin/payments.ts';
 import { queueOverview } from '../admin/queue.ts';
 import { auditEntries, recordAudit } from '../db/audit.ts';
 import type { QueueState } from '../domain/queue-state.ts';
@@ -145,6 +145,19 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   app.get('/payments', async (request, reply) => {
     const [owed, paid] = await Promise.all([owedPayments(db), payoutHistory(db)]);
     return renderPage(request, reply, 'payments.eta', 'payments', 'Payments', { owed, paid });
+  });
+
+  app.get('/payments.csv', async (request, reply) => {
+    const [owed, paid] = await Promise.all([owedPayments(db), payoutHistory(db)]);
+    await recordAudit(
+      db.kysely,
+      { actor: request.operator!.email, action: 'export payments', subject: 'payments.csv' },
+      settings.now(),
+    );
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="cuspira-payments.csv"')
+      .send(paymentsCsv(owed, paid));
   });
 
   app.get<{ Querystring: { show?: string } }>('/outbox', async (request, reply) => {
