@@ -159,7 +159,7 @@ export async function approveApplication(
       now,
     );
     await recordAudit(trx, { actor, action: 'approve', subject: dentist.email }, now);
-    return done(`${dentist.email} approved`);
+    return done(`${dentist.email}: approved`);
   });
 }
 
