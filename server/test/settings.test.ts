@@ -134,6 +134,32 @@ describe('settings from the environment', () => {
         line.includes('my own'),
       ),
     );
+    const demo = startupSummary(readSettings({}), []).join('\n');
+    assert.match(demo, /demo operator operator@cuspira\.test, password demo-operator-2026/);
+    const chosen = startupSummary(readSettings({ DEMO_OPERATOR_PASSWORD: 'ops own' }), []);
+    assert.ok(!chosen.some((line) => line.includes('ops own')));
+    assert.ok(
+      !startupSummary(readSettings({ DEMO: '0' }), [])
+        .join('\n')
+        .includes('operator@'),
+    );
+  });
+
+  test('console sessions: thirty idle minutes and twelve hours by default, in milliseconds', () => {
+    const defaults = readSettings({});
+    assert.deepEqual(
+      [defaults.consoleIdleMs, defaults.consoleSessionMs, defaults.consoleSecureCookie],
+      [30 * 60_000, 12 * 3_600_000, false],
+    );
+    const set = readSettings({
+      CONSOLE_IDLE_MINUTES: '5',
+      CONSOLE_SESSION_HOURS: '1',
+      CONSOLE_SECURE_COOKIE: '1',
+    });
+    assert.deepEqual(
+      [set.consoleIdleMs, set.consoleSessionMs, set.consoleSecureCookie],
+      [5 * 60_000, 3_600_000, true],
+    );
   });
 
   test('the summary names the address actually bound', () => {
