@@ -218,6 +218,9 @@ describe('the admin command line', () => {
       const wrong = admin('approve');
       assert.equal(wrong.status, 2);
       assert.match(wrong.stderr, /Usage/);
+      const unknown = admin('approve', 'nobody@clinic.test');
+      assert.equal(unknown.status, 1, 'a refusal is a failure for a script too');
+      assert.match(unknown.stderr, /No dentist registered as nobody@clinic\.test/);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
       await database.drop();

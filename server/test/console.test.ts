@@ -97,6 +97,33 @@ async function statusOf(t: TestApp, email: string) {
   return row.status;
 }
 
+describe('the console login', () => {
+  test('is rate limited per address, and its cookie is Secure when the setting says so', async () => {
+    const t = await startApp({
+      settings: {
+        consoleSecureCookie: true,
+        rateLimits: { loginPerMinute: 2, resetPerMinute: 5, registerPerMinute: 5 },
+      },
+    });
+    const op = await buildOperatorApp(sharedState(t.app));
+    try {
+      await addOperator(t.app.db, 'test', OPERATOR, OPERATOR_PASSWORD, 10, t.clock.now());
+      const ok = await new Browser(op).login();
+      const line = setCookies(ok).find((l) => l.startsWith('cuspira_operator='))!;
+      assert.match(line, /; Secure/);
+      assert.equal((await new Browser(op).login(OPERATOR, 'wrong password!')).statusCode, 401);
+      const limited = await new Browser(op).login();
+      assert.equal(limited.statusCode, 429, 'the third attempt in a minute, right password or not');
+      assert.equal(cookieValue(limited, 'cuspira_operator'), undefined);
+      t.clock.advance(MINUTE);
+      assert.equal((await new Browser(op).login()).statusCode, 303, 'a minute later');
+    } finally {
+      await op.close();
+      await t.close();
+    }
+  });
+});
+
 describe('the console', () => {
   let t: TestApp;
   let op: FastifyInstance;
