@@ -48,7 +48,7 @@ export const REDACTED_PATHS = [
   'req.body',
 ];
 
-function loggerOptions(
+export function loggerOptions(
   settings: Settings,
   stream: NodeJS.WritableStream | undefined,
 ): FastifyServerOptions['logger'] {

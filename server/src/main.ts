@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import { buildOperatorApp, sharedState } from './operator-app.ts';
 import { readSettings, type Settings, SettingsError } from './settings.ts';
 import { listeningUrls, startupSummary } from './startup-summary.ts';
 
@@ -50,34 +51,58 @@ function onStopSignals(stop: (signal: string) => Promise<void>): void {
   process.on('SIGINT', () => handle('SIGINT'));
 }
 
-function printSummary(settings: Settings, bound: AddressInfo | string | null): void {
+type Bound = AddressInfo | string | null;
+
+function printSummary(settings: Settings, bound: Bound, operatorBound: Bound): void {
   const urls = bound !== null && typeof bound === 'object' ? listeningUrls(bound) : [];
-  for (const line of startupSummary(settings, urls)) console.log(line);
-  // One line a starting script can read, for PORT=0 (any free port) in particular.
+  const operatorUrls =
+    operatorBound !== null && typeof operatorBound === 'object' ? listeningUrls(operatorBound) : [];
+  for (const line of startupSummary(settings, urls, operatorUrls)) console.log(line);
+  // Lines a starting script can read, for PORT=0 (any free port) in particular.
   if (bound !== null && typeof bound === 'object') console.log(`listening-port=${bound.port}`);
+  if (operatorBound !== null && typeof operatorBound === 'object')
+    console.log(`operator-port=${operatorBound.port}`);
 }
 
-/** One process serving the port: the default, and each worker of a cluster. */
+async function listenOperator(operator: FastifyInstance, settings: Settings): Promise<void> {
+  await operator.listen({ port: settings.adminPort, host: settings.adminHost });
+}
+
+/**
+ * One process serving the port: the default, and each worker of a cluster. A single
+ * process also serves the operator's listener; in a cluster the primary does (below).
+ */
 async function serve(settings: Settings, isWorker: boolean): Promise<void> {
   const app: FastifyInstance = await buildApp(settings);
+  const operator = isWorker ? null : await buildOperatorApp(sharedState(app));
   onStopSignals(async (signal) => {
     app.log.info({ signal }, 'shutting down');
+    // The operator's side first: it borrows the public app's database, which closes last.
+    await operator?.close();
     // Let in-flight requests finish (and their transactions commit), then close the database.
     await app.close();
   });
   // A primary that is gone (killed, or past its own time limit) takes its workers along.
   if (isWorker) process.on('disconnect', () => process.exit(1));
+  if (operator) await listenOperator(operator, settings);
   await app.listen({ port: settings.port, host: settings.host });
-  if (!isWorker) printSummary(settings, app.server.address());
+  if (!isWorker) printSummary(settings, app.server.address(), operator?.server.address() ?? null);
 }
 
 /**
  * Several worker processes behind one port (Node's cluster). The primary brings the
  * database up to date and seeds it once, then forks; a worker that dies is replaced.
+ *
+ * The operator's listener lives in the primary, not in the workers: one process answers
+ * it, so a scrape sees the whole cluster (the primary gathers the workers' figures) rather
+ * than whichever worker the port handed it to, and the console keeps working while
+ * workers are replaced. The primary keeps the app it set the database up with (never
+ * listening) for the operator's side to share.
  */
 async function supervise(settings: Settings): Promise<void> {
   const setup = await buildApp(settings);
-  await setup.close();
+  const operator = await buildOperatorApp(sharedState(setup));
+  await listenOperator(operator, settings);
   let stopping = false;
   let summarised = false;
   cluster.on('listening', (_worker, address) => {
@@ -88,7 +113,7 @@ async function supervise(settings: Settings): Promise<void> {
       family: address.addressType === 6 ? 'IPv6' : 'IPv4',
       port: address.port,
     };
-    printSummary(settings, bound);
+    printSummary(settings, bound, operator.server.address());
     console.log(`  workers       ${settings.workers}`);
   });
   cluster.on('exit', (worker, code, signal) => {
@@ -110,6 +135,8 @@ async function supervise(settings: Settings): Promise<void> {
           }),
       ),
     );
+    await operator.close();
+    await setup.close();
   });
 }
 

@@ -7,6 +7,8 @@ export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 export const DEFAULT_DEMO_EMAIL = 'demo@cuspira.test';
 export const DEFAULT_DEMO_PASSWORD = 'demo-dentist-2026';
+export const DEFAULT_DEMO_OPERATOR_EMAIL = 'operator@cuspira.test';
+export const DEFAULT_DEMO_OPERATOR_PASSWORD = 'demo-operator-2026';
 export const DEFAULT_CORS_ORIGINS = [
   'capacitor://localhost',
   'https://localhost',
@@ -38,6 +40,9 @@ export interface MailSettings {
 export interface Settings {
   port: number;
   host: string;
+  /** The operator's listener (metrics, console): its own port, loopback unless told. */
+  adminPort: number;
+  adminHost: string;
   database: DatabaseSettings;
   demo: boolean;
   demoEmail: string;
@@ -46,6 +51,14 @@ export interface Settings {
   demoPasswordIsDefault: boolean;
   /** Re-create the demo cases when the queue runs dry (demo mode only). */
   demoRefill: boolean;
+  demoOperatorEmail: string;
+  demoOperatorPassword: string;
+  demoOperatorPasswordIsDefault: boolean;
+  /** The console's session ends after this long unused, and this long after its login. */
+  consoleIdleMs: number;
+  consoleSessionMs: number;
+  /** Mark the console's cookie Secure even where the request does not show https. */
+  consoleSecureCookie: boolean;
   clientDir: string;
   corsOrigins: string[];
   /** Extra origins the client page may connect to (CSP connect-src). */
@@ -169,6 +182,20 @@ export function parseTrustProxy(raw: string | undefined): number | string[] {
   return items;
 }
 
+/**
+ * ADMIN_PORT: the operator's listener, by default the port after the service's; with
+ * PORT=0 (any free port) the operator's is any free port too.
+ */
+function adminPort(env: NodeJS.ProcessEnv, port: number): number {
+  const fallback = port === 0 ? 0 : port + 1;
+  if (fallback > 65535 && text(env, 'ADMIN_PORT') === undefined)
+    throw new SettingsError('PORT is 65535, so set ADMIN_PORT for the operator listener');
+  const chosen = integer(env, 'ADMIN_PORT', fallback, 0, 65535);
+  if (chosen !== 0 && chosen === port)
+    throw new SettingsError(`ADMIN_PORT must differ from PORT (both ${port})`);
+  return chosen;
+}
+
 /** WORKERS: a count, or `auto` for one per core. */
 function workerCount(raw: string | undefined): number {
   if (raw === undefined) return 1;
@@ -236,17 +263,29 @@ export function readSettings(
   cwd: string = process.cwd(),
 ): Settings {
   const demoPassword = text(env, 'DEMO_PASSWORD');
+  const demoOperatorPassword = text(env, 'DEMO_OPERATOR_PASSWORD');
   const clientDir = text(env, 'CLIENT_DIR');
   const corsRaw = env['CORS_ORIGINS'];
+  const port = integer(env, 'PORT', 8100, 0, 65535);
   return {
-    port: integer(env, 'PORT', 8100, 0, 65535),
+    port,
     host: text(env, 'HOST') ?? '0.0.0.0',
+    adminPort: adminPort(env, port),
+    adminHost: text(env, 'ADMIN_HOST') ?? '127.0.0.1',
     database: parseDatabaseUrl(text(env, 'DATABASE_URL'), text(env, 'DATABASE_SCHEMA'), cwd),
     demo: flag(env, 'DEMO', true),
     demoEmail: (text(env, 'DEMO_EMAIL') ?? DEFAULT_DEMO_EMAIL).toLowerCase(),
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: demoPassword === undefined,
     demoRefill: flag(env, 'DEMO_REFILL', true),
+    demoOperatorEmail: (
+      text(env, 'DEMO_OPERATOR_EMAIL') ?? DEFAULT_DEMO_OPERATOR_EMAIL
+    ).toLowerCase(),
+    demoOperatorPassword: demoOperatorPassword ?? DEFAULT_DEMO_OPERATOR_PASSWORD,
+    demoOperatorPasswordIsDefault: demoOperatorPassword === undefined,
+    consoleIdleMs: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60) * MINUTE,
+    consoleSessionMs: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30) * 60 * MINUTE,
+    consoleSecureCookie: flag(env, 'CONSOLE_SECURE_COOKIE', false),
     clientDir: clientDir
       ? path.resolve(cwd, clientDir)
       : path.join(repoRoot, 'dist', 'cuspira', 'browser'),

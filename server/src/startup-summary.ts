@@ -45,11 +45,24 @@ export function describeMail(settings: Settings): string {
   }
 }
 
-export function startupSummary(settings: Settings, urls: readonly string[]): string[] {
+export function startupSummary(
+  settings: Settings,
+  urls: readonly string[],
+  operatorUrls: readonly string[] = [],
+): string[] {
   const [first = `http://${settings.host}:${settings.port}`, ...others] = urls;
+  const operator =
+    operatorUrls.length > 0
+      ? operatorUrls
+      : [
+          settings.adminPort === 0
+            ? `${settings.adminHost}, any free port`
+            : `http://${settings.adminHost}:${settings.adminPort}`,
+        ];
   const lines = [
     `Cuspira service on ${first}`,
     ...(others.length > 0 ? [`  also on       ${others.join(', ')}`] : []),
+    `  operator      ${operator.join(', ')} (console and metrics; keep it off the public network)`,
     `  database      ${describeDatabase(settings)}`,
     `  client        ${fs.existsSync(settings.clientDir) ? settings.clientDir : `${settings.clientDir} (missing: API only)`}`,
     `  CORS origins  ${settings.corsOrigins.length > 0 ? settings.corsOrigins.join(', ') : '(none)'}`,
@@ -62,6 +75,13 @@ export function startupSummary(settings: Settings, urls: readonly string[]): str
     // Only the well-known default is shown; a password the operator chose stays private.
     lines.push(
       `  demo password ${settings.demoPasswordIsDefault ? settings.demoPassword : '(from DEMO_PASSWORD)'}`,
+    );
+    lines.push(
+      `  demo operator ${settings.demoOperatorEmail}, password ` +
+        (settings.demoOperatorPasswordIsDefault
+          ? settings.demoOperatorPassword
+          : '(from DEMO_OPERATOR_PASSWORD)') +
+        ' (console, on the operator address)',
     );
   }
   return lines;

@@ -86,6 +86,21 @@ describe('settings from the environment', () => {
     }
   });
 
+  test('the operator listener: the next port on loopback unless told', () => {
+    const cases: [Record<string, string>, number, string][] = [
+      [{}, 8101, '127.0.0.1'],
+      [{ PORT: '9000' }, 9001, '127.0.0.1'],
+      [{ PORT: '0' }, 0, '127.0.0.1'],
+      [{ PORT: '0', ADMIN_PORT: '0' }, 0, '127.0.0.1'],
+      [{ PORT: '9000', ADMIN_PORT: '9100', ADMIN_HOST: '10.0.0.5' }, 9100, '10.0.0.5'],
+      [{ PORT: '65535', ADMIN_PORT: '9100' }, 9100, '127.0.0.1'],
+    ];
+    for (const [env, port, host] of cases) {
+      const s = readSettings(env);
+      assert.deepEqual([s.adminPort, s.adminHost], [port, host], JSON.stringify(env));
+    }
+  });
+
   test('bad values stop the start with a clear error', () => {
     const bad: Record<string, string>[] = [
       { PORT: 'eighty' },
@@ -99,6 +114,9 @@ describe('settings from the environment', () => {
       { TRUST_PROXY: 'proxy.example' },
       { TRUST_PROXY: '10.0.0.0/40' },
       { TRUST_PROXY: '99' },
+      { PORT: '9000', ADMIN_PORT: '9000' },
+      { PORT: '65535' },
+      { ADMIN_PORT: '70000' },
     ];
     for (const env of bad)
       assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
@@ -129,6 +147,32 @@ describe('settings from the environment', () => {
       ),
     );
     assert.ok(!mailed.some((line) => line.includes('smtp-secret') || line.includes('mailer')));
+    const demo = startupSummary(readSettings({}), []).join('\n');
+    assert.match(demo, /demo operator operator@cuspira\.test, password demo-operator-2026/);
+    const chosen = startupSummary(readSettings({ DEMO_OPERATOR_PASSWORD: 'ops own' }), []);
+    assert.ok(!chosen.some((line) => line.includes('ops own')));
+    assert.ok(
+      !startupSummary(readSettings({ DEMO: '0' }), [])
+        .join('\n')
+        .includes('operator@'),
+    );
+  });
+
+  test('console sessions: thirty idle minutes and twelve hours by default, in milliseconds', () => {
+    const defaults = readSettings({});
+    assert.deepEqual(
+      [defaults.consoleIdleMs, defaults.consoleSessionMs, defaults.consoleSecureCookie],
+      [30 * 60_000, 12 * 3_600_000, false],
+    );
+    const set = readSettings({
+      CONSOLE_IDLE_MINUTES: '5',
+      CONSOLE_SESSION_HOURS: '1',
+      CONSOLE_SECURE_COOKIE: '1',
+    });
+    assert.deepEqual(
+      [set.consoleIdleMs, set.consoleSessionMs, set.consoleSecureCookie],
+      [5 * 60_000, 3_600_000, true],
+    );
   });
 
   test('the summary names the address actually bound', () => {
@@ -158,5 +202,13 @@ describe('settings from the environment', () => {
     const lines = startupSummary(readSettings({ PORT: '0' }), ['http://127.0.0.1:43123']);
     assert.equal(lines[0], 'Cuspira service on http://127.0.0.1:43123');
     assert.ok(!lines.some((line) => line.includes(':0')), 'never the port asked for, 0');
+    const withOperator = startupSummary(
+      readSettings({ PORT: '0' }),
+      ['http://127.0.0.1:43123'],
+      ['http://127.0.0.1:43124'],
+    );
+    assert.ok(
+      withOperator.some((line) => /^ {2}operator +http:\/\/127\.0\.0\.1:43124 /.test(line)),
+    );
   });
 });
