@@ -173,6 +173,19 @@ describe('LogoutSequence', () => {
     },
   );
 
+  it('waits five seconds for the service, not a moment longer', async () => {
+    const sequence = setUp();
+    storeDentistWithCase();
+    const finished = await start(sequence);
+    http.expectOne(LOGOUT);
+    doubles.scheduler.advance(4_999);
+    await settle();
+    expect(finished()).toBe(false);
+    doubles.scheduler.advance(1);
+    await settle();
+    expect(finished()).toBe(true);
+  });
+
   it("keeps the device's own keys while everything of the dentist goes", async () => {
     const sequence = setUp();
     storeDentistWithCase();
