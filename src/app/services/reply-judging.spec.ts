@@ -15,6 +15,7 @@ import {
 import { caseScreenDoubles } from '../cases/case-test-doubles';
 import { HomePage } from '../shell/home.page';
 import { CASE_SUBMIT_TAGS, PARSED_TAGS } from './case-call-tags';
+import { readLoginToken } from './login-token';
 import { envelopeOf, parseEnvelope } from './server-records';
 import { USER_DATA } from './store-keys';
 
@@ -40,7 +41,8 @@ describe('a 200 whose body is JSON but not a record', () => {
       expect(submitFailureToast(ok(body))).toBe(SUBMIT_FAILED_TOAST);
     });
 
-    it('grants no login and takes no application', () => {
+    it('grants no login, holds no token, and takes no application', () => {
+      expect(readLoginToken(ok(body))).toBeUndefined();
       expect(judgeLogin('success', ok(body))).toEqual({ kind: 'refused', message: undefined });
       expect(judgeSignup('success', ok(body))).toEqual({
         kind: 'refused',
