@@ -24,6 +24,7 @@ describe('settings from the environment', () => {
     assert.equal(s.reservationMs, 5 * 60_000);
     assert.equal(s.answerWindowMs, 60 * 60_000);
     assert.equal(s.answerPaymentCents, 2500);
+    assert.equal(s.sessionTtlMs, 30 * 24 * 60 * 60_000, 'a login lasts 30 days');
   });
 
   test('database addresses', () => {

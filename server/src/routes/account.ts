@@ -272,6 +272,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const done = await writeTransaction(appInstance.db, async (trx) => {
       // Spend the code only if nobody spent it meanwhile: one code, one change.
       if ((await closeResets(trx, { resetId: reset.id }, now)) !== 1) return false;
+      // Any other code still open (two requests racing) dies with the reset it did not make.
+      await closeResets(trx, { dentistId: dentist.id }, now);
       await updateDentist(trx, dentist.id, { password_hash: passwordHash });
       await revokeSessions(trx, { dentistId: dentist.id }, now);
       return true;
