@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { takeOutbox } from '../src/admin/commands.ts';
+import { takeOutbox } from '../src/admin/outbox.ts';
 import { insertReset } from '../src/db/password-resets.ts';
 import { hashPassword } from '../src/security/password.ts';
 import { type TestApp, createDentist, login, post, startApp } from './helpers.ts';
@@ -9,7 +9,7 @@ const NEW_PASSWORD = 'brand new passphrase';
 
 async function askForCode(t: TestApp, email: string): Promise<string> {
   assert.equal((await post(t, '/user/forgot/password', { email })).status, 200);
-  const [message] = (await takeOutbox(t.app.db, true, t.clock.now())).filter(
+  const [message] = (await takeOutbox(t.app.db, 'test', true, t.clock.now())).filter(
     (m) => m.recipient === email,
   );
   const code = /\b(\d{8})\b/.exec(message?.body ?? '')?.[1];
