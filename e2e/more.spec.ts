@@ -29,16 +29,19 @@ async function confirmLogout(page: Page): Promise<void> {
 }
 
 /**
- * The reference service also serves the client; on a phone the client is on the device. So
- * that a stopped service takes only the API away, the client's files come from the build.
+ * The service gone, as the phone sees it: every call to it is refused at once, while the
+ * client's own files (on a phone they are on the device) still load, from the build. Done in
+ * the page, not by stopping the service's process: a stop drains open connections first and
+ * frees the port for another test's service, so when calls start failing, and how, would
+ * depend on the machine's load.
  */
-async function serveClientFromBuild(page: Page): Promise<void> {
+async function cutOffService(page: Page): Promise<void> {
   await page.route('**/*', async (route) => {
     const file = join(CLIENT_DIR, new URL(route.request().url()).pathname);
     if (file.startsWith(CLIENT_DIR) && existsSync(file) && statSync(file).isFile()) {
       await route.fulfill({ path: file });
     } else {
-      await route.fallback();
+      await route.abort('connectionrefused');
     }
   });
 }
@@ -235,19 +238,20 @@ test.describe('logging out', () => {
     expect(await storedKeys(page)).toEqual(['USER_DATA']);
   });
 
-  test('with the service gone, still reaches the login screen within 6 s with nothing stored', async ({
+  test('with the service gone, reaches the login screen without waiting out the 5 s, nothing stored', async ({
     page,
     signIn,
-    service,
   }) => {
-    await serveClientFromBuild(page);
     await signIn();
     await openMore(page);
-    await service.stop();
+    await cutOffService(page);
+    const refused = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/user/logout'));
     await confirmLogout(page);
     const confirmed = Date.now();
+    expect((await refused).failure()?.errorText).toBe('net::ERR_CONNECTION_REFUSED');
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 6000 });
-    expect(Date.now() - confirmed).toBeLessThan(6000);
+    // A refusal is an answer: the logout goes on at once, long before its 5-s give-up.
+    expect(Date.now() - confirmed).toBeLessThan(4000);
     await expect(page).toHaveURL(/\/login$/);
     expect(await storedKeys(page)).toEqual([]);
   });

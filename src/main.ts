@@ -2,7 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/shell/app-root';
 import { SETTINGS_URL, SettingsError, loadSettings } from './app/services/settings';
-import { showStartupFailure } from './app/shell/startup-failure';
+import { showStartupFailure, startupFailureMessage } from './app/shell/startup-failure';
 import { dropFirstPaint } from './app/shell/first-paint';
 
 async function start(): Promise<void> {
@@ -12,8 +12,7 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  const message =
-    error instanceof SettingsError ? error.message : 'The app could not start. Please reload.';
+  const message = startupFailureMessage(error);
   console.error(`start-up failed: ${message}`, error instanceof SettingsError ? '' : error);
   showStartupFailure(document, message);
 });

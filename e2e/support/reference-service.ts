@@ -9,12 +9,16 @@ export type Envelope = { is_success: number; message: string; status_code: numbe
 
 export const DEMO_EMAIL = 'demo@cuspira.test';
 export const DEMO_PASSWORD = 'demo-dentist-2026';
+export const DEMO_OPERATOR_EMAIL = 'operator@cuspira.test';
+export const DEMO_OPERATOR_PASSWORD = 'demo-operator-2026';
 
 const ROOT = resolve(__dirname, '..', '..');
 export const CLIENT_DIR = join(ROOT, 'dist', 'cuspira', 'browser');
 
 /** The line the service prints once it is bound, naming the port it was given. */
 const LISTENING_PORT = /^listening-port=(\d+)$/m;
+/** The same for the operator's listener (the console). */
+const OPERATOR_PORT = /^operator-port=(\d+)$/m;
 
 /**
  * The reference service on a free loopback port with its own fresh SQLite database and the
@@ -29,6 +33,7 @@ export class ReferenceService {
   readonly databaseFile = join(this.dataDir, 'cuspira.sqlite');
 
   private boundPort = 0;
+  private boundOperatorPort = 0;
 
   private constructor() {}
 
@@ -38,6 +43,11 @@ export class ReferenceService {
 
   get baseURL(): string {
     return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The operator's console, on its own loopback port. */
+  get operatorURL(): string {
+    return `http://127.0.0.1:${this.boundOperatorPort}`;
   }
 
   static async start(env: Record<string, string> = {}): Promise<ReferenceService> {
@@ -56,6 +66,7 @@ export class ReferenceService {
         // A restart asks for its port again; the port after it may be anyone's by then.
         ADMIN_PORT: '0',
         HOST: '127.0.0.1',
+        ADMIN_PORT: String(this.boundOperatorPort),
         DATABASE_URL: this.databaseFile,
         CLIENT_DIR,
         DEMO: '1',
@@ -72,11 +83,13 @@ export class ReferenceService {
     while (Date.now() < deadline) {
       if (this.child.exitCode !== null) break;
       const reported = LISTENING_PORT.exec(this.output);
-      if (!reported) {
+      const operator = OPERATOR_PORT.exec(this.output);
+      if (!reported || !operator) {
         await new Promise((r) => setTimeout(r, 50));
         continue;
       }
       this.boundPort = Number(reported[1]);
+      this.boundOperatorPort = Number(operator[1]);
       try {
         const reply = await fetch(`${this.baseURL}/`);
         if (reply.ok) return;

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import './fastify-types.ts';
+import { consolePlugin } from './console/plugin.ts';
 import { type AppOptions, loggerOptions } from './app.ts';
 import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
 import { setupGracefulClose } from './plugins/graceful-close.ts';
@@ -30,7 +31,7 @@ export interface SharedState {
 }
 
 /** The plugins every operator listener carries; the console and /metrics go here. */
-export const OPERATOR_PLUGINS: OperatorPlugin[] = [metricsEndpoint];
+export const OPERATOR_PLUGINS: OperatorPlugin[] = [metricsEndpoint, consolePlugin];
 
 /**
  * The operator's listener: a second Fastify instance of the same process, on its own port

@@ -7,6 +7,8 @@ export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 export const DEFAULT_DEMO_EMAIL = 'demo@cuspira.test';
 export const DEFAULT_DEMO_PASSWORD = 'demo-dentist-2026';
+export const DEFAULT_DEMO_OPERATOR_EMAIL = 'operator@cuspira.test';
+export const DEFAULT_DEMO_OPERATOR_PASSWORD = 'demo-operator-2026';
 export const DEFAULT_CORS_ORIGINS = [
   'capacitor://localhost',
   'https://localhost',
@@ -49,6 +51,14 @@ export interface Settings {
   demoPasswordIsDefault: boolean;
   /** Re-create the demo cases when the queue runs dry (demo mode only). */
   demoRefill: boolean;
+  demoOperatorEmail: string;
+  demoOperatorPassword: string;
+  demoOperatorPasswordIsDefault: boolean;
+  /** The console's session ends after this long unused, and this long after its login. */
+  consoleIdleMs: number;
+  consoleSessionMs: number;
+  /** Mark the console's cookie Secure even where the request does not show https. */
+  consoleSecureCookie: boolean;
   clientDir: string;
   corsOrigins: string[];
   /** Extra origins the client page may connect to (CSP connect-src). */
@@ -253,6 +263,7 @@ export function readSettings(
   cwd: string = process.cwd(),
 ): Settings {
   const demoPassword = text(env, 'DEMO_PASSWORD');
+  const demoOperatorPassword = text(env, 'DEMO_OPERATOR_PASSWORD');
   const clientDir = text(env, 'CLIENT_DIR');
   const corsRaw = env['CORS_ORIGINS'];
   const port = integer(env, 'PORT', 8100, 0, 65535);
@@ -267,6 +278,14 @@ export function readSettings(
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: demoPassword === undefined,
     demoRefill: flag(env, 'DEMO_REFILL', true),
+    demoOperatorEmail: (
+      text(env, 'DEMO_OPERATOR_EMAIL') ?? DEFAULT_DEMO_OPERATOR_EMAIL
+    ).toLowerCase(),
+    demoOperatorPassword: demoOperatorPassword ?? DEFAULT_DEMO_OPERATOR_PASSWORD,
+    demoOperatorPasswordIsDefault: demoOperatorPassword === undefined,
+    consoleIdleMs: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60) * MINUTE,
+    consoleSessionMs: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30) * 60 * MINUTE,
+    consoleSecureCookie: flag(env, 'CONSOLE_SECURE_COOKIE', false),
     clientDir: clientDir
       ? path.resolve(cwd, clientDir)
       : path.join(repoRoot, 'dist', 'cuspira', 'browser'),

@@ -62,7 +62,7 @@ export function startupSummary(
   const lines = [
     `Cuspira service on ${first}`,
     ...(others.length > 0 ? [`  also on       ${others.join(', ')}`] : []),
-    `  operator      ${operator.join(', ')} (metrics; keep it off the public network)`,
+    `  operator      ${operator.join(', ')} (console and metrics; keep it off the public network)`,
     `  database      ${describeDatabase(settings)}`,
     `  client        ${fs.existsSync(settings.clientDir) ? settings.clientDir : `${settings.clientDir} (missing: API only)`}`,
     `  CORS origins  ${settings.corsOrigins.length > 0 ? settings.corsOrigins.join(', ') : '(none)'}`,
@@ -75,6 +75,13 @@ export function startupSummary(
     // Only the well-known default is shown; a password the operator chose stays private.
     lines.push(
       `  demo password ${settings.demoPasswordIsDefault ? settings.demoPassword : '(from DEMO_PASSWORD)'}`,
+    );
+    lines.push(
+      `  demo operator ${settings.demoOperatorEmail}, password ` +
+        (settings.demoOperatorPasswordIsDefault
+          ? settings.demoOperatorPassword
+          : '(from DEMO_OPERATOR_PASSWORD)') +
+        ' (console, on the operator address)',
     );
   }
   return lines;

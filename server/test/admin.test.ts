@@ -5,13 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { CaseFileError, parseCaseList, readCaseFile } from '../src/admin/case-file.ts';
-import {
-  addCases,
-  approveDentist,
-  listDentists,
-  payPayments,
-  takeOutbox,
-} from '../src/admin/commands.ts';
+import { approveApplication } from '../src/admin/applications.ts';
+import { listDentists } from '../src/admin/dentists.ts';
+import { takeOutbox } from '../src/admin/outbox.ts';
+import { payPayments } from '../src/admin/payments.ts';
+import { addCases } from '../src/admin/queue.ts';
 import { repoRoot } from '../src/settings.ts';
 import {
   FAKE_JPEG,
@@ -112,6 +110,7 @@ describe('admin commands', () => {
   test('added cases enter the queue with their pictures and amount', async () => {
     const [id] = await addCases(
       t.app.db,
+      'test',
       [
         {
           title: 'From the file',
@@ -137,11 +136,18 @@ describe('admin commands', () => {
 
   test('approve: unknown, approved, already approved', async () => {
     const pending = await createDentist(t, { status: 'pending' });
-    assert.equal(await approveDentist(t.app.db, 'nobody@clinic.test', 0), 'unknown');
-    assert.equal(await approveDentist(t.app.db, pending.email, 0), 'approved');
-    assert.equal(await approveDentist(t.app.db, pending.email, 0), 'already approved');
+    const approve = async (email: string) => approveApplication(t.app.db, 'test', email, 0);
+    assert.deepEqual(await approve('nobody@clinic.test'), {
+      ok: false,
+      message: 'No dentist registered as nobody@clinic.test',
+    });
+    assert.equal((await approve(pending.email)).ok, true);
+    assert.deepEqual(await approve(pending.email), {
+      ok: false,
+      message: `${pending.email} is already approved`,
+    });
     // Told once by mail: a pending dentist cannot log in to see a notification.
-    const mail = await takeOutbox(t.app.db, true, 0);
+    const mail = await takeOutbox(t.app.db, 'test', true, 0);
     assert.deepEqual(
       mail.map((message) => [message.recipient, message.subject]),
       [[pending.email, 'Your Cuspira account is approved']],
@@ -167,23 +173,19 @@ describe('admin commands', () => {
       .where('dentist_id', '=', dentist.id)
       .orderBy('id')
       .execute();
-    assert.deepEqual(await payPayments(t.app.db, String(one!.id), t.clock.now()), {
-      count: 1,
-      cents: 2500,
-    });
+    const pay = async (target: string) => {
+      const { count, cents, ok } = await payPayments(t.app.db, 'test', target, t.clock.now());
+      return { ok, count, cents };
+    };
+    assert.deepEqual(await pay(String(one!.id)), { ok: true, count: 1, cents: 2500 });
+    assert.deepEqual(await pay(String(one!.id)), { ok: false, count: 0, cents: 0 });
     assert.equal(
       (await get(t, '/doctor/pending-payment', dentist.token)).body.result['amount'],
       50,
     );
-    assert.deepEqual(await payPayments(t.app.db, dentist.email, t.clock.now()), {
-      count: 2,
-      cents: 5000,
-    });
-    assert.deepEqual(await payPayments(t.app.db, dentist.email, t.clock.now()), {
-      count: 0,
-      cents: 0,
-    });
-    assert.equal(await payPayments(t.app.db, 'nobody@clinic.test', t.clock.now()), 'unknown');
+    assert.deepEqual(await pay(dentist.email), { ok: true, count: 2, cents: 5000 });
+    assert.deepEqual(await pay(dentist.email), { ok: false, count: 0, cents: 0 });
+    assert.deepEqual(await pay('nobody@clinic.test'), { ok: false, count: 0, cents: 0 });
     const statuses = (await get(t, '/payments/to/doctor', dentist.token)).body.result[
       'payments'
     ].map((p: { status: string }) => p.status);
@@ -197,10 +199,10 @@ describe('admin commands', () => {
   test('the outbox lists undelivered messages until they are marked delivered', async () => {
     const dentist = await createDentist(t);
     await post(t, '/user/forgot/password', { email: dentist.email });
-    assert.equal((await takeOutbox(t.app.db, false, 0)).length, 1);
-    const [sent] = await takeOutbox(t.app.db, true, 0);
+    assert.equal((await takeOutbox(t.app.db, 'test', false, 0)).length, 1);
+    const [sent] = await takeOutbox(t.app.db, 'test', true, 0);
     assert.match(sent!.body, /\b\d{8}\b/, 'the operator gets the code to send');
-    assert.equal((await takeOutbox(t.app.db, false, 0)).length, 0);
+    assert.equal((await takeOutbox(t.app.db, 'test', false, 0)).length, 0);
     const stored = await t.app.db.kysely
       .selectFrom('outbox')
       .select('body')
@@ -243,6 +245,9 @@ describe('the admin command line', () => {
       const wrong = admin('approve');
       assert.equal(wrong.status, 2);
       assert.match(wrong.stderr, /Usage/);
+      const unknown = admin('approve', 'nobody@clinic.test');
+      assert.equal(unknown.status, 1, 'a refusal is a failure for a script too');
+      assert.match(unknown.stderr, /No dentist registered as nobody@clinic\.test/);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
       await database.drop();

@@ -1,11 +1,25 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { describePicture, listApplications, pictureDimensions } from '../src/admin/applications.ts';
-import { approveDentist } from '../src/admin/commands.ts';
+import {
+  approveApplication,
+  describePicture,
+  listApplications,
+  pictureDimensions,
+} from '../src/admin/applications.ts';
+
 import { storedWeblinks } from '../src/db/dentists.ts';
 import { encodePng } from '../src/demo/png.ts';
-import { type TestApp, createDentist, post, startApp } from './helpers.ts';
+import { MAX_PICTURE_BYTES } from '../src/domain/image-data.ts';
+import {
+  TINY_JPEG,
+  TINY_PNG,
+  type TestApp,
+  createDentist,
+  post,
+  registrationFields,
+  startApp,
+} from './helpers.ts';
 
 /** A JPEG head as cameras write it: APP0, a table segment, then the frame with its size. */
 function jpegHead(width: number, height: number, frameMarker = 0xc0): Buffer {
@@ -132,16 +146,82 @@ describe('pending applications', () => {
     await createDentist(t, { status: 'pending' });
     const both = await listApplications(t.app.db);
     assert.equal(both.length, 2);
-    assert.equal(both[1]!.profilePic, null, 'an application without pictures says so');
+    assert.equal(both[1]!.email, 'ana.silva@clinic.test', 'the newest application comes first');
+    assert.equal(both[0]!.profilePic, null, 'an application without pictures says so');
 
     assert.equal(
-      await approveDentist(t.app.db, 'ana.silva@clinic.test', t.clock.now()),
-      'approved',
+      (await approveApplication(t.app.db, 'test', 'ana.silva@clinic.test', t.clock.now())).ok,
+      true,
     );
     const left = await listApplications(t.app.db);
     assert.deepEqual(
       left.map((a) => a.email),
-      [both[1]!.email],
+      [both[0]!.email],
     );
+  });
+});
+
+describe('an application is whole or refused', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(async () => t.close());
+
+  const stored = async (email: string) =>
+    (await t.app.db.kysely.selectFrom('dentists').select('id').where('email', '=', email).execute())
+      .length;
+
+  test('a missing, fake or oversized picture, or a country outside the table, names the field and stores nothing', async () => {
+    const fake = Buffer.from('GIF89a pretending to be a PNG');
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      ['no first picture', { profilePic: undefined }, /profile picture/i],
+      ['empty second picture', { newImage: '' }, /second picture/i],
+      ['text named a PNG', { newImage: dataUrl('image/png', fake) }, /not a JPEG or PNG/],
+      [
+        'PNG bytes said to be a JPEG',
+        { profilePic: dataUrl('image/jpeg', TINY_PNG) },
+        /not the kind/,
+      ],
+      [
+        'larger than 10 MB',
+        {
+          profilePic: dataUrl(
+            'image/jpeg',
+            Buffer.concat([TINY_JPEG, Buffer.alloc(MAX_PICTURE_BYTES)]),
+          ),
+        },
+        /larger than 10 MB/,
+      ],
+      ['a country not in the table', { residence_country: 'Atlantis' }, /residence country/],
+      ['a code instead of the name', { residence_country: 'PT' }, /residence country/],
+    ];
+    for (const [label, overrides, message] of cases) {
+      const fields = registrationFields(overrides);
+      const reply = await post(t, '/doctor/register', fields);
+      assert.equal(reply.status, 400, label);
+      assert.match(reply.body.message, message, label);
+      assert.equal(await stored(fields['email'] as string), 0, label);
+    }
+  });
+
+  test('a country is stored as the table spells it', async () => {
+    const fields = registrationFields({ residence_country: " Côte d'Ivoire " });
+    assert.equal((await post(t, '/doctor/register', fields)).status, 200);
+    const [row] = await listApplications(t.app.db);
+    assert.equal(row!.residence_country, "Côte d'Ivoire");
+  });
+
+  test('two racing applications for one e-mail store one; a later one is told the address is taken', async () => {
+    const email = 'racing@clinic.test';
+    const replies = await Promise.all([
+      post(t, '/doctor/register', registrationFields({ email })),
+      post(t, '/doctor/register', registrationFields({ email })),
+    ]);
+    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 409]);
+    assert.equal(await stored(email), 1);
+    const again = await post(t, '/doctor/register', registrationFields({ email }));
+    assert.equal(again.status, 409);
+    assert.match(again.body.message, /already exists/);
   });
 });

@@ -3,6 +3,7 @@ import { inflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { readCaseImageOriginal } from '../src/db/case-store.ts';
+import { loginOperator } from '../src/admin/operators.ts';
 import { DEMO_CASES } from '../src/demo/cases.ts';
 import { encodePng } from '../src/demo/png.ts';
 import { type TestApp, get, login, post, startApp } from './helpers.ts';
@@ -58,6 +59,19 @@ describe('demo mode', () => {
     t = await startApp({ settings: DEMO });
   });
   after(async () => t.close());
+
+  test('a demo operator is made once and logs in to the console, not to the dentists’ API', async () => {
+    const login = await loginOperator(t.app.db, 'operator@cuspira.test', 'demo-operator-2026', 0);
+    assert.equal(login.ok, true);
+    await t.restart();
+    const operators = await t.app.db.kysely.selectFrom('operators').select('email').execute();
+    assert.deepEqual(operators, [{ email: 'operator@cuspira.test' }]);
+    const asDentist = await post(t, '/user/login', {
+      email: 'operator@cuspira.test',
+      password: 'demo-operator-2026',
+    });
+    assert.equal(asDentist.status, 401);
+  });
 
   test('the demo dentist logs in to lists that are not empty', async () => {
     const token = await login(t, 'demo@cuspira.test', 'demo-dentist-2026');

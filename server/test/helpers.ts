@@ -5,6 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { insertCase } from '../src/db/case-store.ts';
+import type { DentistStatus } from '../src/db/tables.ts';
 import type { CaseImageInput, NewCase } from '../src/domain/new-case.ts';
 import {
   type Picture,
@@ -171,7 +172,7 @@ let dentistCounter = 0;
 /** A dentist written straight into the database (approved unless told otherwise). */
 export async function createDentist(
   t: TestApp,
-  options: { email?: string; password?: string; status?: 'approved' | 'pending' } = {},
+  options: { email?: string; password?: string; status?: DentistStatus } = {},
 ): Promise<DentistFixture> {
   const email = (options.email ?? `dentist${++dentistCounter}@clinic.test`).toLowerCase();
   const row = await t.app.db.kysely
@@ -233,6 +234,8 @@ export function registrationFields(
     jurisdiction_of_reg: 'Ordem dos Médicos Dentistas',
     residence_country: 'Portugal',
     weblinks: ['https://clinic.example'],
+    profilePic: `data:image/jpeg;base64,${TINY_JPEG.toString('base64')}`,
+    newImage: `data:image/png;base64,${TINY_PNG.toString('base64')}`,
     ...overrides,
   };
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
-import { takeOutbox } from '../src/admin/commands.ts';
+import { takeOutbox } from '../src/admin/outbox.ts';
 import { TINY_PNG, type TestApp, addCase, createDentist, get, post, startApp } from './helpers.ts';
 
 function capture(): { stream: Writable; lines: string[] } {
@@ -48,7 +48,7 @@ for (const logFormat of ['json', 'text'] as const) {
       secrets.push('RegistrationSecret1', 'RegistrationSecret2');
 
       await post(t, '/user/forgot/password', { email: dentist.email });
-      const [message] = await takeOutbox(t.app.db, true, t.clock.now());
+      const [message] = await takeOutbox(t.app.db, 'test', true, t.clock.now());
       const code = /\d{8}/.exec(message!.body)![0];
       await post(t, '/user/forgot/password', {
         email: dentist.email,

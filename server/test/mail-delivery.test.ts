@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
-import { takeOutbox } from '../src/admin/commands.ts';
+import { takeOutbox } from '../src/admin/outbox.ts';
 import { buildApp } from '../src/app.ts';
 import { queueMessage } from '../src/db/outbox.ts';
 import { MAIL_RETRY, afterFailure, failureOf } from '../src/mail/retry-policy.ts';
@@ -217,7 +217,7 @@ describe('the SMTP sender when the server refuses', () => {
       assert.equal(Number(row.gave_up_at), t.clock.now());
       t.clock.advance(24 * 3_600_000);
       assert.equal(await t.app.mailSender!.runOnce(), 0, 'not tried again');
-      const [listed] = await takeOutbox(t.app.db, false, t.clock.now());
+      const [listed] = await takeOutbox(t.app.db, 'test', false, t.clock.now());
       assert.equal(listed?.id, Number(row.id));
       assert.equal(listed?.last_error, 'EENVELOPE 550');
       assert.equal(smtp.received.length, 0);
@@ -304,7 +304,7 @@ describe('without SMTP_URL', () => {
       assert.equal(t.app.mailSender, null);
       const dentist = await createDentist(t);
       await post(t, '/user/forgot/password', { email: dentist.email });
-      const [waiting] = await takeOutbox(t.app.db, false, t.clock.now());
+      const [waiting] = await takeOutbox(t.app.db, 'test', false, t.clock.now());
       assert.match(waiting!.body, /reset code is \d{8}/);
       assert.equal(waiting!.attempts, 0);
     } finally {

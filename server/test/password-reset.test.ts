@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { takeOutbox } from '../src/admin/commands.ts';
+import { takeOutbox } from '../src/admin/outbox.ts';
 import {
   MINUTE,
   PASSWORD,
@@ -15,7 +15,7 @@ import {
 const NEW_PASSWORD = 'brand new passphrase';
 
 async function codeFromOutbox(t: TestApp, email: string): Promise<string> {
-  const messages = await takeOutbox(t.app.db, true, t.clock.now());
+  const messages = await takeOutbox(t.app.db, 'test', true, t.clock.now());
   const mine = messages.filter((m) => m.recipient === email);
   assert.equal(mine.length, 1, 'exactly one message for the dentist');
   const code = /\b(\d{8})\b/.exec(mine[0]!.body)?.[1];
@@ -74,7 +74,7 @@ describe('forgotten password', () => {
     const unknown = await post(t, '/user/forgot/password', { email: 'stranger@clinic.test' });
     assert.deepEqual(unknown.body, known.body);
     assert.equal(unknown.status, known.status);
-    const messages = await takeOutbox(t.app.db, true, t.clock.now());
+    const messages = await takeOutbox(t.app.db, 'test', true, t.clock.now());
     assert.deepEqual(
       messages.map((m) => m.recipient),
       [dentist.email],

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp, { type Metadata } from 'sharp';
-import { addCases } from '../src/admin/commands.ts';
+import { addCases } from '../src/admin/queue.ts';
 import { readCaseImageOriginal } from '../src/db/case-store.ts';
 import {
   PHONE_VARIANT,
@@ -127,6 +127,7 @@ describe('pictures in the service', () => {
     const picture = await prepared({ contentType: 'image/jpeg', bytes: camera });
     await addCases(
       t.app.db,
+      'test',
       [{ title: 'Swollen gum', questions: [], suggestions: ['A'], images: [{ picture }] }],
       t.clock.now(),
     );
@@ -155,6 +156,7 @@ describe('pictures in the service', () => {
       ...form,
       email: 'ines@clinic.test',
       profilePic: dataUrl('image/jpeg', await cameraJpeg(300, 200)),
+      newImage: dataUrl('image/png', TINY_PNG),
     });
     assert.equal(accepted.status, 200, accepted.body.message);
     const row = await t.app.db.kysely
@@ -173,6 +175,8 @@ describe('pictures in the service', () => {
       const refused = await post(t, '/doctor/register', {
         ...form,
         email: `fake-${field}@clinic.test`,
+        profilePic: dataUrl('image/png', TINY_PNG),
+        newImage: dataUrl('image/png', TINY_PNG),
         [field]: dataUrl('image/jpeg', FAKE_JPEG),
       });
       assert.equal(refused.status, 400);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { approveDentist } from '../src/admin/commands.ts';
+import { approveApplication } from '../src/admin/applications.ts';
 import { FAKE_JPEG, TINY_JPEG, TINY_PNG, type TestApp, post, startApp } from './helpers.ts';
 
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
@@ -57,8 +57,8 @@ describe('registration', () => {
     });
     assert.equal(before.status, 403);
     assert.equal(
-      await approveDentist(t.app.db, 'LENA.ORTIZ@clinic.test', t.clock.now()),
-      'approved',
+      (await approveApplication(t.app.db, 'test', 'LENA.ORTIZ@clinic.test', t.clock.now())).ok,
+      true,
     );
     const afterApproval = await post(t, '/user/login', {
       email: 'lena.ortiz@clinic.test',
@@ -145,7 +145,7 @@ describe('registration', () => {
       (await post(t, '/doctor/register', form({ email: 'mira@clinic.test' }))).status,
       200,
     );
-    await approveDentist(t.app.db, 'mira@clinic.test', t.clock.now());
+    await approveApplication(t.app.db, 'test', 'mira@clinic.test', t.clock.now());
     const lookAlikes: [label: string, email: string, message: RegExp][] = [
       ['Cyrillic letters in a Latin name', 'mir\u0430@clinic.test', /different alphabets/],
       ['a zero-width space', 'mi\u200bra@clinic.test', /invisible/],

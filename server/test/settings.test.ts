@@ -24,6 +24,7 @@ describe('settings from the environment', () => {
     assert.equal(s.reservationMs, 5 * 60_000);
     assert.equal(s.answerWindowMs, 60 * 60_000);
     assert.equal(s.answerPaymentCents, 2500);
+    assert.equal(s.sessionTtlMs, 30 * 24 * 60 * 60_000, 'a login lasts 30 days');
   });
 
   test('database addresses', () => {
@@ -147,6 +148,32 @@ describe('settings from the environment', () => {
       ),
     );
     assert.ok(!mailed.some((line) => line.includes('smtp-secret') || line.includes('mailer')));
+    const demo = startupSummary(readSettings({}), []).join('\n');
+    assert.match(demo, /demo operator operator@cuspira\.test, password demo-operator-2026/);
+    const chosen = startupSummary(readSettings({ DEMO_OPERATOR_PASSWORD: 'ops own' }), []);
+    assert.ok(!chosen.some((line) => line.includes('ops own')));
+    assert.ok(
+      !startupSummary(readSettings({ DEMO: '0' }), [])
+        .join('\n')
+        .includes('operator@'),
+    );
+  });
+
+  test('console sessions: thirty idle minutes and twelve hours by default, in milliseconds', () => {
+    const defaults = readSettings({});
+    assert.deepEqual(
+      [defaults.consoleIdleMs, defaults.consoleSessionMs, defaults.consoleSecureCookie],
+      [30 * 60_000, 12 * 3_600_000, false],
+    );
+    const set = readSettings({
+      CONSOLE_IDLE_MINUTES: '5',
+      CONSOLE_SESSION_HOURS: '1',
+      CONSOLE_SECURE_COOKIE: '1',
+    });
+    assert.deepEqual(
+      [set.consoleIdleMs, set.consoleSessionMs, set.consoleSecureCookie],
+      [5 * 60_000, 3_600_000, true],
+    );
   });
 
   test('the summary names the address actually bound', () => {

@@ -1,5 +1,18 @@
-import { pendingApplications, storedWeblinks } from '../db/dentists.ts';
+import { addNotification } from '../db/activity.ts';
+import { recordAudit } from '../db/audit.ts';
+import {
+  applicationPicture,
+  dentistStatusByEmail,
+  pendingApplications,
+  storedWeblinks,
+  updateDentist,
+} from '../db/dentists.ts';
+import { queueMessage } from '../db/outbox.ts';
 import type { Db } from '../db/tables.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import { normalizeEmail } from '../domain/email.ts';
+import { type ImageType, sniffImageType } from '../domain/image-data.ts';
+import { type Outcome, done, refused } from './outcome.ts';
 
 // Applications waiting for an operator: what the dentist sent, with enough about each picture
 // (kind, bytes, pixels) to judge it before opening it.
@@ -90,4 +103,112 @@ export function describePicture(picture: PictureSummary | null): string {
   if (picture === null) return 'none';
   const pixels = picture.width !== null ? ` ${picture.width}x${picture.height}` : '';
   return `${picture.type}${pixels}, ${(picture.bytes / 1024).toFixed(1)} KB`;
+}
+
+export type PictureField = 'profilePic' | 'newImage';
+
+export type StoredPicture =
+  { ok: true; type: ImageType; bytes: Buffer } | { ok: false; problem: 'missing' | 'unreadable' };
+
+/**
+ * One picture of an application as it is to be sent: the type comes from the bytes, never
+ * from what was stored beside them, so nothing else can pass for a picture.
+ */
+export async function readApplicationPicture(
+  db: Db,
+  dentistId: number,
+  which: PictureField,
+): Promise<StoredPicture> {
+  const row = await applicationPicture(db.kysely, dentistId, which);
+  if (!row || row.bytes === null || row.bytes.byteLength === 0)
+    return { ok: false, problem: 'missing' };
+  const bytes = Buffer.from(row.bytes);
+  const type = sniffImageType(bytes);
+  if (type === undefined) return { ok: false, problem: 'unreadable' };
+  return { ok: true, type, bytes };
+}
+
+const NOT_PENDING: Record<string, string> = {
+  approved: 'is already approved',
+  refused: 'was refused',
+  suspended: 'is suspended; reinstate the account instead',
+};
+
+export async function approveApplication(
+  db: Db,
+  actor: string,
+  email: string,
+  now: number,
+): Promise<Outcome> {
+  return writeTransaction(db, async (trx) => {
+    const dentist = await dentistStatusByEmail(trx, normalizeEmail(email));
+    if (!dentist) return refused(`No dentist registered as ${email}`);
+    if (dentist.status !== 'pending')
+      return refused(`${dentist.email} ${NOT_PENDING[dentist.status] ?? `is ${dentist.status}`}`);
+    await updateDentist(trx, dentist.id, {
+      status: 'approved',
+      approved_at: now,
+      status_changed_at: now,
+      status_reason: null,
+    });
+    await addNotification(
+      trx,
+      dentist.id,
+      'Account approved',
+      'Welcome: your account is approved and you can start answering cases.',
+      now,
+    );
+    // A dentist awaiting approval cannot log in to read the notification: mail tells them.
+    await queueMessage(
+      trx,
+      dentist.email,
+      'Your Cuspira account is approved',
+      'Welcome to Cuspira: your account is approved. Log in to the app with your e-mail ' +
+        'address and password to start answering cases.',
+      now,
+    );
+    await recordAudit(trx, { actor, action: 'approve', subject: dentist.email }, now);
+    return done(`${dentist.email}: approved`);
+  });
+}
+
+export const MAX_REASON_LENGTH = 1000;
+
+export async function refuseApplication(
+  db: Db,
+  actor: string,
+  email: string,
+  rawReason: string,
+  now: number,
+): Promise<Outcome> {
+  const reason = rawReason.trim();
+  if (reason === '') return refused('Give the reason for the refusal: the applicant is told it');
+  if (reason.length > MAX_REASON_LENGTH)
+    return refused(`The reason is longer than ${MAX_REASON_LENGTH} characters`);
+  return writeTransaction(db, async (trx) => {
+    const dentist = await dentistStatusByEmail(trx, normalizeEmail(email));
+    if (!dentist) return refused(`No dentist registered as ${email}`);
+    if (dentist.status !== 'pending')
+      return refused(`${dentist.email} ${NOT_PENDING[dentist.status] ?? `is ${dentist.status}`}`);
+    await updateDentist(trx, dentist.id, {
+      status: 'refused',
+      status_reason: reason,
+      status_changed_at: now,
+    });
+    await queueMessage(
+      trx,
+      dentist.email,
+      'Your Cuspira application',
+      `Dear ${dentist.fullname},\n\nthank you for applying to answer cases on Cuspira. ` +
+        `We could not accept your application: ${reason}\n\n` +
+        'If you can put this right, write back to this message.',
+      now,
+    );
+    await recordAudit(
+      trx,
+      { actor, action: 'refuse', subject: dentist.email, detail: reason },
+      now,
+    );
+    return done(`${dentist.email} refused; the applicant's message is in the outbox`);
+  });
 }

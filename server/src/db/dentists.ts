@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Updateable } from 'kysely';
-import type { DentistsTable, Tables } from './tables.ts';
+import type { DentistStatus, DentistsTable, Tables } from './tables.ts';
 
 /** The stored list of links; a damaged value reads as none. */
 export function storedWeblinks(stored: string): string[] {
@@ -25,9 +25,39 @@ export async function dentistIdByEmail(db: Kysely<Tables>, email: string) {
 export async function dentistStatusByEmail(db: Kysely<Tables>, email: string) {
   return db
     .selectFrom('dentists')
-    .select(['id', 'status'])
+    .select(['id', 'status', 'email', 'fullname'])
     .where('email', '=', email)
     .executeTakeFirst();
+}
+
+/** One of an application's two pictures, as stored. */
+export async function applicationPicture(
+  db: Kysely<Tables>,
+  dentistId: number,
+  which: 'profilePic' | 'newImage',
+): Promise<{ type: string | null; bytes: Buffer | null } | undefined> {
+  if (which === 'profilePic') {
+    const row = await db
+      .selectFrom('dentists')
+      .select(['profile_pic_type as type', 'profile_pic as bytes'])
+      .where('id', '=', dentistId)
+      .executeTakeFirst();
+    return row;
+  }
+  return db
+    .selectFrom('dentists')
+    .select(['new_image_type as type', 'new_image as bytes'])
+    .where('id', '=', dentistId)
+    .executeTakeFirst();
+}
+
+/** How many dentists are in each status. */
+export async function dentistStatusCounts(db: Kysely<Tables>) {
+  return db
+    .selectFrom('dentists')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
+    .groupBy('status')
+    .execute();
 }
 
 /** The new dentist's id; throws the database's unique violation when the e-mail is taken. */
@@ -51,7 +81,7 @@ export async function updateDentist(
   await db.updateTable('dentists').set(changes).where('id', '=', dentistId).execute();
 }
 
-/** Registrations awaiting approval, oldest first, pictures included. */
+/** Registrations awaiting approval, newest first, pictures included. */
 export async function pendingApplications(db: Kysely<Tables>) {
   return db
     .selectFrom('dentists')
@@ -70,12 +100,16 @@ export async function pendingApplications(db: Kysely<Tables>) {
       'new_image',
     ])
     .where('status', '=', 'pending')
-    .orderBy('id')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .execute();
 }
 
-/** Every dentist with the number of answers and the cents still owed. */
-export async function dentistsWithTotals(db: Kysely<Tables>) {
+/**
+ * Dentists (all, or those of the given statuses) with the number of answers, the cents
+ * still owed and the cents paid.
+ */
+export async function dentistsWithTotals(db: Kysely<Tables>, statuses?: readonly DentistStatus[]) {
   return db
     .selectFrom('dentists')
     .select((eb) => [
@@ -87,6 +121,9 @@ export async function dentistsWithTotals(db: Kysely<Tables>) {
       'dentists.jurisdiction_of_reg',
       'dentists.residence_country',
       'dentists.created_at',
+      'dentists.last_login_at',
+      'dentists.status_reason',
+      'dentists.status_changed_at',
       eb
         .selectFrom('answers')
         .select((sub) => sub.fn.countAll<number>().as('n'))
@@ -100,7 +137,16 @@ export async function dentistsWithTotals(db: Kysely<Tables>) {
         .whereRef('payments.dentist_id', '=', 'dentists.id')
         .where('payments.status', '=', 'pending')
         .as('pending_cents'),
+      eb
+        .selectFrom('payments')
+        .select((sub) =>
+          sub.fn.coalesce(sub.fn.sum<number>('payments.amount_cents'), sub.lit(0)).as('c'),
+        )
+        .whereRef('payments.dentist_id', '=', 'dentists.id')
+        .where('payments.status', '=', 'paid')
+        .as('paid_cents'),
     ])
+    .$if(statuses !== undefined, (qb) => qb.where('dentists.status', 'in', statuses!))
     .orderBy('dentists.id')
     .execute();
 }

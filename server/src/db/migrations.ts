@@ -278,12 +278,56 @@ function pictureVariants(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The operator's side: their own accounts and sessions (never dentists'), the audit of
+ * what they did, the reason behind a refusal or suspension, and withdrawn cases.
+ */
+function operators(dialect: Dialect): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('dentists').addColumn('status_reason', 'text').execute();
+      await db.schema.alterTable('dentists').addColumn('status_changed_at', 'bigint').execute();
+      await db.schema.alterTable('dentists').addColumn('last_login_at', 'bigint').execute();
+      await db.schema.alterTable('cases').addColumn('withdrawn_at', 'bigint').execute();
+
+      await withId(db.schema.createTable('operators'), dialect)
+        .addColumn('email', 'text', (col) => col.notNull().unique())
+        .addColumn('password_hash', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('last_login_at', 'bigint')
+        .execute();
+
+      await withId(db.schema.createTable('operator_sessions'), dialect)
+        .addColumn('operator_id', 'bigint', (col) =>
+          col.notNull().references('operators.id').onDelete('cascade'),
+        )
+        .addColumn('session_hash', 'text', (col) => col.notNull().unique())
+        .addColumn('csrf_token', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('last_seen_at', 'bigint', (col) => col.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+
+      await withId(db.schema.createTable('audit'), dialect)
+        .addColumn('actor', 'text', (col) => col.notNull())
+        .addColumn('action', 'text', (col) => col.notNull())
+        .addColumn('subject', 'text', (col) => col.notNull())
+        .addColumn('detail', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('audit_time').on('audit').column('created_at').execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_rate_limits': rateLimits(),
     '0003_outbox_delivery': outboxDelivery(),
     '0004_picture_variants': pictureVariants(dialect),
+    '0005_operators_audit_and_dentist_statuses': operators(dialect),
   };
 }
 

@@ -195,3 +195,12 @@ export async function releaseClaims(
     .where('delivered_at', 'is', null)
     .execute();
 }
+
+export async function undeliveredMessage(db: Kysely<Tables>, id: number) {
+  return db
+    .selectFrom('outbox')
+    .select(['id', 'recipient', 'subject', 'body', 'created_at'])
+    .where('id', '=', id)
+    .where('delivered_at', 'is', null)
+    .executeTakeFirst();
+}

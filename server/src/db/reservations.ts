@@ -62,6 +62,7 @@ function pendingCaseQuery(
       .selectFrom('cases')
       .select('cases.id')
       .where('cases.answered_at', 'is', null)
+      .where('cases.withdrawn_at', 'is', null)
       .$if(skip.length > 0, (qb) => qb.where('cases.id', 'not in', skip))
       .where((eb) =>
         eb.not(
@@ -484,4 +485,19 @@ export async function submitAnswer(
     }
     throw error;
   }
+}
+
+/** Ends whatever reservation the dentist holds, so the case goes back to the queue at once. */
+export async function releaseReservationsOf(
+  trx: Kysely<Tables>,
+  dentistId: number,
+  now: number,
+): Promise<number> {
+  const result = await trx
+    .updateTable('reservations')
+    .set({ active: null, released_at: now })
+    .where('dentist_id', '=', dentistId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

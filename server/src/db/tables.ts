@@ -9,7 +9,7 @@ export interface AppMetaTable {
   value: string;
 }
 
-export type DentistStatus = 'pending' | 'approved';
+export type DentistStatus = 'pending' | 'approved' | 'refused' | 'suspended';
 
 export interface DentistsTable {
   id: Generated<number>;
@@ -29,6 +29,10 @@ export interface DentistsTable {
   new_image: Buffer | null;
   created_at: number;
   approved_at: number | null;
+  /** Why an operator refused the application or suspended the account, and when. */
+  status_reason: string | null;
+  status_changed_at: number | null;
+  last_login_at: number | null;
 }
 
 export interface SessionsTable {
@@ -48,6 +52,8 @@ export interface CasesTable {
   payment_cents: number | null;
   answered_at: number | null;
   origin: string;
+  /** Taken off the queue by an operator before anyone answered it. */
+  withdrawn_at: number | null;
 }
 
 export interface CaseQuestionsTable {
@@ -167,6 +173,37 @@ export interface RateLimitsTable {
   expires_at: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the cookie's value: a copy of the table opens no console. */
+  session_hash: string;
+  /** The synchronizer token every form of this session posts back. */
+  csrf_token: string;
+  created_at: number;
+  last_seen_at: number;
+  revoked_at: number | null;
+}
+
+export interface AuditTable {
+  id: Generated<number>;
+  /** Who: an operator's e-mail, or "command line (user)" for the commands. */
+  actor: string;
+  action: string;
+  /** On whom or what: an e-mail, a case number. */
+  subject: string;
+  detail: string;
+  created_at: number;
+}
+
 export interface Tables {
   app_meta: AppMetaTable;
   dentists: DentistsTable;
@@ -183,6 +220,9 @@ export interface Tables {
   password_resets: PasswordResetsTable;
   outbox: OutboxTable;
   rate_limits: RateLimitsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit: AuditTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -3,6 +3,7 @@ import { readMeta, setMetaOnce } from '../db/app-meta.ts';
 import { insertCase } from '../db/case-store.ts';
 import { recordPastAnswer } from '../db/demo-history.ts';
 import { dentistIdByEmail, insertDentist } from '../db/dentists.ts';
+import { insertOperator, operatorByEmail } from '../db/operators.ts';
 import type { Db } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { hashPassword } from '../security/password.ts';
@@ -28,10 +29,26 @@ const HISTORY_SUGGESTIONS = [
 ];
 
 /**
+ * The demo's operator, for the console; once per database, also on one seeded before
+ * operators existed.
+ */
+async function seedDemoOperator(db: Db, settings: Settings): Promise<void> {
+  if ((await readMeta(db.kysely, 'demo_operator_seeded')) !== undefined) return;
+  const passwordHash = await hashPassword(settings.demoOperatorPassword, settings.scryptLogN);
+  const now = settings.now();
+  await writeTransaction(db, async (trx) => {
+    if (!(await setMetaOnce(trx, 'demo_operator_seeded', String(now)))) return;
+    if (await operatorByEmail(trx, settings.demoOperatorEmail)) return;
+    await insertOperator(trx, settings.demoOperatorEmail, passwordHash, now);
+  });
+}
+
+/**
  * First start in demo mode: an approved demo dentist with some history, and the demo
  * cases in the queue. Runs once per database; later starts find the marker and stop.
  */
 export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
+  await seedDemoOperator(db, settings);
   if ((await readMeta(db.kysely, 'demo_seeded')) !== undefined) return false;
   const passwordHash = await hashPassword(settings.demoPassword, settings.scryptLogN);
   const now = settings.now();

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { countryOfTable } from '../domain/countries.ts';
 import { checkEmail, isPlausibleEmail } from '../domain/email.ts';
 import { parseImageDataUrl } from '../domain/image-data.ts';
 import { cleanPicture } from '../pictures/prepared-picture.ts';
@@ -38,6 +39,14 @@ import { hashToken, newResetCode, newSessionToken } from '../security/tokens.ts'
 
 export const LOGIN_REFUSED = 'Invalid email or password';
 export const LOGIN_PENDING = 'Your account is awaiting approval';
+export const LOGIN_SUSPENDED =
+  'Your account is suspended: you cannot log in until we reinstate it. Write to us if you think this is a mistake';
+
+/** The login's answer to a refused applicant, with the reason the operator gave. */
+export function loginRefusedText(reason: string | null): string {
+  const why = reason?.trim() ? `: ${reason.trim()}` : '';
+  return `Your application was not accepted${why}`;
+}
 export const RESET_STARTED = 'If the e-mail is registered, a reset code is on its way';
 export const RESET_REFUSED = 'Invalid or expired reset code';
 
@@ -71,6 +80,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         dentist?.password_hash ?? decoyHash,
       );
       if (!dentist || !matches) throw new ApiError(401, LOGIN_REFUSED);
+      if (dentist.status === 'refused')
+        throw new ApiError(403, loginRefusedText(dentist.status_reason));
+      if (dentist.status === 'suspended') throw new ApiError(403, LOGIN_SUSPENDED);
       if (dentist.status !== 'approved') throw new ApiError(403, LOGIN_PENDING);
 
       const token = newSessionToken();
@@ -83,6 +95,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         now,
         ttlMs: settings.sessionTtlMs,
       });
+      await updateDentist(db.kysely, dentist.id, { last_login_at: now });
       const data: LoginData = {
         token,
         fullname: dentist.fullname,
@@ -123,19 +136,23 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       for (const [field, value] of Object.entries(required)) {
         if (value === '') throw new ApiError(400, wordsFor(field).ask);
       }
+      const country = countryOfTable(required.residence_country);
+      if (country === undefined)
+        throw new ApiError(400, 'Please choose your residence country from the list');
+      required.residence_country = country;
       const links = cleanWeblinks(
         (body.weblinks ?? []).filter((item): item is string => typeof item === 'string'),
       );
       if (!links.ok) throw new ApiError(400, links.message);
 
-      const pictures: Record<'profilePic' | 'newImage', { type: string; bytes: Buffer } | null> = {
-        profilePic: null,
-        newImage: null,
-      };
+      // Both pictures are what an operator checks the applicant by: none may be missing.
+      const pictures = {} as Record<'profilePic' | 'newImage', { type: string; bytes: Buffer }>;
       for (const field of ['profilePic', 'newImage'] as const) {
         const value = body[field];
-        if (value === undefined || value === null || value === '') continue;
-        const name = capitalised(wordsFor(field).name);
+        const words = wordsFor(field);
+        if (value === undefined || value === null || value === '')
+          throw new ApiError(400, words.ask);
+        const name = capitalised(words.name);
         const parsed = parseImageDataUrl(value, name);
         if (!parsed.ok) throw new ApiError(400, parsed.message);
         // Decoded in sharp's threads, not on the event loop; the right first bytes prove
@@ -156,10 +173,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           password_hash: passwordHash,
           weblinks: JSON.stringify(links.links),
           status: 'pending',
-          profile_pic_type: pictures.profilePic?.type ?? null,
-          profile_pic: pictures.profilePic?.bytes ?? null,
-          new_image_type: pictures.newImage?.type ?? null,
-          new_image: pictures.newImage?.bytes ?? null,
+          profile_pic_type: pictures.profilePic.type,
+          profile_pic: pictures.profilePic.bytes,
+          new_image_type: pictures.newImage.type,
+          new_image: pictures.newImage.bytes,
           created_at: settings.now(),
           approved_at: null,
         });
@@ -255,6 +272,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const done = await writeTransaction(appInstance.db, async (trx) => {
       // Spend the code only if nobody spent it meanwhile: one code, one change.
       if ((await closeResets(trx, { resetId: reset.id }, now)) !== 1) return false;
+      // Any other code still open (two requests racing) dies with the reset it did not make.
+      await closeResets(trx, { dentistId: dentist.id }, now);
       await updateDentist(trx, dentist.id, { password_hash: passwordHash });
       await revokeSessions(trx, { dentistId: dentist.id }, now);
       return true;

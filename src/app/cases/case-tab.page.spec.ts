@@ -361,14 +361,45 @@ describe('CaseTabPage', () => {
       expect(doubles.nav.moves).toEqual(['back /tabs/cases']);
     });
 
+    /** A case accepted on another device, whose deadline falls before the hour from the pull. */
+    const storeEarlyDeadline = (deadline: number) =>
+      plain.data.set(
+        FETCHED_CASE,
+        JSON.stringify({
+          acceptCaseTime: PULL,
+          answerDeadline: deadline,
+          CASE_DETAILS: JSON.parse(foundCaseBody(7)),
+        }),
+      );
+
     it.each([
       ['no case is stored', () => plain.data.delete(FETCHED_CASE)],
       ['the hour has passed by the clock', () => (doubles.clock.time = PULL + 3600_000)],
+      [
+        "the service's deadline passed a minute ago, the hour from the pull not yet over",
+        () => storeEarlyDeadline(doubles.clock.time - 60_000),
+      ],
     ])('on opening when %s, it says so and goes back', async (_label, arrange) => {
       arrange();
       await open();
       expect(doubles.feedback.toasts).toEqual([ANSWER_TIME_OVER_TOAST]);
       expect(doubles.nav.moves).toEqual(['back /tabs/cases']);
+    });
+
+    it("on submitting a minute after the service's deadline, within the hour, sends nothing and says so", async () => {
+      storeEarlyDeadline(PULL + 10 * 60_000);
+      const page = await open();
+      expect(doubles.feedback.toasts).toEqual([]);
+      page.replyEdited(event('Rinse with salt water'));
+      page.ratingChosen(event('1'));
+      await settle();
+      doubles.clock.time = PULL + 11 * 60_000;
+      void page.submitButtonClick(new Event('click'));
+      await settle();
+      http.expectNone(SUBMIT);
+      expect(doubles.feedback.toasts).toEqual([ANSWER_TIME_OVER_TOAST]);
+      expect(doubles.nav.moves).toEqual(['back /tabs/cases']);
+      expect(doubles.feedback.loadings.every((l) => l.dismissed)).toBe(true);
     });
   });
 });

@@ -9,8 +9,11 @@ import { PreferenceStore } from '../services/preference-store.service';
 import {
   ACCEPTED_CASE,
   CASE_REPLY_DRAFT,
+  DEVICE_ID,
   FETCHED_CASE,
+  REMINDER_PERMISSION_ASKED,
   SEEN_CASE,
+  TUTORIAL_SEEN,
   USER_DATA,
 } from '../services/store-keys';
 import { LOGOUT_WAIT_MS, LogoutSequence } from './logout-sequence.service';
@@ -169,6 +172,34 @@ describe('LogoutSequence', () => {
       expect(storedKeys()).toEqual([]);
     },
   );
+
+  it('waits five seconds for the service, not a moment longer', async () => {
+    const sequence = setUp();
+    storeDentistWithCase();
+    const finished = await start(sequence);
+    http.expectOne(LOGOUT);
+    doubles.scheduler.advance(4_999);
+    await settle();
+    expect(finished()).toBe(false);
+    doubles.scheduler.advance(1);
+    await settle();
+    expect(finished()).toBe(true);
+  });
+
+  it("keeps the device's own keys while everything of the dentist goes", async () => {
+    const sequence = setUp();
+    storeDentistWithCase();
+    const device = new Map([
+      [TUTORIAL_SEEN, '"true"'],
+      [DEVICE_ID, '"5b0e3f7c-8a51-4d0e-9a3c-1f2e3d4c5b6a"'],
+      [REMINDER_PERMISSION_ASKED, '"true"'],
+    ]);
+    for (const [key, value] of device) plain.data.set(key, value);
+    await start(sequence);
+    http.expectOne(LOGOUT).flush({ is_success: 1, message: 'Logged out', status_code: 200 });
+    await settle();
+    expect(new Map([...plain.data, ...secret.data])).toEqual(device);
+  });
 
   it.each([USER_DATA, FETCHED_CASE, SEEN_CASE])(
     'when removing %s fails, still removes every other key and finishes',

@@ -1,3 +1,12 @@
+import { SettingsError } from '../services/settings';
+
+export const STARTUP_FAILED_TEXT = 'The app could not start. Please reload.';
+
+/** What the page says when start-up fails: the operator's own words for a settings fault. */
+export function startupFailureMessage(error: unknown): string {
+  return error instanceof SettingsError ? error.message : STARTUP_FAILED_TEXT;
+}
+
 /** Shown when the app cannot start at all, so the page is never left blank. */
 export function showStartupFailure(doc: Document, message: string): void {
   const box = doc.createElement('div');

@@ -1,0 +1,205 @@
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, readStore, test } from './fixtures';
+import { pullOnCasesTab } from './support/case-steps';
+import {
+  DEMO_OPERATOR_EMAIL,
+  DEMO_OPERATOR_PASSWORD,
+  type ReferenceService,
+} from './support/reference-service';
+import { picture } from './support/signup-screen';
+
+// The operator's console, as an operator uses it from a laptop or a phone, against the real
+// service: its own listener, its own login, the service's own data.
+
+const dataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
+
+async function apply(service: ReferenceService, email: string, fullname: string) {
+  const reply = await service.call('POST', '/doctor/register', {
+    fullname,
+    email,
+    password: 'a long enough secret',
+    cpassword: 'a long enough secret',
+    registration_no: 'ES-2844',
+    jurisdiction_of_reg: 'MADRID',
+    residence_country: 'Spain',
+    weblinks: ['https://ortiz-dental.example/'],
+    profilePic: dataUrl(picture(640, 480)),
+    newImage: dataUrl(picture(480, 640)),
+  });
+  expect(reply.status, reply._body).toBe(200);
+}
+
+async function operatorLogin(page: Page, service: ReferenceService) {
+  await page.goto(`${service.operatorURL}/login`);
+  await page.getByLabel('E-mail').fill(DEMO_OPERATOR_EMAIL);
+  await page.getByLabel('Password').fill(DEMO_OPERATOR_PASSWORD);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Applications');
+}
+
+async function clientLogin(page: Page, email: string) {
+  await page.goto('/');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill('a long enough secret');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+test.describe('the operator console', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('reviews applications by their pictures: refuses one, approves another, and each dentist is told', async ({
+    page,
+    service,
+  }) => {
+    await apply(service, 'lena.ortiz@clinic.test', 'Lena Ortiz');
+    await apply(service, 'paul.weber@clinic.test', 'Paul Weber');
+    await operatorLogin(page, service);
+
+    const lena = page.getByRole('region', { name: 'Lena Ortiz' });
+    const images = lena.getByRole('img');
+    await expect(images).toHaveCount(2);
+    for (const image of await images.all()) {
+      await expect
+        .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe((await image.getAttribute('alt'))?.startsWith('Qualification') ? 640 : 480);
+    }
+
+    const paul = page.getByRole('region', { name: 'Paul Weber' });
+    await paul
+      .getByLabel(/Reason for refusing/)
+      .fill('The registration number is not in the register');
+    await paul.getByRole('button', { name: 'Refuse Paul Weber' }).click();
+    await expect(page.getByRole('status')).toContainText('paul.weber@clinic.test refused');
+    await page
+      .getByRole('region', { name: 'Lena Ortiz' })
+      .getByRole('button', { name: 'Approve Lena Ortiz' })
+      .click();
+    await expect(page.getByRole('status')).toContainText('lena.ortiz@clinic.test: approved');
+    await expect(page.getByText('No applications are waiting.')).toBeVisible();
+
+    await page.getByRole('link', { name: /^Audit/ }).click();
+    await expect(page.getByRole('row', { name: /refuse paul\.weber@clinic\.test/ })).toBeVisible();
+    await expect(page.getByRole('row', { name: /approve lena\.ortiz@clinic\.test/ })).toBeVisible();
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await clientLogin(page, 'paul.weber@clinic.test');
+    await expect(page.locator('ion-toast')).toHaveText(
+      'Your application was not accepted: The registration number is not in the register',
+    );
+    await clientLogin(page, 'lena.ortiz@clinic.test');
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await page.goto('/tabs/notification');
+    await expect(page.locator('app-notification ion-item').first()).toContainText(
+      'Account approved',
+    );
+  });
+
+  test('a case added with a picture is the one the demo dentist pulls', async ({
+    page,
+    service,
+    signIn,
+  }) => {
+    await operatorLogin(page, service);
+    await page.getByRole('link', { name: /^Queue/ }).click();
+    // The demo's own cases go first; a case nobody holds can be withdrawn.
+    for (;;) {
+      const withdraw = page.getByRole('button', { name: /^Withdraw #/ }).first();
+      if ((await withdraw.count()) === 0) break;
+      await withdraw.click();
+      await expect(page.getByRole('status')).toContainText('withdrawn');
+    }
+    await page.getByRole('link', { name: 'Add a case' }).click();
+    await page.getByLabel('Title').fill('Chipped front tooth after a fall');
+    await page.getByLabel('Question 1').fill('When did it happen?');
+    await page.getByLabel('Answer 1').fill('Yesterday evening');
+    await page.getByLabel('Suggestion 1', { exact: true }).fill('See a dentist within a week');
+    await page.getByLabel('Suggestion 2').fill('Emergency visit today');
+    await page.getByLabel(/^Pictures/).setInputFiles({
+      name: 'tooth.png',
+      mimeType: 'image/png',
+      buffer: picture(320, 240),
+    });
+    await page.getByRole('button', { name: 'Add the case' }).click();
+    await expect(page.getByRole('status')).toContainText('added to the queue');
+    await expect(page.getByRole('row', { name: /Chipped front tooth/ })).toContainText('queued');
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await pullOnCasesTab(page, signIn);
+    const fetched = JSON.parse((await readStore(page, 'FETCHED_CASE'))!);
+    expect(JSON.stringify(fetched)).toContain('Chipped front tooth after a fall');
+    await expect(page.getByTestId('case-card')).toContainText('Chipped front tooth after a fall');
+  });
+});
+
+test.describe('every console page', () => {
+  const PAGES: [string, string][] = [
+    ['applications', '/applications'],
+    ['dentists', '/dentists'],
+    ['queue', '/queue'],
+    ['add a case', '/queue/new'],
+    ['answers', '/answers'],
+    ['payments', '/payments'],
+    ['outbox', '/outbox'],
+    ['audit', '/audit'],
+  ];
+
+  async function seriousViolations(page: Page): Promise<string[]> {
+    const result = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`);
+  }
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`has no serious accessibility fault in the ${scheme} theme, at a laptop's and a phone's size`, async ({
+      page,
+      service,
+    }, testInfo) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await apply(service, 'lena.ortiz@clinic.test', 'Lena Ortiz');
+      // A reset code in the outbox, so its page has a masked message.
+      await service.call('POST', '/user/forgot/password', { email: 'demo@cuspira.test' });
+      const shots = join(testInfo.outputDir, 'console');
+      mkdirSync(shots, { recursive: true });
+      const sizes = [
+        { width: 1280, height: 800 },
+        { width: 390, height: 844 },
+      ];
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        await page.goto(`${service.operatorURL}/login`);
+        expect.soft(await seriousViolations(page), 'login').toEqual([]);
+        await page.screenshot({
+          path: join(shots, `login-${scheme}-${size.width}.png`),
+          fullPage: true,
+        });
+      }
+      await operatorLogin(page, service);
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        for (const [name, path] of PAGES) {
+          await page.goto(`${service.operatorURL}${path}`);
+          await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+          expect.soft(await seriousViolations(page), name).toEqual([]);
+          await page.screenshot({
+            path: join(shots, `${name}-${scheme}-${size.width}.png`),
+            fullPage: true,
+          });
+        }
+        await page.goto(`${service.operatorURL}/answers`);
+        await page.getByRole('link', { name: /^#\d+/ }).first().click();
+        await expect(page.getByRole('heading', { level: 1 })).toContainText('Answer to case');
+        expect.soft(await seriousViolations(page), 'an answer').toEqual([]);
+        await page.screenshot({
+          path: join(shots, `answer-${scheme}-${size.width}.png`),
+          fullPage: true,
+        });
+      }
+    });
+  }
+});

@@ -1,0 +1,192 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import view from '@fastify/view';
+import { Eta } from 'eta';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { loginOperator, logoutOperator } from '../admin/operators.ts';
+import { countRequest } from '../db/rate-counters.ts';
+import { MAX_PICTURE_BYTES } from '../domain/image-data.ts';
+import { actionRoutes } from './actions.ts';
+import { pageRoutes } from './pages.ts';
+import { pictureRoutes } from './pictures.ts';
+import {
+  LOGIN_COOKIE,
+  SESSION_COOKIE,
+  cookieOptions,
+  field,
+  newFormToken,
+  sameToken,
+  sessionOf,
+} from './session.ts';
+
+const HERE = import.meta.dirname;
+const VIEWS = path.join(HERE, 'views');
+const STYLESHEET = fs.readFileSync(path.join(HERE, 'console.css'));
+const COPY_SCRIPT = fs.readFileSync(path.join(HERE, 'console-copy.js'));
+
+/** Nothing but our own stylesheet, script and pictures; no frames, no foreign forms. */
+export const CONSOLE_POLICY = [
+  "default-src 'none'",
+  "img-src 'self'",
+  "style-src 'self'",
+  "script-src 'self'",
+  "connect-src 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+const LOGIN_WINDOW_MS = 60_000;
+
+function message(
+  reply: FastifyReply,
+  code: number,
+  title: string,
+  text: string,
+  next = '/login',
+  nextLabel = 'Log in',
+) {
+  return reply
+    .code(code)
+    .type('text/html; charset=utf-8')
+    .view('message.eta', { title, text, next, nextLabel, nav: null });
+}
+
+function renderLogin(request: FastifyRequest, reply: FastifyReply, email = '', flash?: string) {
+  const token = newFormToken();
+  reply.setCookie(LOGIN_COOKIE, token, cookieOptions(request, 30 * 60_000));
+  return reply.type('text/html; charset=utf-8').view('login.eta', {
+    title: 'Log in',
+    loginCsrf: token,
+    email,
+    nav: null,
+    flash: flash ? { ok: false, message: flash } : undefined,
+  });
+}
+
+/**
+ * The operator's console, for the operator's listener: server-rendered pages behind an
+ * operator's session. Every reply carries a strict policy; every POST but the login's needs
+ * the session's own form token, so another site cannot post in the operator's name.
+ */
+export async function consolePlugin(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app;
+  app.decorateRequest('operator', null);
+  await app.register(cookie);
+  await app.register(formbody, { bodyLimit: 256 * 1024 });
+  await app.register(multipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 10, fields: 200, fieldSize: 20_000, parts: 220 },
+  });
+  await app.register(view, {
+    engine: { eta: new Eta({ views: VIEWS, autoEscape: true, cache: true }) },
+    templates: VIEWS,
+    production: true,
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('cross-origin-resource-policy', 'same-origin');
+    reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', CONSOLE_POLICY);
+    return payload;
+  });
+
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const tooLarge = error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413;
+    const status = tooLarge ? 413 : (error.statusCode ?? 500);
+    if (status >= 500) request.log.error(error, 'console request failed');
+    return message(
+      reply,
+      status,
+      status >= 500 ? 'Something went wrong' : 'Not done',
+      tooLarge
+        ? 'A picture or the form is larger than allowed (10 MB a picture). Nothing was added.'
+        : status >= 500
+          ? 'The console could not finish this. Nothing you asked for may have happened: look before trying again.'
+          : 'The form could not be read. Nothing was changed.',
+      request.operator ? '/' : '/login',
+      request.operator ? 'Back to the console' : 'Log in',
+    );
+  });
+
+  // Who is asking, before any body is read: no session, no parsing.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.open) return;
+    const session = await sessionOf(request);
+    if (!session) {
+      if (request.method === 'GET' || request.method === 'HEAD')
+        return reply.redirect('/login', 303);
+      return message(
+        reply,
+        401,
+        'Logged out',
+        'Your session has ended, so nothing was changed. Log in again.',
+      );
+    }
+    request.operator = session;
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.method !== 'POST' || request.routeOptions.config.open) return;
+    if (!sameToken(field(request.body, '_csrf'), request.operator?.csrfToken))
+      return message(
+        reply,
+        403,
+        'Not done',
+        'This form did not come from your console session, so nothing was changed. Reload the page and try again.',
+        '/',
+        'Back to the console',
+      );
+  });
+
+  app.get('/console.css', { config: { open: true } }, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(STYLESHEET),
+  );
+  app.get('/console-copy.js', { config: { open: true } }, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(COPY_SCRIPT),
+  );
+
+  app.get('/login', { config: { open: true } }, async (request, reply) => {
+    if (await sessionOf(request)) return reply.redirect('/applications', 303);
+    return renderLogin(request, reply);
+  });
+
+  app.post('/login', { config: { open: true } }, async (request, reply) => {
+    const email = field(request.body, 'email') ?? '';
+    if (!sameToken(field(request.body, '_csrf'), request.cookies[LOGIN_COOKIE])) {
+      reply.code(403);
+      return renderLogin(request, reply, email, 'The login form had expired. Please log in again.');
+    }
+    const now = settings.now();
+    const counted = await countRequest(db, `console-login|${request.ip}`, LOGIN_WINDOW_MS, now);
+    if (counted.current > settings.rateLimits.loginPerMinute) {
+      reply.code(429).header('retry-after', String(Math.ceil(counted.ttl / 1000)));
+      return renderLogin(request, reply, email, 'Too many attempts. Wait a minute and try again.');
+    }
+    const login = await loginOperator(db, email, field(request.body, 'password') ?? '', now);
+    if (!login.ok) {
+      reply.code(401);
+      return renderLogin(request, reply, email, login.message);
+    }
+    reply.clearCookie(LOGIN_COOKIE, cookieOptions(request));
+    reply.setCookie(SESSION_COOKIE, login.token, cookieOptions(request));
+    return reply.redirect('/applications', 303);
+  });
+
+  app.post('/logout', async (request, reply) => {
+    await logoutOperator(db, request.operator!, settings.now());
+    reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+    return reply.redirect('/login', 303);
+  });
+
+  await app.register(pageRoutes);
+  await app.register(pictureRoutes);
+  await app.register(actionRoutes);
+}

@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely';
+import type { Tables } from './tables.ts';
+
+export interface AuditEntry {
+  actor: string;
+  action: string;
+  subject: string;
+  detail?: string;
+}
+
+export async function recordAudit(
+  db: Kysely<Tables>,
+  entry: AuditEntry,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('audit')
+    .values({ ...entry, detail: entry.detail ?? '', created_at: now })
+    .execute();
+}
+
+/** The newest entries first. */
+export async function auditEntries(db: Kysely<Tables>, limit: number) {
+  return db
+    .selectFrom('audit')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function auditCount(db: Kysely<Tables>): Promise<number> {
+  const row = await db
+    .selectFrom('audit')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
