@@ -63,8 +63,6 @@ export class ReferenceService {
       env: {
         ...process.env,
         PORT: String(this.boundPort),
-        // A restart asks for its port again; the port after it may be anyone's by then.
-        ADMIN_PORT: '0',
         HOST: '127.0.0.1',
         ADMIN_PORT: String(this.boundOperatorPort),
         DATABASE_URL: this.databaseFile,
