@@ -9,6 +9,7 @@ import { setupDatabase } from './plugins/database.ts';
 import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
 import { setupGracefulClose } from './plugins/graceful-close.ts';
 import { setupJsonBody } from './plugins/json-body.ts';
+import { type PressureLimits, defaultPressureLimits, setupPressure } from './plugins/pressure.ts';
 import { answerExpectations, clientErrorHandler, frameworkErrors } from './plugins/raw-errors.ts';
 import { RequestLineLog } from './plugins/request-log.ts';
 import { setupRateLimits } from './plugins/rate-limits.ts';
@@ -19,6 +20,7 @@ import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { caseRoutes } from './routes/cases.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
+import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { BODY_LIMITS } from './schemas/body-limits.ts';
 import { success } from './schemas/envelope.ts';
@@ -29,6 +31,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Adds GET /bench/bare, a fixed envelope, as the benchmark's yardstick. */
   benchBareRoute?: boolean;
+  /** Load-shedding limits; tests set them low to see the refusal. */
+  pressure?: Partial<PressureLimits>;
 }
 
 /** Log lines never carry tokens, passwords, reset codes or bodies. */
@@ -114,8 +118,6 @@ export async function buildApp(
       if (request.method === 'POST' && request.body === undefined) request.body = {};
     });
 
-    setupGracefulClose(app);
-
     const db = await setupDatabase(app, settings);
     app.decorate('mediaSecret', await mediaSecret(db.kysely, settings.mediaSecret));
     if (settings.demo && (await seedDemo(db, settings))) {
@@ -131,7 +133,11 @@ export async function buildApp(
     );
     await setupCors(app, settings.corsOrigins);
     await setupRateLimits(app);
+    // After CORS and the security headers, so that their refusals carry those headers too.
+    const gracefulClose = setupGracefulClose(app);
+    const pressure = await setupPressure(app, { ...defaultPressureLimits(), ...options.pressure });
 
+    await app.register(healthRoutes, { isClosing: gracefulClose.isClosing, pressure });
     await app.register(accountRoutes);
     await app.register(caseRoutes);
     await app.register(dashboardRoutes);

@@ -2,6 +2,13 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import {
+  START_WAIT_LIMIT_MS,
+  nextRespawn,
+  type RespawnState,
+  startRetryDelayMs,
+} from './backoff.ts';
+import { isDatabaseUnavailable } from './db/unavailable.ts';
 import { readSettings, type Settings, SettingsError } from './settings.ts';
 import { listeningUrls, startupSummary } from './startup-summary.ts';
 
@@ -57,9 +64,31 @@ function printSummary(settings: Settings, bound: AddressInfo | string | null): v
   if (bound !== null && typeof bound === 'object') console.log(`listening-port=${bound.port}`);
 }
 
+/**
+ * Builds the app, waiting for a database that is not up yet (a restart of both, a
+ * container started first) rather than failing at once; any other error fails at once.
+ */
+async function buildWhenReachable(settings: Settings): Promise<FastifyInstance> {
+  const started = Date.now();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await buildApp(settings);
+    } catch (error) {
+      const delayMs = startRetryDelayMs(attempt);
+      const waited = Date.now() - started;
+      if (!isDatabaseUnavailable(error) || waited + delayMs > START_WAIT_LIMIT_MS) throw error;
+      const reason = error instanceof Error && error.message ? error.message : String(error);
+      console.error(
+        `the database cannot be reached (${reason}); trying again in ${delayMs / 1000} s`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+    }
+  }
+}
+
 /** One process serving the port: the default, and each worker of a cluster. */
 async function serve(settings: Settings, isWorker: boolean): Promise<void> {
-  const app: FastifyInstance = await buildApp(settings);
+  const app: FastifyInstance = await buildWhenReachable(settings);
   onStopSignals(async (signal) => {
     app.log.info({ signal }, 'shutting down');
     // Let in-flight requests finish (and their transactions commit), then close the database.
@@ -76,9 +105,11 @@ async function serve(settings: Settings, isWorker: boolean): Promise<void> {
  * database up to date and seeds it once, then forks; a worker that dies is replaced.
  */
 async function supervise(settings: Settings): Promise<void> {
-  const setup = await buildApp(settings);
+  const setup = await buildWhenReachable(settings);
   await setup.close();
   let stopping = false;
+  let respawn: RespawnState = { earlyDeaths: 0 };
+  const born = new Map<number, number>();
   let summarised = false;
   cluster.on('listening', (_worker, address) => {
     if (summarised) return;
@@ -91,12 +122,25 @@ async function supervise(settings: Settings): Promise<void> {
     printSummary(settings, bound);
     console.log(`  workers       ${settings.workers}`);
   });
+  const fork = () => {
+    const worker = cluster.fork();
+    born.set(worker.id, Date.now());
+  };
   cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (born.get(worker.id) ?? 0);
+    born.delete(worker.id);
     if (stopping) return;
-    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    cluster.fork();
+    const next = nextRespawn(respawn, lived);
+    respawn = next.state;
+    console.error(
+      `worker ${worker.process.pid} ended (${signal ?? code}); starting another` +
+        (next.delayMs > 0 ? ` in ${next.delayMs / 1000} s` : ''),
+    );
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, next.delayMs);
   });
-  for (let i = 0; i < settings.workers; i++) cluster.fork();
+  for (let i = 0; i < settings.workers; i++) fork();
   onStopSignals(async () => {
     stopping = true;
     const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);

@@ -78,7 +78,7 @@ export function setupEnvelopes(
       // One line per call, no stack: an outage is the database's story, not this code's.
       request.log.warn(
         { code: (error as { code?: unknown }).code },
-        `database unavailable: ${error.message}`,
+        `database unavailable: ${(error as Error).message}`,
       );
     } else if (status >= 500) request.log.error({ err: error }, 'request failed');
     else noteRefusal(request, message);
