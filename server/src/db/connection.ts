@@ -207,6 +207,8 @@ async function openPostgres(url: string, schema: string, events: ConnectionEvent
     types,
     max: 10,
     options: `-c search_path=${schema}`,
+    // Names the service's sessions in pg_stat_activity, for an operator (and a test) to find.
+    application_name: `cuspira ${schema}`,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // Notices a peer that vanished without a word (a failover, a dropped route).
     keepAlive: true,
