@@ -96,6 +96,7 @@ export function rawCall(
   urlPath: string,
   body?: unknown,
   headers: Record<string, string> = {},
+  timeoutMs = 15_000,
 ): Promise<Outcome> {
   return new Promise((resolve) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
@@ -126,6 +127,7 @@ export function rawCall(
     request.on('error', (error: NodeJS.ErrnoException) =>
       resolve({ error: error.code ?? error.message }),
     );
+    request.setTimeout(timeoutMs, () => request.destroy(new Error('no answer in time')));
     request.end(payload);
   });
 }
