@@ -90,7 +90,7 @@ export async function buildApp(
     logger: loggerOptions(settings, options.logStream),
     bodyLimit: BODY_LIMITS.fallback,
     logController: new RequestLineLog(),
-    // Generous enough for a 25 MB registration over a phone network, not for a slow drip.
+    // Generous enough for a 16 MB registration over a phone network, not for a slow drip.
     requestTimeout: 120_000,
     // While closing, requests still arriving on open connections get a 503 envelope
     // (plugins/graceful-close.ts).
