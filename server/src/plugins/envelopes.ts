@@ -80,8 +80,9 @@ export function setupEnvelopes(
         { code: (error as { code?: unknown }).code },
         `database unavailable: ${(error as Error).message}`,
       );
-    } else if (status >= 500) request.log.error({ err: error }, 'request failed');
-    else noteRefusal(request, message);
+    } else if (status >= 500 && !(error instanceof ApiError)) {
+      request.log.error({ err: error }, 'request failed');
+    } else noteRefusal(request, message);
     return reply.code(status).send(envelope(status, message, result ?? {}));
   });
   app.setNotFoundHandler(notFound);

@@ -4,13 +4,16 @@ import { ApiError } from '../errors.ts';
 /**
  * Large bodies (a registration carries two pictures) cost tens of megabytes each while they
  * are read, parsed and decoded; a flood of them at once starves every other call of memory
- * and of the one thread. So only a few run at a time and the next few wait their turn
- * briefly. Waiting costs next to nothing: a body not yet read stays with the sender (TCP
- * holds it back), so it is kinder than a refusal the phone must retry. Past the queue, or
- * after the wait, the answer is a quick 503 envelope.
+ * and of the one thread. So only a few run at a time and the next ones wait their turn
+ * briefly. The work is parsing and decoding on the one thread, so more at once would only
+ * hold more memory and make each call between them wait longer (measured: two at once
+ * answer more registrations in a flood than four, and a dentist's call sooner). Waiting
+ * costs next to nothing: a body not yet read stays with the sender (TCP holds it back), so
+ * it is kinder than a refusal the phone must retry. Past the queue, or after the wait, the
+ * answer is a quick 503 envelope.
  */
-export const UPLOADS_AT_ONCE = 4;
-export const UPLOADS_WAITING = 16;
+export const UPLOADS_AT_ONCE = 2;
+export const UPLOADS_WAITING = 64;
 export const UPLOAD_WAIT_MS = 10_000;
 
 const RETRY_AFTER_S = 5;
