@@ -13,10 +13,14 @@ export async function pingDatabase(db: Db, limitMs: number): Promise<PingResult>
   const late = new Promise<PingResult>((resolve) => {
     timer = setTimeout(() => resolve('slow'), limitMs);
   });
-  const query = sql`select 1`.execute(db.kysely).then(
-    (): PingResult => 'ok',
-    (): PingResult => 'failed',
-  );
+  // A select proper, not raw SQL: with group commit a raw statement would open a write group.
+  const query = db.kysely
+    .selectNoFrom(sql<number>`1`.as('one'))
+    .execute()
+    .then(
+      (): PingResult => 'ok',
+      (): PingResult => 'failed',
+    );
   try {
     return await Promise.race([query, late]);
   } finally {
