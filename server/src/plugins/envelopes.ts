@@ -75,11 +75,10 @@ export function setupEnvelopes(
     }
     const { status, message, result } = describeError(error);
     if (status === 503 && message === DATABASE_UNAVAILABLE_MESSAGE) {
-      // One line per call, no stack: an outage is the database's story, not this code's.
-      request.log.warn(
-        { code: (error as { code?: unknown }).code },
-        `database unavailable: ${(error as Error).message}`,
-      );
+      // The request's own line says why, without a stack: an outage is the database's
+      // story, not this code's (the pool and the readiness check log it as a warning).
+      const code = (error as { code?: unknown }).code;
+      noteRefusal(request, `database unavailable: ${code ?? (error as Error).message}`);
     } else if (status >= 500 && !(error instanceof ApiError)) {
       request.log.error({ err: error }, 'request failed');
     } else noteRefusal(request, message);
