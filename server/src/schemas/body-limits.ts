@@ -1,8 +1,9 @@
 /**
  * The largest picture the sign-up form sends: it scales each one to at most 1600 px on the
- * long side and encodes it as JPEG at quality 0.85. Such a JPEG is 0.3 to 1 MB for a photo
- * and 4.0 MB for pure noise at full colour resolution (1600 x 1600, the worst there is);
- * half as much again is the margin.
+ * long side and encodes it as JPEG at quality 0.85. Such a JPEG of a photo is well under
+ * 1 MB; of pure noise at 1600 x 1600, the worst there is, 1.8 MB from Chromium's encoder
+ * and 4.0 MB from one that keeps full colour resolution. Half as much again as the latter
+ * is the margin.
  */
 const SCALED_PICTURE_BYTES = 6 * 1024 * 1024;
 
