@@ -64,6 +64,13 @@ function printSummary(settings: Settings, bound: AddressInfo | string | null): v
   if (bound !== null && typeof bound === 'object') console.log(`listening-port=${bound.port}`);
 }
 
+/** An error in words; localhost tried on both address families fails as a bare aggregate. */
+function reasonOf(error: unknown): string {
+  const inner = (error as { errors?: unknown }).errors;
+  if (Array.isArray(inner) && inner.length > 0) return [...new Set(inner.map(reasonOf))].join('; ');
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
 /**
  * Builds the app, waiting for a database that is not up yet (a restart of both, a
  * container started first) rather than failing at once; any other error fails at once.
@@ -77,9 +84,8 @@ async function buildWhenReachable(settings: Settings): Promise<FastifyInstance> 
       const delayMs = startRetryDelayMs(attempt);
       const waited = Date.now() - started;
       if (!isDatabaseUnavailable(error) || waited + delayMs > START_WAIT_LIMIT_MS) throw error;
-      const reason = error instanceof Error && error.message ? error.message : String(error);
       console.error(
-        `the database cannot be reached (${reason}); trying again in ${delayMs / 1000} s`,
+        `the database cannot be reached (${reasonOf(error)}); trying again in ${delayMs / 1000} s`,
       );
       await new Promise((resolve) => setTimeout(resolve, delayMs));
     }
