@@ -100,10 +100,12 @@ describe('LoginPage', () => {
     expect(page.request.busy()).toBe(false);
     page.callLoginApiFunction();
     await settle();
-    http.expectOne(`${TEST_BASE}/user/login`).flush(
-      { is_success: 0, message: 'Wrong e-mail or password', status_code: 401, result: {} },
-      { status: 401, statusText: 'x' },
-    );
+    http
+      .expectOne(`${TEST_BASE}/user/login`)
+      .flush(
+        { is_success: 0, message: 'Wrong e-mail or password', status_code: 401, result: {} },
+        { status: 401, statusText: 'x' },
+      );
     await settle();
   });
 });

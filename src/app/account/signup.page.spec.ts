@@ -260,17 +260,15 @@ describe('SignupPage', () => {
       const page = await filled();
       page.doSignup();
       await settle();
-      http
-        .expectOne(`${TEST_BASE}/doctor/register`)
-        .flush(
-          {
-            is_success: 0,
-            message: 'Please enter a valid e-mail address',
-            status_code: 400,
-            result: {},
-          },
-          { status: 400, statusText: 'Bad Request' },
-        );
+      http.expectOne(`${TEST_BASE}/doctor/register`).flush(
+        {
+          is_success: 0,
+          message: 'Please enter a valid e-mail address',
+          status_code: 400,
+          result: {},
+        },
+        { status: 400, statusText: 'Bad Request' },
+      );
       await settle();
       expect(page.sending.busy()).toBe(false);
       page.doSignup();
