@@ -2,31 +2,9 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CLIENT_DIR, ReferenceService } from './support/reference-service';
-
-/** Resolves once the worker controls the page and holds every file of `group` in its cache. */
-async function groupCached(page: Page, clientDir: string, group: string): Promise<void> {
-  const listed = (
-    JSON.parse(readFileSync(join(clientDir, 'ngsw.json'), 'utf8')) as {
-      assetGroups: { name: string; urls: string[] }[];
-    }
-  ).assetGroups.find((g) => g.name === group)!.urls.length;
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 40_000,
-  });
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async (name) => {
-          const key = (await caches.keys()).find((k) => k.includes(`:${name}:`));
-          return key ? (await (await caches.open(key)).keys()).length : 0;
-        }, group),
-      { timeout: 30_000 },
-    )
-    .toBe(listed);
-}
+import { workerReady } from './support/worker-cache';
 
 test.describe('the app worker', () => {
   test.use({ serviceWorkers: 'allow' });
@@ -41,8 +19,8 @@ test.describe('the app worker', () => {
       test.slow();
       await page.goto('/');
       await expect(page.locator('swiper-container').first()).toBeVisible();
-      await groupCached(page, CLIENT_DIR, 'app-shell');
-      await groupCached(page, CLIENT_DIR, 'pictures');
+      // The tutorial's pictures are among the files the worker fetches on install.
+      await workerReady(page, CLIENT_DIR);
 
       await service.stop();
       await page.reload();
@@ -71,7 +49,7 @@ test.describe('the app worker', () => {
     try {
       await page.goto(`${service.baseURL}/tabs/home`);
       await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
-      await groupCached(page, clientDir, 'app-shell');
+      await workerReady(page, clientDir);
 
       // The next build: another index page, and the worker's list that names it.
       const index = readFileSync(join(clientDir, 'index.html'), 'utf8').replace(
