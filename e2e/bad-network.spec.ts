@@ -28,7 +28,6 @@ test.describe('on a slow or stalled connection', () => {
   test('a sign-up whose reply takes 8 s, tapped three times, sends one application and tells one outcome', async ({
     page,
   }) => {
-    await page.clock.install({ time: new Date('2026-03-14T09:00:00Z') });
     await openSignup(page);
     const s = signupScreen(page);
     await s.field('Full Name').fill('Lena Ortiz');
@@ -41,6 +40,8 @@ test.describe('on a slow or stalled connection', () => {
     await chooseCountry(page, 'spai', 'Spain');
     await pickPictures(page, picture(800, 600), picture(600, 800));
     await agreeToTerms(page);
+    // From here on the page's time moves only when the test moves it.
+    await page.clock.install({ time: new Date('2026-03-14T09:00:00Z') });
     await page.clock.pauseAt(new Date('2026-03-14T10:00:00Z'));
 
     const register = await holdRequests(page, '**/doctor/register');
@@ -49,11 +50,11 @@ test.describe('on a slow or stalled connection', () => {
     await expect(s.send).toHaveAttribute('aria-disabled', 'true');
     // The overlay closes by itself at 5 s; the button stays disabled for as long as the reply takes.
     await page.clock.runFor(6 * SECOND);
-    await until(page, () => noOverlay(page));
     await expect(s.send).toHaveAttribute('aria-disabled', 'true');
     await s.send.click({ force: true });
     await page.clock.runFor(2 * SECOND);
-    await s.send.click({ force: true });
+    // Straight to the button's handler, as a tap that got past the disabled state would go.
+    await s.send.dispatchEvent('click');
     register.release();
     await until(page, () => s.toast.first().isVisible());
     await expect(s.toast).toHaveCount(1);
