@@ -28,7 +28,9 @@ test.describe('the case flow, where it used to go wrong', () => {
       await held;
       await route.continue();
     });
-    await runTo(page, pulledAt + 200 * SECOND);
+    // Tapped 20 s before the window closes: the reply comes after it, yet within the request's
+    // time limit.
+    await runTo(page, pulledAt + 270 * SECOND);
     await page.getByRole('button', { name: 'Accept' }).click();
     await runTo(page, pulledAt + 291 * SECOND);
     expect(await readStore(page, 'FETCHED_CASE')).toBeNull();

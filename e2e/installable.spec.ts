@@ -1,36 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, test } from './fixtures';
 import { CLIENT_DIR } from './support/reference-service';
+import { workerReady } from './support/worker-cache';
 
 interface ManifestIcon {
   src: string;
   sizes: string;
   type: string;
   purpose?: string;
-}
-
-/** Resolves once the worker controls the page and has every app-shell file in its cache. */
-async function shellCached(page: Page): Promise<void> {
-  const listed = (
-    JSON.parse(readFileSync(join(CLIENT_DIR, 'ngsw.json'), 'utf8')) as {
-      assetGroups: { name: string; urls: string[] }[];
-    }
-  ).assetGroups.find((group) => group.name === 'app-shell')!.urls.length;
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 40_000,
-  });
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const name = (await caches.keys()).find((key) => key.includes(':app-shell:'));
-          return name ? (await (await caches.open(name)).keys()).length : 0;
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(listed);
 }
 
 test.describe('installable web app', () => {
@@ -83,7 +59,7 @@ test.describe('installable web app', () => {
       test.slow();
       await page.goto('/');
       await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
-      await shellCached(page);
+      await workerReady(page, CLIENT_DIR);
 
       await service.stop();
       await page.reload();

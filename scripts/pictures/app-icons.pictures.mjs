@@ -3,13 +3,13 @@
 import { TEAL, TEAL_DARK } from './palette.mjs';
 
 // A molar with two roots, drawn in a 100 x 100 box.
-const TOOTH =
+export const TOOTH =
   'M31 20C22 20 17 29 17 40C17 52 23 59 26 67C28 76 29 88 36 88C43 88 43 71 50 71' +
   'C57 71 57 88 64 88C71 88 72 76 74 67C77 59 83 52 83 40C83 29 78 20 69 20' +
   'C61 20 57 25 50 25C43 25 39 20 31 20Z';
 
 /** The tooth scaled to `share` of a `size` px square and centred in it. */
-function tooth(size, share) {
+export function tooth(size, share) {
   const scale = (size * share) / 100;
   const offset = (size - 100 * scale) / 2;
   return `<g transform="translate(${offset} ${offset}) scale(${scale})">
@@ -23,7 +23,7 @@ function tile(size) {
 }
 
 /** Full bleed, the tooth inside the safe circle: the platform cuts its own shape from it. */
-function fullBleed(size) {
+export function fullBleed(size) {
   return `<rect width="${size}" height="${size}" fill="${TEAL}"/>${tooth(size, 0.56)}`;
 }
 

@@ -11,6 +11,7 @@ import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
 import { setupGracefulClose } from './plugins/graceful-close.ts';
 import { setupJsonBody } from './plugins/json-body.ts';
 import { setupMailSender } from './plugins/mail-sender.ts';
+import { type PressureLimits, defaultPressureLimits, setupPressure } from './plugins/pressure.ts';
 import { answerExpectations, clientErrorHandler, frameworkErrors } from './plugins/raw-errors.ts';
 import { requestIdOf, setupRequestIdHeader } from './plugins/request-id.ts';
 import { RequestLineLog } from './plugins/request-log.ts';
@@ -23,6 +24,7 @@ import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
 import { caseRoutes } from './routes/cases.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
+import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { BODY_LIMITS } from './schemas/body-limits.ts';
 import { success } from './schemas/envelope.ts';
@@ -33,6 +35,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Adds GET /bench/bare, a fixed envelope, as the benchmark's yardstick. */
   benchBareRoute?: boolean;
+  /** Load-shedding limits; tests set them low to see the refusal. */
+  pressure?: Partial<PressureLimits>;
 }
 
 /** Log lines never carry tokens, passwords, reset codes or bodies. */
@@ -91,7 +95,7 @@ export async function buildApp(
     bodyLimit: BODY_LIMITS.fallback,
     logController: new RequestLineLog(),
     genReqId: requestIdOf,
-    // Generous enough for a 25 MB registration over a phone network, not for a slow drip.
+    // Generous enough for a 16 MB registration over a phone network, not for a slow drip.
     requestTimeout: 120_000,
     // While closing, requests still arriving on open connections get a 503 envelope
     // (plugins/graceful-close.ts).
@@ -121,8 +125,6 @@ export async function buildApp(
       if (request.method === 'POST' && request.body === undefined) request.body = {};
     });
 
-    setupGracefulClose(app);
-
     const db = await setupDatabase(app, settings);
     app.decorate('mediaSecret', await mediaSecret(db.kysely, settings.mediaSecret));
     setupMailSender(app, db, settings);
@@ -144,7 +146,11 @@ export async function buildApp(
     );
     await setupCors(app, settings.corsOrigins);
     await setupRateLimits(app);
+    // After CORS and the security headers, so that their refusals carry those headers too.
+    const gracefulClose = setupGracefulClose(app);
+    const pressure = await setupPressure(app, { ...defaultPressureLimits(), ...options.pressure });
 
+    await app.register(healthRoutes, { isClosing: gracefulClose.isClosing, pressure });
     await app.register(accountRoutes);
     await app.register(caseRoutes);
     await app.register(dashboardRoutes);

@@ -3,6 +3,13 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { buildOperatorApp, sharedState } from './operator-app.ts';
+import {
+  START_WAIT_LIMIT_MS,
+  nextRespawn,
+  type RespawnState,
+  startRetryDelayMs,
+} from './backoff.ts';
+import { isDatabaseUnavailable } from './db/unavailable.ts';
 import { readSettings, type Settings, SettingsError } from './settings.ts';
 import { listeningUrls, startupSummary } from './startup-summary.ts';
 
@@ -64,6 +71,34 @@ function printSummary(settings: Settings, bound: Bound, operatorBound: Bound): v
     console.log(`operator-port=${operatorBound.port}`);
 }
 
+/** An error in words; localhost tried on both address families fails as a bare aggregate. */
+function reasonOf(error: unknown): string {
+  const inner = (error as { errors?: unknown }).errors;
+  if (Array.isArray(inner) && inner.length > 0) return [...new Set(inner.map(reasonOf))].join('; ');
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+/**
+ * Builds the app, waiting for a database that is not up yet (a restart of both, a
+ * container started first) rather than failing at once; any other error fails at once.
+ */
+async function buildWhenReachable(settings: Settings): Promise<FastifyInstance> {
+  const started = Date.now();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await buildApp(settings);
+    } catch (error) {
+      const delayMs = startRetryDelayMs(attempt);
+      const waited = Date.now() - started;
+      if (!isDatabaseUnavailable(error) || waited + delayMs > START_WAIT_LIMIT_MS) throw error;
+      console.error(
+        `the database cannot be reached (${reasonOf(error)}); trying again in ${delayMs / 1000} s`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+    }
+  }
+}
+
 async function listenOperator(operator: FastifyInstance, settings: Settings): Promise<void> {
   await operator.listen({ port: settings.adminPort, host: settings.adminHost });
 }
@@ -73,7 +108,7 @@ async function listenOperator(operator: FastifyInstance, settings: Settings): Pr
  * process also serves the operator's listener; in a cluster the primary does (below).
  */
 async function serve(settings: Settings, isWorker: boolean): Promise<void> {
-  const app: FastifyInstance = await buildApp(settings);
+  const app: FastifyInstance = await buildWhenReachable(settings);
   const operator = isWorker ? null : await buildOperatorApp(sharedState(app));
   onStopSignals(async (signal) => {
     app.log.info({ signal }, 'shutting down');
@@ -100,12 +135,14 @@ async function serve(settings: Settings, isWorker: boolean): Promise<void> {
  * listening) for the operator's side to share.
  */
 async function supervise(settings: Settings): Promise<void> {
-  const setup = await buildApp(settings);
+  const setup = await buildWhenReachable(settings);
   // The requests and pulls are counted in the workers; the primary serves their sum.
   setup.serviceMetrics.gatherFromWorkers();
   const operator = await buildOperatorApp(sharedState(setup));
   await listenOperator(operator, settings);
   let stopping = false;
+  let respawn: RespawnState = { earlyDeaths: 0 };
+  const born = new Map<number, number>();
   let summarised = false;
   cluster.on('listening', (_worker, address) => {
     if (summarised) return;
@@ -118,12 +155,25 @@ async function supervise(settings: Settings): Promise<void> {
     printSummary(settings, bound, operator.server.address());
     console.log(`  workers       ${settings.workers}`);
   });
+  const fork = () => {
+    const worker = cluster.fork();
+    born.set(worker.id, Date.now());
+  };
   cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (born.get(worker.id) ?? 0);
+    born.delete(worker.id);
     if (stopping) return;
-    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    cluster.fork();
+    const next = nextRespawn(respawn, lived);
+    respawn = next.state;
+    console.error(
+      `worker ${worker.process.pid} ended (${signal ?? code}); starting another` +
+        (next.delayMs > 0 ? ` in ${next.delayMs / 1000} s` : ''),
+    );
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, next.delayMs);
   });
-  for (let i = 0; i < settings.workers; i++) cluster.fork();
+  for (let i = 0; i < settings.workers; i++) fork();
   onStopSignals(async () => {
     stopping = true;
     const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);

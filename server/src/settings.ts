@@ -23,7 +23,7 @@ export interface RateLimitSettings {
   loginPerMinute: number;
   /** Password reset calls (start and finish) per address per minute. */
   resetPerMinute: number;
-  /** Registrations per address per minute (each may carry 25 MB). */
+  /** Registrations per address per minute (each may carry 16 MB). */
   registerPerMinute: number;
 }
 

@@ -73,6 +73,11 @@ describe('the case file format', () => {
       ['question without answer', [{ ...good, questions: [{ question: 'q' }] }], /case 1 answer 1/],
       ['a text file as picture', [{ ...good, images: ['notes.txt'] }], /not a JPEG or PNG/],
       ['negative amount', [good, { ...good, amount: -1 }], /case 2 amount/],
+      [
+        'half a surrogate pair',
+        [{ ...good, suggestions: ['Rinse \ud800 daily'] }],
+        /case 1 suggestion 1 is not valid Unicode/,
+      ],
     ];
     for (const [label, data, message] of cases)
       assert.throws(

@@ -12,7 +12,7 @@ import {
   post,
   startApp,
 } from './helpers.ts';
-import { startServiceProcess } from './service-process.ts';
+import { startServiceProcess } from './service-on-fresh-database.ts';
 
 type Labels = Record<string, string>;
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { dentistIdByEmail } from '../src/db/dentists.ts';
 import { buildOperatorApp, sharedState } from '../src/operator-app.ts';
 import { createDentist, startApp } from './helpers.ts';
-import { startServiceProcess } from './service-process.ts';
+import { startServiceProcess } from './service-on-fresh-database.ts';
 
 describe('the operator listener', () => {
   test('serves what is registered on it from the public app database; the public app does not', async () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { type TestApp, startApp } from './helpers.ts';
 
@@ -92,5 +93,49 @@ describe('requests that never reach a route still get envelopes', () => {
     assert.ok(date >= before - 1_000 && date <= Date.now() + 1_000, 'the date is now');
     assert.equal(reply.headers.get('access-control-allow-origin'), 'capacitor://localhost');
     assert.match(reply.headers.get('access-control-expose-headers') ?? '', /\bdate\b/i);
+  });
+});
+
+describe('a client that hangs up mid-body', () => {
+  test('is one info line, not an error with a stack', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const t = await startApp({
+      logStream: stream,
+      settings: { logLevel: 'info', logFormat: 'json' },
+    });
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as net.AddressInfo;
+      const before = lines.length;
+      for (const url of ['/doctor/register', '/user/login']) {
+        const socket = net.connect(port, '127.0.0.1');
+        await new Promise((resolve) => socket.once('connect', resolve));
+        socket.write(
+          `POST ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+            'Content-Length: 5000\r\n\r\n{"fullname":"Dr. Ana',
+        );
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        socket.destroy();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const logged = lines.slice(before).map((line) => JSON.parse(line) as Record<string, unknown>);
+      assert.deepEqual(
+        logged.map((line) => [line['level'], line['path']]),
+        [
+          [30, '/doctor/register'],
+          [30, '/user/login'],
+        ],
+        lines.slice(before).join('\n'),
+      );
+      assert.ok(logged.every((line) => /hung up/.test(String(line['msg'])) && !('err' in line)));
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -433,9 +433,10 @@ describe('pulls on PostgreSQL, step by step', { skip: !onPostgres }, () => {
           })
         : answer;
     try {
+      // A lost connection is the database's outage, not this request's fault: try again.
       const failed = await submit();
-      assert.equal(failed.status, 500);
-      assert.equal(failed.body.message, 'Internal server error');
+      assert.equal(failed.status, 503);
+      assert.equal(failed.body.message, 'The database is unavailable; try again shortly');
     } finally {
       onStatement = undefined;
     }

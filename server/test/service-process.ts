@@ -1,79 +1,143 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import os from 'node:os';
+import http from 'node:http';
 import path from 'node:path';
-import { type FreshDatabase, freshDatabase } from './helpers.ts';
+import { repoRoot } from '../src/settings.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const LISTENING_PORT = /^listening-port=(\d+)$/m;
 
-/** The service as an operator starts it: `main.ts` in its own process, on free ports. */
-export interface ServiceProcess {
-  child: ChildProcess;
-  port: number;
-  operatorPort: number;
-  output(): string;
-  /** SIGTERM, then the exit code. */
-  stop(): Promise<number | null>;
-}
+/**
+ * The service as its own process (`node --import tsx server/src/main.ts`), as an operator
+ * starts it: for what only a real process shows (signals, sockets, workers, exits).
+ */
+export class ServiceProcess {
+  output = '';
+  port = 0;
+  private exitInfo: { code: number | null; signal: NodeJS.Signals | null } | undefined;
+  private readonly exited: Promise<void>;
 
-/** The operator listener's place is the test's to choose, not the calling shell's. */
-function withoutOperatorSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const rest = { ...env };
-  delete rest['ADMIN_HOST'];
-  delete rest['ADMIN_PORT'];
-  return rest;
-}
-
-export async function startServiceProcess(
-  env: Record<string, string> = {},
-  database: FreshDatabase = freshDatabase(),
-): Promise<ServiceProcess & { database: FreshDatabase }> {
-  const db = database.settings;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')],
-    {
-      cwd: ROOT,
-      env: {
-        ...withoutOperatorSettings(process.env),
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DEMO: '0',
-        LOG_LEVEL: 'warn',
-        CLIENT_DIR: path.join(os.tmpdir(), 'cuspira-no-client-here'),
-        ...(db.kind === 'sqlite'
-          ? { DATABASE_URL: db.file }
-          : { DATABASE_URL: db.url, DATABASE_SCHEMA: db.schema }),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
-  );
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline && child.exitCode === null) {
-    const port = /^listening-port=(\d+)$/m.exec(output);
-    const operatorPort = /^operator-port=(\d+)$/m.exec(output);
-    if (port && operatorPort) {
-      return {
-        child,
-        database,
-        port: Number(port[1]),
-        operatorPort: Number(operatorPort[1]),
-        output: () => output,
-        async stop() {
-          child.kill('SIGTERM');
-          return exited;
-        },
-      };
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  private constructor(readonly child: ChildProcess) {
+    child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+    this.exited = new Promise((resolve) =>
+      child.once('exit', (code, signal) => {
+        this.exitInfo = { code, signal };
+        resolve();
+      }),
+    );
   }
-  child.kill('SIGKILL');
-  await database.drop();
-  throw new Error(`the service did not start:\n${output}`);
+
+  static async start(env: Record<string, string>, timeoutMs = 30_000): Promise<ServiceProcess> {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+      {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          CLIENT_DIR: path.join(repoRoot, 'no-client-build-here'),
+          LOG_LEVEL: 'warn',
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    const service = new ServiceProcess(child);
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline && service.exitInfo === undefined) {
+      const reported = LISTENING_PORT.exec(service.output);
+      if (reported) {
+        service.port = Number(reported[1]);
+        return service;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    child.kill('SIGKILL');
+    throw new Error(`the service did not start:\n${service.output}`);
+  }
+
+  get alive(): boolean {
+    return this.exitInfo === undefined;
+  }
+
+  get exit() {
+    return this.exitInfo;
+  }
+
+  signal(signal: NodeJS.Signals): void {
+    this.child.kill(signal);
+  }
+
+  /** Resolves with the exit once the process has ended, or kills it after `ms`. */
+  async ended(ms = 15_000): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), ms);
+    await this.exited;
+    clearTimeout(timer);
+    return this.exitInfo!;
+  }
+
+  async stop(): Promise<void> {
+    if (!this.alive) return;
+    this.signal('SIGTERM');
+    await this.ended();
+  }
+}
+
+export type Outcome = { status: number; body: string } | { error: string };
+
+/**
+ * One request on a connection of its own, as 64 separate phones would send it; a reset or
+ * a hang-up comes back as `error` (its code), never as a thrown exception.
+ */
+export function rawCall(
+  port: number,
+  method: string,
+  urlPath: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+  timeoutMs = 15_000,
+): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: urlPath,
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          ...(payload === undefined ? {} : { 'content-length': Buffer.byteLength(payload) }),
+          ...headers,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
+        response.on('error', (error: NodeJS.ErrnoException) =>
+          resolve({ error: error.code ?? error.message }),
+        );
+      },
+    );
+    request.on('error', (error: NodeJS.ErrnoException) =>
+      resolve({ error: error.code ?? error.message }),
+    );
+    request.setTimeout(timeoutMs, () => request.destroy(new Error('no answer in time')));
+    request.end(payload);
+  });
+}
+
+/** Counts of each outcome, e.g. { '200': 40, '503': 24 } or { ECONNRESET: 20 }. */
+export function tally(outcomes: Outcome[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const outcome of outcomes) {
+    const key = 'status' in outcome ? String(outcome.status) : outcome.error;
+    counts[key] = (counts[key] ?? 0) + 1;
+  }
+  return counts;
 }

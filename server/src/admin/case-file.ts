@@ -26,9 +26,13 @@ import { type Picture, preparePicture } from '../pictures/prepared-picture.ts';
 
 export class CaseFileError extends Error {}
 
+/** Half of a surrogate pair (JSON can spell one): no character, and stored differently by each database. */
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+
 function text(value: unknown, where: string, max: number): string {
   if (typeof value !== 'string' || value.trim() === '')
     throw new CaseFileError(`${where} must be a non-empty text`);
+  if (LONE_SURROGATE.test(value)) throw new CaseFileError(`${where} is not valid Unicode text`);
   if (value.length > max) throw new CaseFileError(`${where} is longer than ${max} characters`);
   return value.trim();
 }

@@ -15,8 +15,11 @@ export async function listNotifications(db: Kysely<Tables>, dentistId: number, w
     .execute();
 }
 
-/** The dentist's newest payments with their cases' titles, at most `limit`. */
-export async function listPayments(db: Kysely<Tables>, dentistId: number, limit: number) {
+/**
+ * Every payment of the dentist with its case's title, newest first: the list is the dentist's
+ * whole record of answered cases, so it has no cap (a cut list would read as work unpaid).
+ */
+export async function listPayments(db: Kysely<Tables>, dentistId: number) {
   return db
     .selectFrom('payments')
     .innerJoin('cases', 'cases.id', 'payments.case_id')
@@ -24,7 +27,6 @@ export async function listPayments(db: Kysely<Tables>, dentistId: number, limit:
     .where('payments.dentist_id', '=', dentistId)
     .orderBy('payments.created_at', 'desc')
     .orderBy('payments.id', 'desc')
-    .limit(limit)
     .execute();
 }
 

@@ -174,7 +174,19 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
-async function openPostgres(url: string, schema: string): Promise<Db> {
+/** How long a call waits for a new database connection before it is answered 503. */
+const CONNECT_TIMEOUT_MS = 3_000;
+
+export interface ConnectionEvents {
+  /**
+   * A pooled connection failed outside any query (the server ended it: an operator, a
+   * fast restart, a failover, an idle timeout). The pool drops it and connects afresh on
+   * next use; this is only told so it can be logged.
+   */
+  onConnectionLost?: (error: Error) => void;
+}
+
+async function openPostgres(url: string, schema: string, events: ConnectionEvents): Promise<Db> {
   // Times are bigint milliseconds and sums are numeric; both fit a JS number exactly here.
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -182,7 +194,11 @@ async function openPostgres(url: string, schema: string): Promise<Db> {
       return pg.types.getTypeParser(oid, format);
     },
   };
-  const setup = new pg.Client({ connectionString: url, types });
+  const setup = new pg.Client({
+    connectionString: url,
+    types,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   await setup.connect();
   try {
     // The schema name passed settings validation (lower-case identifier), and is quoted here too.
@@ -195,9 +211,25 @@ async function openPostgres(url: string, schema: string): Promise<Db> {
     types,
     max: 10,
     options: `-c search_path=${schema}`,
+    // Names the service's sessions in pg_stat_activity, for an operator (and a test) to find.
+    application_name: `cuspira ${schema}`,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // Notices a peer that vanished without a word (a failover, a dropped route).
+    keepAlive: true,
   });
+  // Without these listeners an 'error' event of a connection is thrown and ends the process.
+  // An idle connection's error is re-emitted by the pool; one that is checked out between
+  // two queries emits it on the client only, and the next query on it then fails (and the
+  // pool drops it when it is released).
+  pool.on('error', (error) => events.onConnectionLost?.(error));
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const kysely = new Kysely<Tables>({ dialect: new OwnSchemaPostgresDialect({ pool }, schema) });
-  await sql`select 1`.execute(kysely);
+  try {
+    await sql`select 1`.execute(kysely);
+  } catch (error) {
+    await kysely.destroy();
+    throw error;
+  }
   return {
     kysely,
     dialect: 'postgres',
@@ -206,8 +238,11 @@ async function openPostgres(url: string, schema: string): Promise<Db> {
   };
 }
 
-export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+export async function openDatabase(
+  settings: DatabaseSettings,
+  events: ConnectionEvents = {},
+): Promise<Db> {
   return settings.kind === 'sqlite'
     ? openSqlite(settings.file)
-    : openPostgres(settings.url, settings.schema);
+    : openPostgres(settings.url, settings.schema, events);
 }

@@ -4,9 +4,34 @@ import { migrate } from '../db/migrations.ts';
 import type { Db } from '../db/tables.ts';
 import type { Settings } from '../settings.ts';
 
+const LOST_CONNECTION_QUIET_MS = 10_000;
+
+/**
+ * One line for a burst of lost connections (a restart ends all ten at once), with the
+ * count of the others on the next line; never the address, which may hold a password.
+ */
+function lostConnectionLog(app: FastifyInstance): (error: Error) => void {
+  let quietUntil = 0;
+  let alsoLost = 0;
+  return (error) => {
+    const now = Date.now();
+    if (now < quietUntil) {
+      alsoLost++;
+      return;
+    }
+    quietUntil = now + LOST_CONNECTION_QUIET_MS;
+    const code = (error as { code?: unknown }).code;
+    app.log.warn(
+      { code, ...(alsoLost > 0 ? { alsoLost } : {}) },
+      `a database connection was lost (${error.message}); the next call opens a new one`,
+    );
+    alsoLost = 0;
+  };
+}
+
 /** Opens the database, brings its schema up to date, and closes it with the app. */
 export async function setupDatabase(app: FastifyInstance, settings: Settings): Promise<Db> {
-  const db = await openDatabase(settings.database);
+  const db = await openDatabase(settings.database, { onConnectionLost: lostConnectionLog(app) });
   try {
     await migrate(db, settings.database.kind === 'postgres' ? settings.database.schema : undefined);
   } catch (error) {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DATABASE_UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from '../db/unavailable.ts';
 import { ApiError } from '../errors.ts';
 import { envelope } from '../schemas/envelope.ts';
 import { noteRefusal } from './request-log.ts';
@@ -53,6 +54,7 @@ export function describeError(error: unknown): ErrorReply {
   if (clientStatus && (error as { expose?: unknown }).expose === true) {
     return { status, message: STATUS_WORDS[status] ?? 'Bad request' };
   }
+  if (isDatabaseUnavailable(error)) return { status: 503, message: DATABASE_UNAVAILABLE_MESSAGE };
   return { status: 500, message: 'Internal server error' };
 }
 
@@ -62,9 +64,24 @@ export function setupEnvelopes(
   notFound: (request: FastifyRequest, reply: FastifyReply) => unknown,
 ): void {
   app.setErrorHandler((error, request, reply) => {
+    if (request.raw.aborted) {
+      // Nobody is left to read an answer, and nothing went wrong here.
+      const path = request.url.split('?', 1)[0];
+      request.log.info(
+        { method: request.method, path },
+        `${request.method} ${path}: the client hung up before its request arrived in full`,
+      );
+      return reply.code(400).send(envelope(400, 'The request did not arrive in full', {}));
+    }
     const { status, message, result } = describeError(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    else noteRefusal(request, message);
+    if (status === 503 && message === DATABASE_UNAVAILABLE_MESSAGE) {
+      // The request's own line says why, without a stack: an outage is the database's
+      // story, not this code's (the pool and the readiness check log it as a warning).
+      const code = (error as { code?: unknown }).code;
+      noteRefusal(request, `database unavailable: ${code ?? (error as Error).message}`);
+    } else if (status >= 500 && !(error instanceof ApiError)) {
+      request.log.error({ err: error }, 'request failed');
+    } else noteRefusal(request, message);
     return reply.code(status).send(envelope(status, message, result ?? {}));
   });
   app.setNotFoundHandler(notFound);

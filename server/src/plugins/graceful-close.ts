@@ -2,22 +2,39 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { envelope } from '../schemas/envelope.ts';
 
+/** No new connection or request for this long: the kernel's accept queue has been emptied. */
+const QUIET_MS = 100;
+/** A stream of newcomers that never stops does not hold the stop up longer than this. */
+const DRAIN_LIMIT_MS = 3_000;
+
+export interface GracefulClose {
+  /** True from the moment the stop begins: the readiness check turns 503 first. */
+  isClosing(): boolean;
+}
+
 /**
- * A clean stop: connections with no request in progress are closed at once (a FIN, not a
- * reset, and also those that connected but never sent anything, which Node leaves open
- * until they time out); a connection busy with a request is closed right after its reply;
- * a request that still arrives meanwhile gets a 503 envelope.
+ * A clean stop. Closing the listening socket at once would reset every connection still
+ * in the kernel's accept queue, and closing idle connections would reset those whose
+ * request had arrived but was not yet read. So the stop first drains: it keeps accepting
+ * until connections and requests have stopped coming for a moment, answering each newcomer
+ * with a 503 envelope and `Connection: close`, while requests already under way finish.
+ * Then connections with no request in progress are ended (a FIN, not a reset, and also
+ * those that connected but never sent anything, which Node leaves open until they time
+ * out), a busy one right after its reply, and the listener closes.
  */
-export function setupGracefulClose(app: FastifyInstance): void {
+export function setupGracefulClose(app: FastifyInstance): GracefulClose {
   let closing = false;
+  let lastArrival = 0;
   /** Requests in progress on each open connection. */
   const connections = new Map<Socket, number>();
 
   app.server.on('connection', (socket: Socket) => {
+    lastArrival = performance.now();
     connections.set(socket, 0);
     socket.once('close', () => connections.delete(socket));
   });
   app.server.on('request', (request, response) => {
+    lastArrival = performance.now();
     const socket = request.socket;
     connections.set(socket, (connections.get(socket) ?? 0) + 1);
     response.once('close', () => {
@@ -28,8 +45,28 @@ export function setupGracefulClose(app: FastifyInstance): void {
     });
   });
 
+  /**
+   * Resolves once nothing has arrived for QUIET_MS. A timer can fire late, after the loop
+   * was busy, before the poll phase has taken the waiting connections in, so the quiet is
+   * confirmed again after a poll phase (setImmediate runs right after one).
+   */
+  async function drained(): Promise<void> {
+    const started = performance.now();
+    while (performance.now() - started < DRAIN_LIMIT_MS) {
+      const waited = performance.now() - lastArrival;
+      if (waited < QUIET_MS) {
+        await new Promise((resolve) => setTimeout(resolve, QUIET_MS - waited));
+        continue;
+      }
+      const before = lastArrival;
+      await new Promise((resolve) => setImmediate(resolve));
+      if (lastArrival === before) return;
+    }
+  }
+
   app.addHook('preClose', async () => {
     closing = true;
+    if (app.server.listening) await drained();
     for (const [socket, busy] of connections) if (busy === 0) socket.end();
   });
   app.addHook('onRequest', async (_request, reply) => {
@@ -42,4 +79,5 @@ export function setupGracefulClose(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
   });
+  return { isClosing: () => closing };
 }

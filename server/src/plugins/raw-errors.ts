@@ -38,7 +38,10 @@ export function clientErrorHandler(
   // A reset connection has nobody left to answer.
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const { status, message } = clientErrorReply(error.code);
-  this.log.info({ status, code: error.code }, 'malformed request refused');
+  // The client closed its side mid-request (most often it hung up); a request already
+  // under way says so on its own line.
+  const level = error.code === 'HPE_INVALID_EOF_STATE' ? 'debug' : 'info';
+  this.log[level]({ status, code: error.code }, 'malformed request refused');
   if (socket.writable) socket.end(rawEnvelopeReply(status, message));
   else socket.destroy();
 }

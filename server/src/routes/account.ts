@@ -20,6 +20,13 @@ import { ApiError } from '../errors.ts';
 import { authenticate, currentDentist } from '../plugins/authentication.ts';
 import { perMinute } from '../plugins/rate-limits.ts';
 import {
+  UPLOAD_WAIT_MS,
+  UPLOADS_AT_ONCE,
+  UPLOADS_WAITING,
+  UploadSlots,
+  uploadSlotHook,
+} from '../plugins/upload-slots.ts';
+import {
   type ForgotPasswordBody,
   type LoginBody,
   type LoginData,
@@ -115,6 +122,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       bodyLimit: BODY_LIMITS.registration,
       schema: { body: registerBody, response: { 200: emptyReply } },
       config: perMinute(settings.rateLimits.registerPerMinute),
+      preParsing: uploadSlotHook(new UploadSlots(UPLOADS_AT_ONCE, UPLOADS_WAITING, UPLOAD_WAIT_MS)),
     },
     async (request) => {
       const body = request.body;

@@ -15,9 +15,6 @@ import {
 import { noQuery, success } from '../schemas/envelope.ts';
 import { dentistRead } from './dentist-read.ts';
 
-/** The payment list is for reading on a phone; older entries stay in the database. */
-const PAYMENT_LIST_LIMIT = 500;
-
 export async function activityRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const requireDentist = authenticate(app);
@@ -54,7 +51,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/payments/to/doctor', dentistRead(app, paymentsReply), async (request) => {
     const dentist = currentDentist(request);
-    const rows = await listPayments(db.kysely, dentist.id, PAYMENT_LIST_LIMIT);
+    const rows = await listPayments(db.kysely, dentist.id);
     const payments: PaymentView[] = rows.map((row) => ({
       Case: { title: row.title },
       created_at: new Date(Number(row.created_at)).toISOString(),

@@ -1,11 +1,11 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { MAX_WEBLINK_LENGTH } from '../domain/weblinks.ts';
 import { envelopeSchema } from './envelope.ts';
-import { ONE_LINE } from './text-patterns.ts';
+import { ONE_LINE, WELL_FORMED } from './text-patterns.ts';
 
 const email = { type: 'string', minLength: 1, maxLength: 254, pattern: ONE_LINE } as const;
 /** Upper bound keeps one request from buying a huge scrypt input. */
-const password = { type: 'string', minLength: 1, maxLength: 1024 } as const;
+const password = { type: 'string', minLength: 1, maxLength: 1024, pattern: WELL_FORMED } as const;
 const shortText = (max: number) => ({ type: 'string', maxLength: max, pattern: ONE_LINE }) as const;
 const picture = { type: ['string', 'null'], maxLength: 15_000_000 } as const;
 
@@ -62,7 +62,7 @@ export const registerBody = {
     fullname: shortText(200),
     email,
     password: { ...password, minLength: MIN_PASSWORD_LENGTH },
-    cpassword: { type: ['string', 'null'], maxLength: 1024 },
+    cpassword: { type: ['string', 'null'], maxLength: 1024, pattern: WELL_FORMED },
     registration_no: shortText(100),
     jurisdiction_of_reg: shortText(200),
     weblinks: {

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { JPEG_QUALITY, MAX_PICTURE_SIDE } from './picture-scaling';
 
 export type PictureSource = 'camera' | 'library';
 
@@ -12,11 +13,19 @@ export class DevicePictures {
   async take(source: PictureSource): Promise<Blob | undefined> {
     try {
       const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
+      // Asked at the size the form sends: a phone's full-size photo would otherwise be decoded
+      // whole in the web view only to be scaled down at once.
+      const size = {
+        targetWidth: MAX_PICTURE_SIDE,
+        targetHeight: MAX_PICTURE_SIDE,
+        quality: Math.round(JPEG_QUALITY * 100),
+      };
       const result =
         source === 'camera'
-          ? await Camera.takePhoto({ quality: 90, correctOrientation: true })
+          ? await Camera.takePhoto({ ...size, correctOrientation: true })
           : (
               await Camera.chooseFromGallery({
+                ...size,
                 mediaType: MediaTypeSelection.Photo,
                 allowMultipleSelection: false,
                 limit: 1,

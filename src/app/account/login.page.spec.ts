@@ -76,6 +76,36 @@ describe('LoginPage', () => {
     http.expectNone(`${TEST_BASE}/user/login`);
     expect(doubles.feedback.loadingOpen()).toBe(false);
     expect(doubles.feedback.toasts).toEqual([UNEXPECTED_FAILURE_TOAST]);
+    // The button is free again for another try.
+    expect(page.request.busy()).toBe(false);
     errors.mockRestore();
+  });
+
+  it('a second tap or Go while the login is on its way sends nothing more', async () => {
+    page.loginData.email = 'dentist@example.com';
+    page.loginData.password = 'secret';
+    page.callLoginApiFunction();
+    page.callLoginApiFunction();
+    await settle();
+    page.callLoginApiFunction();
+    await settle();
+    const request = http.expectOne(`${TEST_BASE}/user/login`);
+    expect(page.request.busy()).toBe(true);
+    request.flush(
+      { is_success: 0, message: 'Wrong e-mail or password', status_code: 401, result: {} },
+      { status: 401, statusText: 'x' },
+    );
+    await settle();
+    expect(doubles.feedback.toasts).toEqual(['Wrong e-mail or password']);
+    expect(page.request.busy()).toBe(false);
+    page.callLoginApiFunction();
+    await settle();
+    http
+      .expectOne(`${TEST_BASE}/user/login`)
+      .flush(
+        { is_success: 0, message: 'Wrong e-mail or password', status_code: 401, result: {} },
+        { status: 401, statusText: 'x' },
+      );
+    await settle();
   });
 });

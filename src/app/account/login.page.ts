@@ -14,6 +14,7 @@ import { LoginServiceProvider } from '../services/login-service.provider';
 import { PreferenceStore } from '../services/preference-store.service';
 import { USER_DATA } from '../services/store-keys';
 import { guarded } from '../shell/guarded-handler';
+import { RequestUnderWay } from '../shell/request-under-way';
 import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
 import { ROOT_PAGE_ROUTES } from '../shell/screen-routes';
 import { ACCOUNT_ROUTES } from './account-paths';
@@ -57,7 +58,13 @@ import {
             ></ion-input>
           </ion-item>
         </ion-list>
-        <ion-button class="login-button" shape="round" expand="block" type="submit">
+        <ion-button
+          class="login-button"
+          shape="round"
+          expand="block"
+          type="submit"
+          [disabled]="request.busy()"
+        >
           {{ 'LOGIN_BUTTON' | translate }}
         </ion-button>
       </form>
@@ -80,6 +87,8 @@ export class LoginPage {
   readonly loginData = { email: '', password: '' };
 
   private loading: LoadingHandle | undefined;
+  /** The login on its way: the button and the keyboard's Go key start no second one. */
+  readonly request = new RequestUnderWay();
 
   /** Sends the login; the Login button and the keyboard's Go key both come here. */
   callLoginApiFunction(): void {
@@ -91,19 +100,34 @@ export class LoginPage {
   }
 
   private async logIn(): Promise<void> {
+    const release = this.request.begin();
+    if (release === undefined) return;
     const { email, password } = this.loginData;
     if (loginFieldsMissing(email, password)) {
+      release();
       this.feedback.toast(LOGIN_FIELDS_MISSING_TEXT);
       return;
     }
     const loading = this.feedback.presentLoading();
     this.loading = loading;
-    const record = { email, password, device_id: await this.device.id() };
+    let record: Record<string, unknown>;
+    try {
+      record = { email, password, device_id: await this.device.id() };
+    } catch (error) {
+      release();
+      throw error;
+    }
     this.loginService.callLoginApi(
       record,
       guarded(
         this.feedback,
-        (tag: string, payload: unknown) => this.answered(tag, payload, loading),
+        async (tag: string, payload: unknown) => {
+          try {
+            await this.answered(tag, payload, loading);
+          } finally {
+            release();
+          }
+        },
         () => loading,
       ),
     );

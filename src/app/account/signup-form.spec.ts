@@ -1,4 +1,6 @@
 import {
+  PASSWORD_TOO_SHORT_TEXT,
+  TOO_MANY_WEBLINKS_TEXT,
   SignupFormData,
   SignupPictures,
   emptySignupForm,
@@ -20,6 +22,8 @@ const both: SignupPictures = {
   profilePic: 'data:image/jpeg;base64,AAAA',
   newImage: 'data:image/jpeg;base64,BBBB',
 };
+
+const links = (count: number) => Array.from({ length: count }, (_, n) => `clinic-${n}.example`);
 
 describe('firstMissing', () => {
   const cases: [string, Partial<SignupFormData>, Partial<SignupPictures>, string | undefined][] = [
@@ -61,6 +65,34 @@ describe('firstMissing', () => {
       {},
       'Please enter a web link to your current place of practice',
     ],
+    [
+      "a password one short of the service's length",
+      { password: '1234567', cpassword: '1234567' },
+      {},
+      PASSWORD_TOO_SHORT_TEXT,
+    ],
+    [
+      'a password of exactly the length',
+      { password: '12345678', cpassword: '12345678' },
+      {},
+      undefined,
+    ],
+    // Seven characters, eight UTF-16 units: the service counts characters and refuses it.
+    [
+      'seven characters, one an emoji',
+      { password: 'abcdef😀', cpassword: 'abcdef😀' },
+      {},
+      PASSWORD_TOO_SHORT_TEXT,
+    ],
+    [
+      'mismatch is named before length',
+      { password: 'short', cpassword: 'other' },
+      {},
+      'The two passwords do not match',
+    ],
+    ['ten links go', { weblinks: links(10) }, {}, undefined],
+    ['eleven links are refused', { weblinks: links(11) }, {}, TOO_MANY_WEBLINKS_TEXT],
+    ['blank rows do not count', { weblinks: [...links(10), ' ', ''] }, {}, undefined],
     ['no country', { residence_country: '' }, {}, 'Please choose your residence country'],
     [
       'no qualification picture',
@@ -97,6 +129,14 @@ describe('firstMissing', () => {
 
   it.each(cases)('%s', (_label, form, pictures, toast) => {
     expect(firstMissing({ ...complete(), ...form }, { ...both, ...pictures })).toBe(toast);
+  });
+
+  it('counts only the links of rows still on screen', () => {
+    // Eleven entries, but the eleventh row was removed: ten links go.
+    expect(firstMissing({ ...complete(), weblinks: links(11) }, both, 9)).toBeUndefined();
+    expect(firstMissing({ ...complete(), weblinks: links(11) }, both, 10)).toBe(
+      TOO_MANY_WEBLINKS_TEXT,
+    );
   });
 
   it('an untouched form names the full name first', () => {

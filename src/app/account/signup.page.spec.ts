@@ -223,6 +223,85 @@ describe('SignupPage', () => {
       expect(page.formData.fullname).toBe('Lena Ortiz');
     });
 
+    it('checks the terms itself: a call past a disabled button sends nothing', async () => {
+      const page = await filled();
+      page.isAgreeTnc.set(false);
+      page.doSignup();
+      await settle();
+      http.expectNone(`${TEST_BASE}/doctor/register`);
+      expect(feedback.loadings).toEqual([]);
+    });
+
+    it('called twice before the reply, sends one application and tells one outcome', async () => {
+      const page = await filled();
+      page.doSignup();
+      page.doSignup();
+      await settle();
+      page.doSignup();
+      await settle();
+      const request = http.expectOne(`${TEST_BASE}/doctor/register`);
+      expect(page.sending.busy()).toBe(true);
+      request.flush({
+        is_success: 1,
+        message: 'Registration received',
+        status_code: 200,
+        result: {},
+      });
+      await settle();
+      expect(feedback.toasts).toEqual([SIGNUP_RECEIVED_TOAST]);
+      // The service has it: no later tap sends it again.
+      page.doSignup();
+      await settle();
+      http.expectNone(`${TEST_BASE}/doctor/register`);
+      expect(nav.moves).toEqual(['back /login']);
+    });
+
+    it('after a refusal, the corrected form can be sent again', async () => {
+      const page = await filled();
+      page.doSignup();
+      await settle();
+      http.expectOne(`${TEST_BASE}/doctor/register`).flush(
+        {
+          is_success: 0,
+          message: 'Please enter a valid e-mail address',
+          status_code: 400,
+          result: {},
+        },
+        { status: 400, statusText: 'Bad Request' },
+      );
+      await settle();
+      expect(page.sending.busy()).toBe(false);
+      page.doSignup();
+      await settle();
+      http
+        .expectOne(`${TEST_BASE}/doctor/register`)
+        .flush({ is_success: 1, message: 'ok', status_code: 200, result: {} });
+      await settle();
+    });
+
+    it.each([
+      [
+        'a short password',
+        { password: 'short12', cpassword: 'short12' },
+        'Your password must be at least 8 characters long',
+      ],
+      [
+        'eleven links',
+        { weblinks: Array.from({ length: 11 }, (_, n) => `c${n}.example`) },
+        'Please give at most 10 web links',
+      ],
+    ])("refuses %s before sending, in the service's words", async (_name, change, toast) => {
+      const page = await filled();
+      Object.assign(page.formData, change);
+      for (let row = 1; row < page.formData.weblinks.length; row++)
+        page.inputs.update((r) => [...r, null]);
+      page.doSignup();
+      await settle();
+      http.expectNone(`${TEST_BASE}/doctor/register`);
+      expect(feedback.toasts).toEqual([toast]);
+      expect(page.sending.busy()).toBe(false);
+    });
+
     it('sends nothing while a picture is missing, and says which', async () => {
       const page = await filled();
       page.form.controls.newImage.setValue(null);

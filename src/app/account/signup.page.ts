@@ -23,6 +23,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LoginServiceProvider } from '../services/login-service.provider';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
 import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
+import { RequestUnderWay } from '../shell/request-under-way';
 import { ACCOUNT_ROUTES } from './account-paths';
 import { CountryNameShareService } from './country-name-share.service';
 import { DevicePictures, PictureSource } from './device-pictures.service';
@@ -77,6 +78,10 @@ export class SignupPage implements ViewWillEnter, OnDestroy {
   });
   readonly isAgreeTnc = signal(false);
   readonly headerHidden = keyboardShown();
+  /** The application on its way: the send button stays disabled until its reply is in. */
+  readonly sending = new RequestUnderWay();
+  /** Once the service has the application, nothing sends it again, whatever is tapped. */
+  readonly received = signal(false);
   /** Which picture box is filled, for the template (the controls themselves are not signals). */
   protected readonly picked = signal({ profilePic: false, newImage: false });
 
@@ -158,29 +163,31 @@ export class SignupPage implements ViewWillEnter, OnDestroy {
   }
 
   doSignup(): void {
-    if (!this.isAgreeTnc()) return;
+    if (!this.isAgreeTnc() || this.received()) return;
+    const release = this.sending.begin();
+    if (release === undefined) return;
     const pictures = this.form.getRawValue();
-    const missing = firstMissing(this.formData, {
-      profilePic: pictures.profilePic ?? null,
-      newImage: pictures.newImage ?? null,
-    });
+    const chosen = { profilePic: pictures.profilePic ?? null, newImage: pictures.newImage ?? null };
+    const rows = this.inputs().length;
+    const missing = firstMissing(this.formData, chosen, rows);
     if (missing !== undefined) {
+      release();
       this.feedback.toast(missing);
       return;
     }
     const loading = this.feedback.presentLoading();
-    const request = signupRequest(this.formData, this.inputs().length, {
-      profilePic: pictures.profilePic ?? null,
-      newImage: pictures.newImage ?? null,
-    });
+    const request = signupRequest(this.formData, rows, chosen);
     this.loginService.callSignUpApi(request, (tag, payload) => {
       loading.dismiss();
       const outcome = judgeSignup(tag, payload);
       if (outcome.kind === 'received') {
+        this.received.set(true);
+        release();
         this.feedback.toast(SIGNUP_RECEIVED_TOAST);
         void this.nav.navigateBack(ACCOUNT_ROUTES.login);
         return;
       }
+      release();
       this.feedback.toast(outcome.toast);
     });
   }

@@ -1,6 +1,6 @@
 import { PARSED_TAGS } from '../services/case-call-tags';
-import { isNoConnection, isRecord, serverMessage } from '../services/server-records';
-import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
+import { isRecord } from '../services/server-records';
+import { failureText as toldFailure } from '../shell/failure-text';
 
 /** What a list call gave: the entries to show, a failure to tell, or nothing to change. */
 export type ListOutcome =
@@ -19,10 +19,8 @@ export function readActivityList(
   member: string,
   failureText: string,
 ): ListOutcome {
-  if (tag !== PARSED_TAGS.success) {
-    if (isNoConnection(payload)) return { kind: 'failed', toast: NO_CONNECTION_TOAST };
-    return { kind: 'failed', toast: serverMessage(payload) ?? failureText };
-  }
+  if (tag !== PARSED_TAGS.success)
+    return { kind: 'failed', toast: toldFailure(payload, failureText) };
   if (!isRecord(payload)) return { kind: 'nothing' };
   const result = payload['result'];
   const list = isRecord(result) ? result[member] : undefined;

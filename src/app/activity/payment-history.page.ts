@@ -1,3 +1,5 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonItem, IonList, ViewWillEnter } from '@ionic/angular';
 import { PaymentServiceProvider } from '../services/payment-service.provider';
@@ -7,13 +9,14 @@ import { ScreenFeedback } from '../shell/screen-feedback.service';
 import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
 import { readActivityList } from './activity-list';
 import { paymentDateText } from './payment-date';
+import { paymentRowHeight } from './payment-row-height';
 
 export const PAYMENTS_FAILED_TOAST = 'Your answered cases could not be loaded, please try again';
 
 /** One row per answered case: its question and when its payment was recorded. */
 @Component({
   selector: 'app-payment-history',
-  imports: [PUSHED_SCREEN_FRAME, IonList, IonItem],
+  imports: [PUSHED_SCREEN_FRAME, ScrollingModule, IonList, IonItem],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -24,11 +27,19 @@ export const PAYMENTS_FAILED_TOAST = 'Your answered cases could not be loaded, p
         <ion-title><span>Answered Cases</span></ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
+    <!-- A dentist's whole history may run to thousands of rows: only those in sight are drawn. -->
+    <ion-content [scrollY]="false">
       @if (paymentResponse().length > 0) {
-        <ion-list lines="full" class="payments">
-          @for (entry of paymentResponse(); track $index) {
-            <ion-item>
+        <cdk-virtual-scroll-viewport
+          class="viewport"
+          tabindex="0"
+          aria-label="Answered cases"
+          [itemSize]="rowHeight"
+          [minBufferPx]="rowHeight * 8"
+          [maxBufferPx]="rowHeight * 16"
+        >
+          <ion-list lines="full" class="payments">
+            <ion-item *cdkVirtualFor="let entry of paymentResponse()" class="payment">
               <div class="row">
                 <h2 class="title">{{ titleOf(entry) }}</h2>
                 <p class="when">
@@ -37,12 +48,20 @@ export const PAYMENTS_FAILED_TOAST = 'Your answered cases could not be loaded, p
                 </p>
               </div>
             </ion-item>
-          }
-        </ion-list>
+          </ion-list>
+        </cdk-virtual-scroll-viewport>
       }
     </ion-content>
   `,
   styles: `
+    .viewport {
+      height: 100%;
+    }
+    // The list places its rows a one-line row apart, at any text size; a question that
+    // wraps makes its row taller rather than being cut, and the list still reaches the end.
+    .payment {
+      --min-height: 4rem;
+    }
     .payments {
       margin: 0 var(--app-space-m);
     }
@@ -79,6 +98,9 @@ export class PaymentHistoryPage implements ViewWillEnter {
   private readonly feedback = inject(ScreenFeedback);
 
   readonly paymentResponse = signal<Record<string, unknown>[]>([]);
+  protected readonly rowHeight = paymentRowHeight(
+    parseFloat(getComputedStyle(inject(DOCUMENT).documentElement).fontSize),
+  );
 
   ionViewWillEnter(): void {
     const loading = this.feedback.presentLoading();

@@ -10,6 +10,8 @@ import {
   isNoCaseAvailable,
   isSubmitDone,
   submitFailureToast,
+  pullFailureToast,
+  PULL_FAILED_TOAST,
 } from './case-call-outcomes';
 import { ResponseEnvelope } from '../services/server-records';
 import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
@@ -83,6 +85,31 @@ describe('judging the acceptance', () => {
     ['a tag without the colon', 'success in fetching new case', raw(envelope(1, 'ok')), false],
   ])('%s: confirmed is %s', (_label, tag, payload, confirmed) => {
     expect(isAcceptConfirmed(tag, payload)).toBe(confirmed);
+  });
+});
+
+describe('what a pull without a case tells', () => {
+  const TAG = 'success in fetching new case :';
+  it.each([
+    ['none pending', TAG, raw(envelope(0, 'No case available')), NO_CASE_TOAST],
+    [
+      'none pending, said with a 404',
+      'error : ',
+      raw(envelope(0, 'No case available', 404), 404, false),
+      NO_CASE_TOAST,
+    ],
+    [
+      'a refusal in a 200',
+      TAG,
+      raw(envelope(0, 'You hold a case already')),
+      'You hold a case already',
+    ],
+    ['a 200 page that is not an envelope', TAG, raw('<html>portal</html>'), PULL_FAILED_TOAST],
+    ['a 500 page', 'error : ', raw('<html>500</html>', 500, false), PULL_FAILED_TOAST],
+    ['no connection', 'error : ', { status: 0, ok: false, _body: '' }, NO_CONNECTION_TOAST],
+    ['a success without a payload', TAG, undefined, undefined],
+  ])('%s', (_label, tag, payload, toast) => {
+    expect(pullFailureToast(tag, payload)).toBe(toast);
   });
 });
 

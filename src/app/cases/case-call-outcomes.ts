@@ -1,18 +1,13 @@
 import { CASE_FETCH_TAGS, CASE_SUBMIT_TAGS } from '../services/case-call-tags';
-import {
-  ResponseEnvelope,
-  envelopeOf,
-  isNoConnection,
-  isRecord,
-  sameNumber,
-  serverMessage,
-} from '../services/server-records';
-import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
+import { ResponseEnvelope, envelopeOf, isRecord, sameNumber } from '../services/server-records';
+import { failureText } from '../shell/failure-text';
 
 export const NO_CASE_TOAST = 'There are no pending cases for now, Please try again later';
 export const ACCEPT_TIME_OVER_TOAST = 'The time to accept this case is over';
 export const ANSWER_TIME_OVER_TOAST = 'The time to answer this case is over';
 export const SUBMIT_FAILED_TOAST = 'Your answer could not be sent, please try again';
+export const PULL_FAILED_TOAST = 'A new case could not be fetched, please try again';
+export const ACCEPT_FAILED_TOAST = 'The case could not be accepted, please try again';
 export const REPLY_MISSING_TOAST = 'Please write your reply before submitting';
 export const SUGGESTION_MISSING_TOAST = 'Please choose a suggestion before submitting';
 
@@ -63,6 +58,21 @@ function alreadyAnswered(envelope: ResponseEnvelope | undefined): boolean {
 
 /** Why a submission failed, in the words the dentist sees. */
 export function submitFailureToast(payload: unknown): string {
-  if (isNoConnection(payload)) return NO_CONNECTION_TOAST;
-  return serverMessage(payload) ?? SUBMIT_FAILED_TOAST;
+  return failureText(payload, SUBMIT_FAILED_TOAST);
+}
+
+/**
+ * What a pull that found no case tells: that none is pending, or why the pull failed (a 500
+ * or a proxy's page included). A success without a payload produced nothing and tells nothing.
+ */
+export function pullFailureToast(tag: string, payload: unknown): string | undefined {
+  const envelope = envelopeOf(payload);
+  if (isNoCaseAvailable(envelope)) return NO_CASE_TOAST;
+  if (tag === CASE_FETCH_TAGS.success && payload === undefined) return undefined;
+  return failureText(payload, PULL_FAILED_TOAST);
+}
+
+/** Why an acceptance was not confirmed; the case stays pulled for another try. */
+export function acceptFailureToast(payload: unknown): string {
+  return failureText(payload, ACCEPT_FAILED_TOAST);
 }

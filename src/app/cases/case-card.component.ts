@@ -68,7 +68,11 @@ import { CountdownTextDirective } from './countdown-text.directive';
           <ion-button fill="clear" shape="round" (click)="tapped($event, viewCase)"
             >View Case</ion-button
           >
-          <ion-button shape="round" color="primary" (click)="tapped($event, accept)"
+          <ion-button
+            shape="round"
+            color="primary"
+            [disabled]="accepting()"
+            (click)="tapped($event, accept)"
             >Accept</ion-button
           >
         </div>
@@ -84,6 +88,8 @@ export class CaseCardComponent {
   readonly caseDate = input('');
   readonly showButtons = input(false);
   readonly showArrow = input(false);
+  /** An acceptance is on its way: Accept takes no second tap. */
+  readonly accepting = input(false);
   readonly icon = input('./assets/casesTab/case_accept.png');
   /** Which screen shows this card; Home's card is told apart from the Cases tab's by it. */
   readonly place = input<'cases' | 'home'>('cases');

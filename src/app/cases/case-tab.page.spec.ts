@@ -329,25 +329,26 @@ describe('CaseTabPage', () => {
       },
     );
 
-    it('a second tap sends again, but its refusal after the first went in is not shown', async () => {
+    it('a second tap while the answer is on its way sends nothing; after a failure, Submit sends again', async () => {
       const page = await typed('Rinse with salt water', '0');
       void page.submitButtonClick(new Event('click'));
       void page.submitButtonClick(new Event('click'));
       await settle();
-      const [first, second] = http.match(SUBMIT);
-      first.flush(JSON.stringify({ is_success: 1, message: 'ok', status_code: 200, result: {} }));
+      void page.submitButtonClick(new Event('click'));
       await settle();
-      second.flush(
-        JSON.stringify({
-          is_success: 0,
-          message: 'Already answered',
-          status_code: 409,
-          result: {},
-        }),
-        { status: 409, statusText: 'Conflict' },
-      );
+      const first = http.expectOne(SUBMIT);
+      expect(page.submitting.busy()).toBe(true);
+      first.error(new ProgressEvent('error'), { status: 0 });
       await settle();
-      expect(doubles.feedback.toasts).toEqual([]);
+      expect(doubles.feedback.toasts).toEqual([NO_CONNECTION_TOAST]);
+      expect(page.submitting.busy()).toBe(false);
+      expect(page.answer()).toBe('Rinse with salt water');
+      void page.submitButtonClick(new Event('click'));
+      await settle();
+      http
+        .expectOne(SUBMIT)
+        .flush(JSON.stringify({ is_success: 1, message: 'ok', status_code: 200, result: {} }));
+      await settle();
       expect(doubles.nav.moves).toEqual(['back /tabs/cases']);
       expect(doubles.feedback.loadings.every((l) => l.dismissed)).toBe(true);
     });

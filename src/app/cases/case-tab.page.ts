@@ -23,6 +23,7 @@ import { ServerAddresses } from '../services/server-addresses';
 import { SubmitCaseProvider } from '../services/submit-case.provider';
 import { ScreenFeedback } from '../shell/screen-feedback.service';
 import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
+import { RequestUnderWay } from '../shell/request-under-way';
 import {
   ANSWER_TIME_OVER_TOAST,
   REPLY_MISSING_TOAST,
@@ -90,6 +91,8 @@ export class CaseTabPage implements OnInit {
   readonly caseItems = signal<string[]>([]);
   readonly rating = signal<string | undefined>(undefined);
   readonly reply = viewChild<IonTextarea>('reply');
+  /** The answer on its way: Submit sends it once, however long the reply takes. */
+  readonly submitting = new RequestUnderWay();
 
   /** The id of the case open here; the draft is kept under it. */
   private caseId: number | string | undefined;
@@ -144,6 +147,8 @@ export class CaseTabPage implements OnInit {
       this.feedback.toast(SUGGESTION_MISSING_TOAST);
       return;
     }
+    const release = this.submitting.begin();
+    if (release === undefined) return;
     const loading = this.feedback.presentLoading();
     const record = await this.countdown.confirmedCase();
     const caseId = record === undefined ? undefined : caseIdOf(record);
@@ -151,11 +156,13 @@ export class CaseTabPage implements OnInit {
       // The hour ran out beneath this screen (the case went with it, or goes at the Cases
       // screen's next tick): a submission could only be refused.
       loading.dismiss();
+      release();
       this.timeIsOver();
       return;
     }
     this.submits.submitCaseapi({ case_id: caseId, answer, rating }, (tag, payload) => {
-      // Once an earlier tap's answer went in and the screen left, a later reply has no say.
+      release();
+      // Once an earlier answer went in and the screen left, a later reply has no say.
       if (this.leaving) {
         loading.dismiss();
         return;

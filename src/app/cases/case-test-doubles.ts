@@ -61,9 +61,15 @@ export class ManualScheduler {
 export class FeedbackRecorder {
   readonly toasts: string[] = [];
   readonly loadings: { dismissed: boolean }[] = [];
+  /** Toasts with an action, and the means to tap it. */
+  readonly offers: { message: string; action: string; take: () => void }[] = [];
 
   toast(text: string): void {
     this.toasts.push(text);
+  }
+
+  offer(message: string, action: string, handler: () => void): void {
+    this.offers.push({ message, action, take: handler });
   }
 
   presentLoading(): LoadingHandle {

@@ -11,7 +11,7 @@ import {
   USER_DATA,
 } from '../services/store-keys';
 import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
-import { NO_CASE_TOAST } from './case-call-outcomes';
+import { ACCEPT_FAILED_TOAST, NO_CASE_TOAST, PULL_FAILED_TOAST } from './case-call-outcomes';
 import { CaseNoticeService } from './case-notice.service';
 import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from './case-test-doubles';
 import { GetNewCasePage } from './get-new-case.page';
@@ -244,9 +244,22 @@ describe('GetNewCasePage', () => {
               statusText: 'Server Error',
             },
           ),
-        [],
+        ['Boom'],
       ],
-      ['a body that is not an envelope', (r: TestRequest) => r.flush('<html>'), []],
+      [
+        "a proxy's HTML page",
+        (r: TestRequest) =>
+          r.flush('<html><body>502 Bad Gateway</body></html>', {
+            status: 502,
+            statusText: 'Bad Gateway',
+          }),
+        [PULL_FAILED_TOAST],
+      ],
+      [
+        'a 200 whose body is not an envelope',
+        (r: TestRequest) => r.flush('<html>'),
+        [PULL_FAILED_TOAST],
+      ],
       [
         'a success status other than 200',
         (r: TestRequest) => r.flush('', { status: 204, statusText: 'No Content' }),
@@ -324,7 +337,7 @@ describe('GetNewCasePage', () => {
               statusText: 'Conflict',
             },
           ),
-        [],
+        ['Reservation expired'],
       ],
       [
         'a 200 whose envelope says is_success 0',
@@ -332,7 +345,13 @@ describe('GetNewCasePage', () => {
           r.flush(
             JSON.stringify({ is_success: 0, message: 'Not yours', status_code: 200, result: {} }),
           ),
-        [],
+        ['Not yours'],
+      ],
+      [
+        'a 500 without an envelope',
+        (r: TestRequest) =>
+          r.flush('Internal Server Error', { status: 500, statusText: 'Server Error' }),
+        [ACCEPT_FAILED_TOAST],
       ],
       [
         'no connection',
@@ -350,12 +369,30 @@ describe('GetNewCasePage', () => {
       expect(page.date()).toBe('02:48   Min');
     });
 
-    it('with no case stored any more sends nothing and leaves the overlay to close by itself', async () => {
+    it('with no case stored any more sends nothing and closes the overlay', async () => {
       plain.data.delete(FETCHED_CASE);
       void page.AcceptCaseAction();
       await settle();
       http.expectNone(ACCEPT);
-      expect(doubles.feedback.loadingOpen()).toBe(true);
+      expect(doubles.feedback.loadingOpen()).toBe(false);
+      expect(page.accepting.busy()).toBe(false);
+    });
+
+    it('tapped again while the acceptance is on its way, sends one, and frees Accept after the reply', async () => {
+      runTo(120);
+      void page.AcceptCaseAction();
+      void page.AcceptCaseAction();
+      await settle();
+      void page.AcceptCaseAction();
+      await settle();
+      const request = http.expectOne(ACCEPT);
+      expect(page.accepting.busy()).toBe(true);
+      request.flush(
+        JSON.stringify({ is_success: 0, message: 'Not yours', status_code: 200, result: {} }),
+      );
+      await settle();
+      expect(doubles.feedback.toasts).toEqual(['Not yours']);
+      expect(page.accepting.busy()).toBe(false);
     });
   });
 

@@ -18,19 +18,16 @@ import {
 } from '@ionic/angular';
 import { AcceptCaseProvider } from '../services/accept-case.provider';
 import { GetCaseServiceProvider } from '../services/get-case-service.provider';
-import { RawResponse, envelopeOf, isNoConnection } from '../services/server-records';
-import {
-  LoadingHandle,
-  NO_CONNECTION_TOAST,
-  ScreenFeedback,
-} from '../shell/screen-feedback.service';
+import { RawResponse, envelopeOf } from '../services/server-records';
+import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
+import { RequestUnderWay } from '../shell/request-under-way';
 import { CaseCardComponent } from './case-card.component';
 import {
   ACCEPT_TIME_OVER_TOAST,
-  NO_CASE_TOAST,
+  acceptFailureToast,
   isAcceptConfirmed,
   isFoundCase,
-  isNoCaseAvailable,
+  pullFailureToast,
 } from './case-call-outcomes';
 import { CaseCountdownService } from './case-countdown.service';
 import { CaseNoticeService } from './case-notice.service';
@@ -61,6 +58,7 @@ import { StoredCase, caseIdOf } from './fetched-case-record';
             [caseDate]="caseDate()"
             [showButtons]="hideViewAcceptButton()"
             [showArrow]="!hideViewAcceptButton()"
+            [accepting]="accepting.busy()"
             (cardTap)="seeCaseAction()"
             (viewCase)="viewCaseAction()"
             (accept)="AcceptCaseAction()"
@@ -110,6 +108,9 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
   /** dateInterval, dateInterval2 and dateInterval3: at most one of them runs, app-wide. */
   readonly timers = this.countdown.timers;
   loading: LoadingHandle | undefined;
+  /** One pull and one acceptance at a time, however long their replies take. */
+  readonly pulling = new RequestUnderWay();
+  readonly accepting = new RequestUnderWay();
 
   /** Once the tabs are gone (a logout), a late reply has nothing left to change. */
   private destroyed = false;
@@ -136,17 +137,27 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
   }
 
   getNewCaseAction(): void {
+    const release = this.pulling.begin();
+    if (release === undefined) return;
     this.presentLoadingCustom();
-    this.gets.getNewCaseApi(undefined, (_tag, payload) => this.pulled(payload));
+    this.gets.getNewCaseApi(undefined, (tag, payload) => {
+      release();
+      this.pulled(tag, payload);
+    });
   }
 
   async AcceptCaseAction(): Promise<void> {
+    const release = this.accepting.begin();
+    if (release === undefined) return;
     this.presentLoadingCustom();
     const record = await this.countdown.confirmedCase();
-    // Nothing to accept: the overlay closes by itself.
-    if (record === undefined) return;
+    if (record === undefined) {
+      this.loading?.dismiss();
+      release();
+      return;
+    }
     this.accepts.acceptNewCase({ case_id: caseIdOf(record) }, (tag, payload) =>
-      this.acceptanceAnswered(tag, payload, record),
+      this.acceptanceAnswered(tag, payload, record).finally(release),
     );
   }
 
@@ -162,7 +173,7 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
     void this.nav.navigateForward(CASE_ROUTES.view);
   }
 
-  private pulled(payload: unknown): void {
+  private pulled(tag: string, payload: unknown): void {
     this.loading?.dismiss();
     if (this.destroyed) return;
     const envelope = envelopeOf(payload);
@@ -171,8 +182,8 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
       return;
     }
     this.countdown.pullFailed();
-    if (isNoConnection(payload)) this.feedback.toast(NO_CONNECTION_TOAST);
-    else if (isNoCaseAvailable(envelope)) this.feedback.toast(NO_CASE_TOAST);
+    const toast = pullFailureToast(tag, payload);
+    if (toast !== undefined) this.feedback.toast(toast);
   }
 
   private async acceptanceAnswered(
@@ -187,7 +198,7 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
     if (!isAcceptConfirmed(tag, payload)) {
       // The case stays pulled and its countdown goes on.
       this.loading?.dismiss();
-      if (isNoConnection(payload)) this.feedback.toast(NO_CONNECTION_TOAST);
+      this.feedback.toast(acceptFailureToast(payload));
       return;
     }
     const held = await this.countdown.caseAccepted(record);

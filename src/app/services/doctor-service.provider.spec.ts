@@ -1,7 +1,15 @@
 import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
 import { DoctorServiceProvider } from './doctor-service.provider';
 import { PLATFORM_FETCH } from './platform-fetch.token';
 import { RawResponse, parseEnvelope } from './server-records';
+import {
+  READ_TIME_LIMIT_MS,
+  SEND_TIME_LIMIT_MS,
+  UPLOAD_BODY_CHARS,
+  UPLOAD_TIME_LIMIT_MS,
+  requestTimeLimit,
+} from './request-time-limits';
 
 type Outcome = { path: 'success' | 'failure'; value: unknown };
 
@@ -30,6 +38,7 @@ interface SentRequest {
   method: string;
   headers: Headers;
   body: string | undefined;
+  signal: AbortSignal | undefined;
   reply(body: string | null, init?: ResponseInit): void;
   replyWith(response: Response): void;
   fail(error: unknown): void;
@@ -40,11 +49,14 @@ function fakeFetch(): { fetch: typeof fetch; sent: SentRequest[] } {
   const sent: SentRequest[] = [];
   const fetch = (input: RequestInfo | URL, init?: RequestInit) =>
     new Promise<Response>((resolve, reject) => {
+      // As the platform's fetch does: an aborted request rejects with the signal's reason.
+      init?.signal?.addEventListener('abort', () => reject(init.signal!.reason));
       sent.push({
         url: String(input),
         method: init?.method ?? 'GET',
         headers: new Headers(init?.headers),
         body: typeof init?.body === 'string' ? init.body : undefined,
+        signal: init?.signal ?? undefined,
         reply: (body, replyInit) => resolve(new Response(body, replyInit)),
         replyWith: resolve,
         fail: reject,
@@ -215,5 +227,68 @@ describe('DoctorServiceProvider judging replies', () => {
       'https://api.test/q',
     ]);
     for (const request of backend.sent) request.reply('{}');
+  });
+});
+
+describe('time limits', () => {
+  it.each([
+    ['a read', 'GET', 0, READ_TIME_LIMIT_MS],
+    ['a short send', 'POST', 200, SEND_TIME_LIMIT_MS],
+    ['a send just below an upload', 'POST', UPLOAD_BODY_CHARS, SEND_TIME_LIMIT_MS],
+    ['a send carrying pictures', 'POST', UPLOAD_BODY_CHARS + 1, UPLOAD_TIME_LIMIT_MS],
+  ] as const)('%s may take %#', (_name, method, chars, limit) => {
+    expect(requestTimeLimit(method, chars)).toBe(limit);
+  });
+
+  it('an upload is given longer than a send, and a send longer than a read', () => {
+    expect(UPLOAD_TIME_LIMIT_MS).toBeGreaterThan(SEND_TIME_LIMIT_MS);
+    expect(SEND_TIME_LIMIT_MS).toBeGreaterThan(READ_TIME_LIMIT_MS);
+  });
+
+  describe('in the transport', () => {
+    let backend: ReturnType<typeof fakeFetch>;
+    let transport: DoctorServiceProvider;
+    let limits: { ms: number; expire: () => void }[];
+
+    beforeEach(() => {
+      backend = fakeFetch();
+      limits = [];
+      vi.spyOn(AbortSignal, 'timeout').mockImplementation((ms: number) => {
+        const controller = new AbortController();
+        const expire = () => controller.abort(new DOMException('signal timed out', 'TimeoutError'));
+        limits.push({ ms, expire });
+        return controller.signal;
+      });
+      TestBed.configureTestingModule({
+        providers: [{ provide: PLATFORM_FETCH, useValue: backend.fetch }],
+      });
+      transport = TestBed.inject(DoctorServiceProvider);
+    });
+
+    afterEach(() => vi.restoreAllMocks());
+
+    it('gives every request its limit by what it carries', () => {
+      const picture = `data:image/jpeg;base64,${'A'.repeat(UPLOAD_BODY_CHARS)}`;
+      void transport.callGetApi('https://api.test/list').catch(() => undefined);
+      void transport.callPostApi('https://api.test/accept', { case_id: 7 }).catch(() => undefined);
+      void transport.callPostApi('https://api.test/register', { picture }).catch(() => undefined);
+      expect(limits.map((limit) => limit.ms)).toEqual([
+        READ_TIME_LIMIT_MS,
+        SEND_TIME_LIMIT_MS,
+        UPLOAD_TIME_LIMIT_MS,
+      ]);
+      expect(backend.sent.every((request) => request.signal instanceof AbortSignal)).toBe(true);
+      for (const request of backend.sent) request.reply('{}');
+    });
+
+    it('a request past its limit ends as one without connection, once', async () => {
+      const outcome = outcomeOf(transport.callPostApi('https://api.test/submit', { a: 1 }));
+      expect(backend.sent).toHaveLength(1);
+      limits[0].expire();
+      expect(await outcome).toEqual({
+        path: 'failure',
+        value: { status: 0, ok: false, _body: '' },
+      });
+    });
   });
 });

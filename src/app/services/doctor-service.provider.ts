@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { FailureValue, RawResponse } from './server-records';
 import { prepareRequestParams, withQuery, QueryParams } from './query-params';
 import { PLATFORM_FETCH } from './platform-fetch.token';
+import { requestTimeLimit } from './request-time-limits';
 
 export type RequestHeaders = Record<string, string>;
 
@@ -14,7 +15,7 @@ export type PendingOutcome = Promise<RawResponse | undefined>;
 
 /**
  * A request that never got a reply: fetch rejects for a lost connection, a refused or failed
- * lookup, or a reply cut off before its body was read.
+ * lookup, a reply cut off before its body was read, or a request past its time limit.
  */
 export class NoExchange extends Error {
   constructor(readonly reason: unknown) {
@@ -32,13 +33,23 @@ export class DoctorServiceProvider {
   }
 
   callGetApi(address: string, params?: QueryParams, headers?: RequestHeaders): PendingOutcome {
-    return this.judge(withQuery(address, params), { method: 'GET', headers: headers ?? {} });
+    return this.judge(withQuery(address, params), {
+      method: 'GET',
+      headers: headers ?? {},
+      signal: AbortSignal.timeout(requestTimeLimit('GET')),
+    });
   }
 
   callPostApi(address: string, body: unknown, headers?: RequestHeaders): PendingOutcome {
     const sent = new Headers(headers ?? {});
     if (!sent.has('Content-Type')) sent.set('Content-Type', 'application/json');
-    return this.judge(address, { method: 'POST', headers: sent, body: JSON.stringify(body ?? {}) });
+    const text = JSON.stringify(body ?? {});
+    return this.judge(address, {
+      method: 'POST',
+      headers: sent,
+      body: text,
+      signal: AbortSignal.timeout(requestTimeLimit('POST', text.length)),
+    });
   }
 
   /** Only a 200 carries a payload on; any other success status gives absent. */

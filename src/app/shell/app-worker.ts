@@ -1,60 +1,42 @@
 import {
-  ApplicationRef,
   EnvironmentProviders,
   inject,
   isDevMode,
+  makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { Scheduler } from '../services/clock';
 import { SETTINGS_URL } from '../services/settings';
+import { AppUpdates } from './app-updates.service';
 
 export const APP_WORKER_SCRIPT = 'service-worker.js';
-/** Registered at the latest this long after start, even if the app never settles. */
+/** Registered once the first screen has settled, so it never competes with it; at the latest this long after start. */
 export const APP_WORKER_DELAY_MS = 30_000;
 
 /**
- * Registers the app's service worker once the first screen has settled (or after the delay),
- * so it never competes with it, and tells each worker that takes over the page to set itself
- * up at once: Angular's worker waits for that message before it answers from its cache.
- * Written here rather than taken from Angular's service-worker package, whose update and push
- * channels the app does not use and which would otherwise load with the first screen.
- */
-export function registerAppWorker(
-  workers: ServiceWorkerContainer,
-  settled: Promise<unknown>,
-  scheduler: Pick<Scheduler, 'after'>,
-): void {
-  workers.addEventListener('controllerchange', () =>
-    workers.controller?.postMessage({ action: 'INITIALIZE' }),
-  );
-  let done = false;
-  const register = () => {
-    if (done) return;
-    done = true;
-    workers
-      .register(APP_WORKER_SCRIPT)
-      .catch((error: unknown) => console.error('service worker registration failed', error));
-  };
-  const cancel = scheduler.after(APP_WORKER_DELAY_MS, register);
-  void settled.then(() => {
-    cancel();
-    register();
-  });
-}
-
-/**
- * The app shell from the worker's cache, so the installed app opens offline. Not in the device
- * builds: they carry their files, and a worker there would keep showing the previous build
- * after an app update.
+ * The app shell from the worker's cache, so the installed app opens offline, registered by
+ * Angular's own service-worker set-up: it gives the worker its start-up message and the update
+ * and broken-cache notices the app acts on. Not in the device builds: they carry their files,
+ * and a worker there would keep showing the previous build after an app update.
  */
 export function provideAppWorker(): EnvironmentProviders {
-  return provideAppInitializer(() => {
-    const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
-    if (isDevMode() || Capacitor.isNativePlatform() || !workers) return;
-    registerAppWorker(workers, inject(ApplicationRef).whenStable(), inject(Scheduler));
-    keepSettingsForOffline(workers);
-  });
+  const enabled =
+    !isDevMode() &&
+    !Capacitor.isNativePlatform() &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator;
+  return makeEnvironmentProviders([
+    provideServiceWorker(APP_WORKER_SCRIPT, {
+      enabled,
+      registrationStrategy: `registerWhenStable:${APP_WORKER_DELAY_MS}`,
+    }),
+    provideAppInitializer(() => {
+      if (!enabled) return;
+      keepSettingsForOffline(navigator.serviceWorker);
+      inject(AppUpdates).watch();
+    }),
+  ]);
 }
 
 /**

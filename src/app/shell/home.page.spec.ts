@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { MemoryTextStore, settle } from '../../testing/memory-text-store';
 import { TEST_BASE, setUpServiceTestBed } from '../../testing/service-test-bed';
 import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from '../cases/case-test-doubles';
 import { ACCEPTED_CASE, FETCHED_CASE, USER_DATA } from '../services/store-keys';
-import { HomePage } from './home.page';
+import { FIGURES_FAILED_TOAST, HomePage } from './home.page';
 
 const SEEN = `${TEST_BASE}/doctor/reviewed/cases`;
 const DUE = `${TEST_BASE}/doctor/pending-payment`;
@@ -75,9 +75,25 @@ describe('HomePage', () => {
     expect(doubles.feedback.toasts).toHaveLength(2);
   });
 
-  it('says nothing for a refusal that is not about the connection', async () => {
-    await enter((r) => r.flush({ is_success: 0, message: 'x' }, { status: 500, statusText: 'x' }));
-    expect(doubles.feedback.toasts).toEqual([]);
+  it.each([
+    [
+      "the service's refusal, in its words",
+      (r: TestRequest) =>
+        r.flush(
+          { is_success: 0, message: 'Your account is under review', status_code: 403 },
+          { status: 403, statusText: 'Forbidden' },
+        ),
+      'Your account is under review',
+    ],
+    [
+      "a proxy's page",
+      (r: TestRequest) =>
+        r.flush('<html><body>Bad Gateway</body></html>', { status: 502, statusText: 'x' }),
+      FIGURES_FAILED_TOAST,
+    ],
+  ])('tells %s once for both figures', async (_label, answer, toast) => {
+    await enter(answer);
+    expect(doubles.feedback.toasts).toEqual([toast]);
   });
 
   it('shows the stored case with its live countdown and never its buttons', async () => {

@@ -12,10 +12,12 @@ import { CASE_ROUTES } from '../cases/case-paths';
 import { HomeDetailsProvider } from '../services/home-details.provider';
 import { loginText } from '../services/login-token';
 import { PreferenceStore } from '../services/preference-store.service';
-import { isNoConnection } from '../services/server-records';
 import { USER_DATA } from '../services/store-keys';
 import { Figure, figureOf, figureText, isFigureShown } from './dashboard-figures';
-import { NO_CONNECTION_TOAST, ScreenFeedback } from './screen-feedback.service';
+import { failureText } from './failure-text';
+import { ScreenFeedback } from './screen-feedback.service';
+
+export const FIGURES_FAILED_TOAST = 'Your figures could not be loaded, please try again';
 
 /**
  * The Home tab's root: the greeting, the case in hand with its live countdown (from the
@@ -50,9 +52,9 @@ export class HomePage implements ViewWillEnter {
   protected readonly seenCasesText = computed(() => figureText(this.numberOfSeenCases()));
   protected readonly paymentDueText = computed(() => figureText(this.paymentDue()));
 
-  /** Each entry asks afresh; a failure without connection is told once per entry. */
+  /** Each entry asks afresh; a failure is told once per entry, though both figures failed. */
   private entry = 0;
-  private toldNoConnection = -1;
+  private toldFailure = -1;
 
   ionViewWillEnter(): void {
     const entry = ++this.entry;
@@ -94,9 +96,8 @@ export class HomePage implements ViewWillEnter {
       if (payload !== undefined) figure.set(figureOf(payload, member));
       return;
     }
-    if (isNoConnection(payload) && this.toldNoConnection !== entry) {
-      this.toldNoConnection = entry;
-      this.feedback.toast(NO_CONNECTION_TOAST);
-    }
+    if (this.toldFailure === entry) return;
+    this.toldFailure = entry;
+    this.feedback.toast(failureText(payload, FIGURES_FAILED_TOAST));
   }
 }

@@ -62,6 +62,25 @@ export class ScreenFeedback {
       );
   }
 
+  /** A toast that stays until its action or "Later" is tapped. */
+  offer(message: string, action: string, handler: () => void): void {
+    this.overlays()
+      .then((overlays) =>
+        overlays.toasts.create({
+          message,
+          position: 'top',
+          buttons: [
+            { text: action, handler },
+            { text: 'Later', role: 'cancel' },
+          ],
+        }),
+      )
+      .then(
+        (toast) => toast.present(),
+        () => undefined,
+      );
+  }
+
   presentLoading(): LoadingHandle {
     let closed = false;
     const overlay = this.overlays().then((overlays) =>

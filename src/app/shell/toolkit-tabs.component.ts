@@ -16,6 +16,15 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
  * taken one entry each: the toolkit's component takes them from the list of all its parts,
  * which puts every part any screen uses (the refresher, segment buttons and more) into the
  * download of the first screen after a login.
+ *
+ * Copied from @ionic/angular 9.0.5, file dist/standalone/navigation/tabs.js, whose class
+ * metadata (template, styles, imports, queries; compiler versions left out) has the digest
+ * sha256:3186992322794dd62e8c303e730c2f1c78e3494012e5a153389297816fb2dcec.
+ * e2e/toolkit-copies.spec.ts fails once the installed toolkit's file differs from that. To
+ * refresh after an upgrade: read the new file's template, styles, queries and inputs, carry
+ * what changed into this copy (the toolkit's *ngIf pair is the @if here), then put the new
+ * version and the digest the failing check prints in this comment, and the same exact version
+ * in package.json.
  */
 @Component({
   // The toolkit's element, drawn as its own component draws it.
