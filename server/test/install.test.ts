@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { parse } from 'yaml';
 import { readSettings, repoRoot } from '../src/settings.ts';
+import { startApp } from './helpers.ts';
 
 const packageJson = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as {
   scripts: Record<string, string>;
@@ -126,6 +127,29 @@ describe('the container recipe', () => {
     for (const [serviceName, service] of services)
       for (const name of Object.keys(service.environment ?? {}))
         assert.ok(reads.has(name), `${serviceName} sets ${name}`);
+  });
+
+  test('the health checks the recipe names are ones the service answers', async () => {
+    const named = new Set<string>();
+    const collect = (text: string) => {
+      for (const match of text.matchAll(/(?:8100|PORT \|\| 8100\) \+ ')(\/[a-z]+)/g))
+        named.add(match[1]!);
+    };
+    collect(dockerfile.split('HEALTHCHECK')[1] ?? '');
+    assert.ok(named.size === 1, 'the image names its own health check');
+    for (const [, service] of services) collect(service.healthcheck?.test.join(' ') ?? '');
+    for (const match of compose.configs['caddyfile']!.content.matchAll(/health_uri (\S+)/g))
+      named.add(match[1]!);
+    assert.deepEqual([...named].sort(), ['/livez', '/readyz']);
+    const t = await startApp();
+    try {
+      for (const url of named) {
+        const reply = await t.app.inject({ method: 'GET', url });
+        assert.equal(reply.statusCode, 200, url);
+      }
+    } finally {
+      await t.close();
+    }
   });
 
   test('published ports and the proxy point at the ports the instances listen on', () => {
