@@ -442,6 +442,72 @@ async function dropPostgresSchema(url: string): Promise<void> {
   }
 }
 
+/**
+ * The pull, accept and submit round of a baseline build and of this checkout, each run on
+ * a fresh SQLite database, the two in turns; rows for the table.
+ */
+async function compareWithBaseline(ref: string, checks: [string, Check][]): Promise<string[][]> {
+  const baseline = baselineServer(ref);
+  const rates: { baseline: number[]; current: number[] } = { baseline: [], current: [] };
+  for (let round = 0; round < BASELINE_ROUNDS; round++) {
+    // Alternating who goes first, so a machine getting busier or quieter favours neither.
+    const order =
+      round % 2 === 0 ? (['baseline', 'current'] as const) : (['current', 'baseline'] as const);
+    for (const which of order) {
+      const run = await runConfiguration(
+        which,
+        { kind: 'sqlite', file: path.join(workDir, `${which}-${round}.sqlite`) },
+        1,
+        {},
+        which === 'baseline' ? baseline.script : BENCH_SERVER,
+      );
+      checks.push([`SQLite, group commit, ${which} round ${round + 1}`, run.check]);
+      rates[which].push(run.loop.rate);
+    }
+  }
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const middle = sorted.length / 2;
+    return Number.isInteger(middle)
+      ? (sorted[middle - 1]! + sorted[middle]!) / 2
+      : sorted[Math.floor(middle)]!;
+  };
+  // Each round's two runs are neighbours in time: their ratio cancels the machine's
+  // drift, which on a shared machine is larger than the difference sought.
+  const ratios = rates.current.map((rate, i) => rate / rates.baseline[i]!);
+  return [
+    ['build', 'rounds/s per run', 'median rounds/s', 'ratio to the baseline'],
+    [
+      baseline.label,
+      rates.baseline.map((r) => r.toFixed(0)).join(' '),
+      median(rates.baseline).toFixed(0),
+      '1.00x',
+    ],
+    [
+      'this checkout',
+      rates.current.map((r) => r.toFixed(0)).join(' '),
+      median(rates.current).toFixed(0),
+      `${median(ratios).toFixed(2)}x (median of rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+    ],
+  ];
+}
+
+function printBaseline(rows: string[][]): void {
+  console.log(
+    `\nThe same round against a baseline, side by side (SQLite, group commit, ${BASELINE_ROUNDS} rounds of one ${PHASE.compareMs / 1000} s run each, in alternating order):\n`,
+  );
+  console.log(table(rows));
+}
+
+function printChecks(checks: [string, Check][]): void {
+  for (const [label, check] of checks) {
+    console.log(
+      `${label}: ${check.reservations} reservations, ${check.overlapping} double reservations, ${check.doubleAnswers} cases answered twice`,
+    );
+    if (check.overlapping !== 0 || check.doubleAnswers !== 0) process.exitCode = 1;
+  }
+}
+
 async function main(): Promise<void> {
   const began = performance.now();
   const sqlite = (name: string): Target => ({
@@ -449,7 +515,13 @@ async function main(): Promise<void> {
     file: path.join(workDir, `${name}.sqlite`),
   });
   const checks: [string, Check][] = [];
+  const baselineOnly = process.env['BENCH_BASELINE_ONLY'] === '1' && process.env['BENCH_BASELINE'];
   try {
+    if (baselineOnly) {
+      printBaseline(await compareWithBaseline(baselineOnly, checks));
+      printChecks(checks);
+      return;
+    }
     // The full picture on the default set-up: SQLite, group commit.
     const main = sqlite('main');
     await prepareDatabase(main);
@@ -528,54 +600,8 @@ async function main(): Promise<void> {
     }
     for (const [run] of runs) checks.push([run.label, run.check]);
 
-    let baselineRows: string[][] | undefined;
     const baselineRef = process.env['BENCH_BASELINE'];
-    if (baselineRef) {
-      const baseline = baselineServer(baselineRef);
-      const rates: { baseline: number[]; current: number[] } = { baseline: [], current: [] };
-      for (let round = 0; round < BASELINE_ROUNDS; round++) {
-        // Alternating who goes first, so a machine getting busier or quieter favours neither.
-        const order =
-          round % 2 === 0 ? (['baseline', 'current'] as const) : (['current', 'baseline'] as const);
-        for (const which of order) {
-          const run = await runConfiguration(
-            which,
-            sqlite(`${which}-${round}`),
-            1,
-            {},
-            which === 'baseline' ? baseline.script : BENCH_SERVER,
-          );
-          checks.push([`SQLite, group commit, ${which} round ${round + 1}`, run.check]);
-          rates[which].push(run.loop.rate);
-        }
-      }
-      const median = (values: number[]) => {
-        const sorted = [...values].sort((a, b) => a - b);
-        const middle = sorted.length / 2;
-        return Number.isInteger(middle)
-          ? (sorted[middle - 1]! + sorted[middle]!) / 2
-          : sorted[Math.floor(middle)]!;
-      };
-      // Each round's two runs are neighbours in time: their ratio cancels the machine's
-      // drift, which on a shared machine is larger than the difference sought.
-      const ratios = rates.current.map((rate, i) => rate / rates.baseline[i]!);
-      const ratio = median(ratios);
-      baselineRows = [
-        ['build', 'rounds/s per run', 'median rounds/s', 'ratio to the baseline'],
-        [
-          baseline.label,
-          rates.baseline.map((r) => r.toFixed(0)).join(' '),
-          median(rates.baseline).toFixed(0),
-          '1.00x',
-        ],
-        [
-          'this checkout',
-          rates.current.map((r) => r.toFixed(0)).join(' '),
-          median(rates.current).toFixed(0),
-          `${ratio.toFixed(2)}x (median of rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
-        ],
-      ];
-    }
+    const baselineRows = baselineRef ? await compareWithBaseline(baselineRef, checks) : undefined;
 
     const compare: string[][] = [
       ['configuration', 'rounds/s', 'req/s', 'vs bare', 'p99 ms', 'errors', 'ratio'],
@@ -610,20 +636,12 @@ async function main(): Promise<void> {
     console.log(table(compare));
     if (!postgresUrl) console.log('\n(PostgreSQL rows: set BENCH_DATABASE_URL=postgres://...)');
     if (baselineRows) {
-      console.log(
-        `\nThe same round against a baseline, side by side (SQLite, group commit, ${BASELINE_ROUNDS} rounds of one ${PHASE.compareMs / 1000} s run each, in alternating order):\n`,
-      );
-      console.log(table(baselineRows));
+      printBaseline(baselineRows);
     } else {
       console.log('(Against a baseline: BENCH_BASELINE=<git ref>, e.g. main)');
     }
     console.log('');
-    for (const [label, check] of checks) {
-      console.log(
-        `${label}: ${check.reservations} reservations, ${check.overlapping} double reservations, ${check.doubleAnswers} cases answered twice`,
-      );
-      if (check.overlapping !== 0 || check.doubleAnswers !== 0) process.exitCode = 1;
-    }
+    printChecks(checks);
 
     const pictures: string[][] = [
       ['picture', 'step', 'before ms', 'after ms', 'after/before', 'before bytes', 'after bytes'],
