@@ -310,19 +310,17 @@ describe('GetNewCasePage', () => {
 
     it.each([
       [
-        'a 409 refusal',
+        'a 409 whose body is a proxy page',
+        (r: TestRequest) =>
+          r.flush('<html>Conflict</html>', { status: 409, statusText: 'Conflict' }),
+        [],
+      ],
+      [
+        'a server error',
         (r: TestRequest) =>
           r.flush(
-            JSON.stringify({
-              is_success: 0,
-              message: 'Reservation expired',
-              status_code: 409,
-              result: {},
-            }),
-            {
-              status: 409,
-              statusText: 'Conflict',
-            },
+            JSON.stringify({ is_success: 0, message: 'Try later', status_code: 500, result: {} }),
+            { status: 500, statusText: 'Server Error' },
           ),
         [],
       ],
@@ -348,6 +346,45 @@ describe('GetNewCasePage', () => {
       expect(page.hideViewAcceptButton()).toBe(true);
       runTo(121);
       expect(page.date()).toBe('02:48   Min');
+    });
+
+    it('refused by the service: its words show, the case goes and the get-new-case card returns', async () => {
+      const expired = 'The reservation has expired; pull a new case';
+      await acceptAt(120, (r) =>
+        r.flush(JSON.stringify({ is_success: 0, message: expired, status_code: 409, result: {} }), {
+          status: 409,
+          statusText: 'Conflict',
+        }),
+      );
+      expect(doubles.feedback.toasts).toEqual([expired]);
+      expect(doubles.feedback.loadingOpen()).toBe(false);
+      expect(cards()).toBe('get-new-case');
+      expect(doubles.nav.moves).toEqual([]);
+      expect(doubles.scheduler.live()).toBe(0);
+      await settle();
+      expect(plain.data.has(FETCHED_CASE)).toBe(false);
+      expect(plain.data.has(ACCEPTED_CASE)).toBe(false);
+    });
+
+    it('a refusal of a case no longer in hand leaves the case pulled since', async () => {
+      let refuse: (() => void) | undefined;
+      await acceptAt(120, (r) => {
+        refuse = () =>
+          r.flush(
+            JSON.stringify({ is_success: 0, message: 'Gone', status_code: 404, result: {} }),
+            { status: 404, statusText: 'Not Found' },
+          );
+      });
+      // The window of case 7 ends and case 8 is pulled before the refusal arrives.
+      runTo(290);
+      await pullAt(291, found(8));
+      refuse!();
+      await settle();
+      expect(doubles.feedback.toasts).toEqual(['Gone']);
+      expect(cards()).toBe('case');
+      expect(JSON.parse(plain.data.get(FETCHED_CASE)!).CASE_DETAILS.result.id).toBe(8);
+      runTo(292);
+      expect(page.date()).toBe('04:48   Min');
     });
 
     it('with no case stored any more sends nothing and leaves the overlay to close by itself', async () => {

@@ -28,6 +28,7 @@ import { CaseCardComponent } from './case-card.component';
 import {
   ACCEPT_TIME_OVER_TOAST,
   NO_CASE_TOAST,
+  acceptRefusal,
   isAcceptConfirmed,
   isFoundCase,
   isNoCaseAvailable,
@@ -185,6 +186,15 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
       return;
     }
     if (!isAcceptConfirmed(tag, payload)) {
+      const refusal = acceptRefusal(payload);
+      if (refusal !== undefined) {
+        // The service will not take this case from us any more: keeping its card would only
+        // invite the same refusal again.
+        await this.countdown.caseRefused(record);
+        this.loading?.dismiss();
+        this.feedback.toast(refusal);
+        return;
+      }
       // The case stays pulled and its countdown goes on.
       this.loading?.dismiss();
       if (isNoConnection(payload)) this.feedback.toast(NO_CONNECTION_TOAST);
