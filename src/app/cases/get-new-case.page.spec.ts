@@ -11,7 +11,7 @@ import {
   USER_DATA,
 } from '../services/store-keys';
 import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
-import { NO_CASE_TOAST } from './case-call-outcomes';
+import { ACCEPT_TIME_OVER_TOAST, NO_CASE_TOAST } from './case-call-outcomes';
 import { CaseNoticeService } from './case-notice.service';
 import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from './case-test-doubles';
 import { GetNewCasePage } from './get-new-case.page';
@@ -190,8 +190,11 @@ describe('GetNewCasePage', () => {
       runTo(289);
       expect(page.date()).toBe('00:00   Min');
       expect(cards()).toBe('case');
+      expect(doubles.feedback.toasts).toEqual([]);
       runTo(290);
       expect(cards()).toBe('get-new-case');
+      runTo(295);
+      expect(doubles.feedback.toasts).toEqual([ACCEPT_TIME_OVER_TOAST]);
       await settle();
       expect(plain.data.has(FETCHED_CASE)).toBe(false);
       expect(doubles.scheduler.live()).toBe(0);
@@ -366,6 +369,24 @@ describe('GetNewCasePage', () => {
       expect(plain.data.has(ACCEPTED_CASE)).toBe(false);
     });
 
+    it.each([
+      ['with the screen showing, told once by the window end', false],
+      ['after the screen was left, told by the late reply', true],
+    ])('a confirmation after the window closed: %s', async (_label, left) => {
+      let confirm: (() => void) | undefined;
+      await acceptAt(120, (r) => {
+        confirm = () =>
+          r.flush(JSON.stringify({ is_success: 1, message: 'ok', status_code: 200, result: {} }));
+      });
+      if (left) page.ionViewWillLeave();
+      runTo(291);
+      confirm!();
+      await settle();
+      expect(doubles.feedback.toasts).toEqual([ACCEPT_TIME_OVER_TOAST]);
+      expect(plain.data.has(ACCEPTED_CASE)).toBe(false);
+      expect(doubles.nav.moves).toEqual([]);
+    });
+
     it('a refusal of a case no longer in hand leaves the case pulled since', async () => {
       let refuse: (() => void) | undefined;
       await acceptAt(120, (r) => {
@@ -380,7 +401,7 @@ describe('GetNewCasePage', () => {
       await pullAt(291, found(8));
       refuse!();
       await settle();
-      expect(doubles.feedback.toasts).toEqual(['Gone']);
+      expect(doubles.feedback.toasts).toEqual([ACCEPT_TIME_OVER_TOAST, 'Gone']);
       expect(cards()).toBe('case');
       expect(JSON.parse(plain.data.get(FETCHED_CASE)!).CASE_DETAILS.result.id).toBe(8);
       runTo(292);
@@ -394,6 +415,15 @@ describe('GetNewCasePage', () => {
       http.expectNone(ACCEPT);
       expect(doubles.feedback.loadingOpen()).toBe(true);
     });
+  });
+
+  it('a window ending after the screen was left is not told here', async () => {
+    await enterAt(0);
+    await pullAt(0, found(7));
+    page.ionViewWillLeave();
+    runTo(291);
+    expect(cards()).toBe('get-new-case');
+    expect(doubles.feedback.toasts).toEqual([]);
   });
 
   describe('taps on the case card', () => {
