@@ -61,6 +61,8 @@ test.describe('onboarding tutorial', () => {
     await expect(skip(page)).toBeHidden();
     await expect(next(page)).toBeHidden();
     expect(await markedDot(page)).toBe(2);
+    await getStarted(page).click();
+    await expect(page).toHaveURL(/\/login$/);
   });
 
   test('swiping back from the closing slide shows Skip and Next again', async ({ page }) => {
@@ -141,15 +143,12 @@ test.describe('onboarding tutorial', () => {
     expect(r).toBeLessThan(180);
   });
 
-  test('Skip then Get Started reaches the login screen, and the tutorial never shows again', async ({
+  test('Skip reaches the login screen as Get Started does, and the tutorial never shows again', async ({
     page,
     readStore,
   }) => {
     await page.goto('/');
     await skip(page).click();
-    await expect(heading(page, CLOSING_TITLE)).toBeVisible();
-    await expect(skip(page)).toBeHidden();
-    await getStarted(page).click();
 
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();

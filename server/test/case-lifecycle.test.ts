@@ -122,7 +122,7 @@ describe('the life of a case through every route', () => {
     assert.equal(first.title, 'Answer received');
     assert.equal(
       first.metadata.message,
-      'Thank you: your answer to "Older case" was received. $25.00 is on its way to you.',
+      'Thank you: your answer to "Older case" was received. $25.00 is now due to you and goes out with the next payment.',
     );
     assert.equal(first.updated_at, new Date(t.clock.now()).toISOString());
 

@@ -458,7 +458,8 @@ export async function submitAnswer(
         db.dialect,
         dentistId,
         SUBMIT_NOTIFICATION_TITLE,
-        `Thank you: your answer to "${theCase.title}" was received. $${(amountCents / 100).toFixed(2)} is on its way to you.`,
+        // Due, not sent: "Payment sent" tells when the money goes out.
+        `Thank you: your answer to "${theCase.title}" was received. $${(amountCents / 100).toFixed(2)} is now due to you and goes out with the next payment.`,
         now,
       );
       return { ok: true, caseId, answerId: Number(answerId), amountCents };
