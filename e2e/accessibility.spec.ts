@@ -23,6 +23,34 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
+/**
+ * The contrast of a field's floating label with what lies behind it. axe leaves such a label
+ * out (it is drawn scaled, in motion), so the ratio is worked out here from the colours drawn.
+ */
+async function labelContrast(page: Page, field: string): Promise<number> {
+  return page.locator(field).evaluate((input) => {
+    const label = input.querySelector('.label-text-wrapper') ?? input;
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) =>
+        c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4;
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    let behind: number[] | undefined;
+    for (let at: Element | null = label; at && !behind;) {
+      const colour = rgb(getComputedStyle(at).backgroundColor);
+      if (colour.length >= 3 && (colour[3] ?? 1) > 0) behind = colour;
+      at =
+        at.parentElement ?? ((at.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+    }
+    const [a, b] = [
+      luminance(rgb(getComputedStyle(label).color)),
+      luminance(behind ?? [255, 255, 255]),
+    ];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+}
+
 async function expectClean(page: Page, stop = 'this screen'): Promise<void> {
   expect.soft(await seriousViolations(page), stop).toEqual([]);
 }
@@ -57,6 +85,34 @@ for (const scheme of ['light', 'dark'] as const) {
         page.getByText('VELMORA IOS HEALTHCARE PROVIDER SOFTWARE LICENSE AGREEMENT'),
       ).toBeVisible();
       await expectClean(page);
+    });
+
+    test('a focused field, valid and invalid, on login and sign-up', async ({ page }) => {
+      await page.goto('/login');
+      const email = page.getByLabel('Email');
+      await email.fill('demo@cuspira.test');
+      await email.focus();
+      await expect(page.locator('ion-input.has-focus.ion-valid')).toHaveCount(1);
+      await expectClean(page, 'login, a valid e-mail address focused');
+      await settle(page);
+      expect(await labelContrast(page, 'ion-input.has-focus')).toBeGreaterThanOrEqual(4.5);
+      await page.getByLabel('Password').focus();
+      await expectClean(page, 'login, the password focused');
+
+      await openSignup(page);
+      const screen = signupScreen(page);
+      await screen.input('email').fill('not an address');
+      await screen.input('email').blur();
+      await screen.input('fullname').fill('Dr. Ada Molar');
+      await screen.input('fullname').focus();
+      await expectClean(page, 'sign-up, a filled name focused beside an invalid e-mail');
+      await settle(page);
+      expect(await labelContrast(page, 'app-signup ion-input.has-focus')).toBeGreaterThanOrEqual(
+        4.5,
+      );
+      expect(
+        await labelContrast(page, 'app-signup ion-input[name="email"]'),
+      ).toBeGreaterThanOrEqual(4.5);
     });
 
     test('Home, Notification, More and its screens, the logout alert', async ({ page, signIn }) => {

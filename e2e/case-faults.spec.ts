@@ -1,9 +1,23 @@
 import type { Route } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expect, readStore, test } from './fixtures';
-import { pullOnCasesTab } from './support/case-steps';
-import { SECOND, noOverlay, pressTab, runTo, until } from './support/page-clock';
+import { logOutAndIn, pullAgain, pullOnCasesTab } from './support/case-steps';
+import { SECOND, noOverlay, pressTab, runTo, tap, until } from './support/page-clock';
 import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from './support/reference-service';
+
+/**
+ * Moves the service's side of the dentist's reservation `ms` into the past, as if that much
+ * more time had gone by on the service's clock than on the page's paused one.
+ */
+function ageReservation(service: ReferenceService, ms: number): void {
+  const db = new Database(service.databaseFile);
+  db.pragma('busy_timeout = 5000');
+  db.prepare(
+    `UPDATE reservations SET pulled_at = pulled_at - ?, hold_until = hold_until - ?,
+     deadline_at = deadline_at - ? WHERE active = 1`,
+  ).run(ms, ms, ms);
+  db.close();
+}
 
 /** The demo dentist's token, as a second device of the same dentist would get it. */
 async function secondDevice(service: ReferenceService): Promise<string> {
@@ -109,6 +123,61 @@ test.describe('the case flow, where it used to go wrong', () => {
     await expect(page.getByRole('button', { name: 'Accept' })).toHaveCount(0);
     await page.clock.runFor(1000);
     expect(await page.getByTestId('countdown').textContent()).toMatch(/^19:[0-5]\d {3}min$/);
+  });
+
+  test('a case handed back after a new login counts to the first hold; a late Accept is refused', async ({
+    page,
+    signIn,
+    service,
+  }) => {
+    const pulledAt = await pullOnCasesTab(page, signIn);
+    const firstId = JSON.parse((await readStore(page, 'FETCHED_CASE'))!).CASE_DETAILS.result.id;
+    await runTo(page, pulledAt + 2 * 60 * SECOND);
+    ageReservation(service, 2 * 60 * SECOND);
+    await logOutAndIn(page);
+    await pullAgain(page);
+    const stored = JSON.parse((await readStore(page, 'FETCHED_CASE'))!);
+    expect(stored.CASE_DETAILS.result.id).toBe(firstId);
+    await page.clock.runFor(1000);
+    // About three of the five minutes are left, not a fresh count from 04:48.
+    expect(await page.getByTestId('countdown').textContent()).toMatch(/^02:5\d {3}Min$/);
+
+    // The service's clock runs past the hold while the phone's card still counts.
+    await page.clock.runFor(60 * SECOND);
+    ageReservation(service, 3 * 60 * SECOND);
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await until(page, () => page.locator('ion-toast').isVisible());
+    await expect(page.locator('ion-toast')).toHaveText(
+      'The reservation has expired; pull a new case',
+    );
+    await until(page, () => page.getByTestId('get-new-case-card').isVisible());
+    await expect(page.getByTestId('case-card')).toHaveCount(0);
+    expect(await readStore(page, 'FETCHED_CASE')).toBeNull();
+    expect(await readStore(page, 'ACCEPTED_CASE')).toBeNull();
+  });
+
+  test('an accepted case held across a new login is on Home and Cases after the first pull', async ({
+    page,
+    signIn,
+  }) => {
+    await pullOnCasesTab(page, signIn);
+    const title = await page.getByTestId('case-card').locator('.question').textContent();
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await until(page, () => page.locator('app-case-tab ion-segment').isVisible());
+    await until(page, () => noOverlay(page));
+    await page.locator('app-case-tab ion-back-button').click();
+    await until(page, async () => (await page.locator('app-case-tab').count()) === 0);
+    await logOutAndIn(page);
+    // Home offers a new case until the service has been asked; its card leads to the pull.
+    await tap(page, page.getByTestId('home-get-new-case'));
+    await until(page, async () => page.url().endsWith('/tabs/cases'));
+    await pullAgain(page);
+    await expect(page.getByTestId('left-string')).toHaveText('Left for Answer');
+    await pressTab(page, 'Home');
+    await until(page, () => page.getByTestId('home-case-card').isVisible());
+    await expect(page.getByTestId('home-case-card')).toContainText(title!.trim());
+    await expect(page.getByTestId('home-left-string')).toHaveText('Left for Answer');
+    await expect(page.getByTestId('home-get-new-case')).toHaveCount(0);
   });
 
   test('the case view closes when the acceptance window ends beneath it', async ({

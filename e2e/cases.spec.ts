@@ -89,6 +89,20 @@ test.describe('the Cases tab', () => {
     await expect(s.newCaseCard).toBeVisible();
     await expect(s.caseCard).toHaveCount(0);
     expect(await readStore(page, 'FETCHED_CASE')).toBeNull();
+    // Said once, by the screen showing (Home, behind its tab, stays quiet).
+    await until(page, () => page.locator('ion-toast').first().isVisible());
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    await expect(page.locator('ion-toast')).toHaveText('The time to accept this case is over');
+    // Below the bar: the screen's title stays in sight.
+    await page.clock.runFor(500);
+    const [barFoot, toastTop] = await page.evaluate(() => [
+      document.querySelector('app-get-new-case ion-header')!.getBoundingClientRect().bottom,
+      document
+        .querySelector('ion-toast')!
+        .shadowRoot!.querySelector('.toast-wrapper')!
+        .getBoundingClientRect().top,
+    ]);
+    expect(toastTop).toBeGreaterThanOrEqual(barFoot);
   });
 
   test('leaving the tab at 30 s and returning at 61 s shows 03:57   min a second later', async ({

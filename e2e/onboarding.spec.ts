@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { setTextScale } from './support/reflow-check';
 
 test.use({ firstStart: true });
 
@@ -61,6 +62,8 @@ test.describe('onboarding tutorial', () => {
     await expect(skip(page)).toBeHidden();
     await expect(next(page)).toBeHidden();
     expect(await markedDot(page)).toBe(2);
+    await getStarted(page).click();
+    await expect(page).toHaveURL(/\/login$/);
   });
 
   test('swiping back from the closing slide shows Skip and Next again', async ({ page }) => {
@@ -115,6 +118,46 @@ test.describe('onboarding tutorial', () => {
     });
   }
 
+  test('a short display keeps the text a dentist enlarged or zoomed', async ({
+    browser,
+    baseURL,
+  }) => {
+    const cases = [
+      // Double text on a 610 px display: the usual sizes, doubled.
+      {
+        viewport: { width: 390, height: 610 },
+        scale: 1,
+        text: 2,
+        title: '56px',
+        description: '36px',
+      },
+      // The display zoomed to 200 %: 390x844 seen as 195x422.
+      {
+        viewport: { width: 195, height: 422 },
+        scale: 2,
+        text: 1,
+        title: '28px',
+        description: '18px',
+      },
+    ];
+    for (const { viewport, scale, text, title, description } of cases) {
+      const context = await browser.newContext({ baseURL, viewport, deviceScaleFactor: scale });
+      try {
+        const page = await context.newPage();
+        await setTextScale(page, text);
+        await page.goto('/');
+        await expect(heading(page, PULL_TITLE)).toBeVisible();
+        expect(await fontSize(heading(page, PULL_TITLE)), JSON.stringify(viewport)).toBe(title);
+        expect(
+          await fontSize(page.getByText('Tap the case card', { exact: false })),
+          JSON.stringify(viewport),
+        ).toBe(description);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
   test('a bold run in a description shows black and medium, the rest grey and light', async ({
     page,
   }) => {
@@ -141,15 +184,12 @@ test.describe('onboarding tutorial', () => {
     expect(r).toBeLessThan(180);
   });
 
-  test('Skip then Get Started reaches the login screen, and the tutorial never shows again', async ({
+  test('Skip reaches the login screen as Get Started does, and the tutorial never shows again', async ({
     page,
     readStore,
   }) => {
     await page.goto('/');
     await skip(page).click();
-    await expect(heading(page, CLOSING_TITLE)).toBeVisible();
-    await expect(skip(page)).toBeHidden();
-    await getStarted(page).click();
 
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { type BrowserContext, type Page, expect, test } from '@playwright/test';
-import { reflowFaults } from './support/reflow-check';
+import { reflowFaults, reflowFaultsAsShown, settle } from './support/reflow-check';
 import { ReferenceService } from './support/reference-service';
 import {
   type Visit,
@@ -60,3 +60,46 @@ test.describe('reflow at 320 px and double text', () => {
     await caseLeg(page, check);
   });
 });
+
+// The phone's display zoomed to 200 %: the 390 CSS px of a common phone shown as 195, every
+// size doubled, the toolkit's fixed pixels included, in the light and the dark theme.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`reflow at 200 % zoom (195x422), ${colorScheme}`, () => {
+    test.describe.configure({ mode: 'serial' });
+    let service: ReferenceService;
+    let context: BrowserContext;
+    let page: Page;
+
+    test.beforeAll(async ({ browser }) => {
+      service = await ReferenceService.start();
+      context = await browser.newContext({
+        baseURL: service.baseURL,
+        viewport: { width: 195, height: 422 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        colorScheme,
+        serviceWorkers: 'block',
+      });
+      page = await context.newPage();
+    });
+
+    test.afterAll(async () => {
+      await context?.close();
+      await service?.dispose();
+    });
+
+    const check: Visit = async (stop) => {
+      await settle(page);
+      expect.soft(await reflowFaultsAsShown(page, 2), stop).toEqual([]);
+    };
+
+    test('every screen from the tutorial to the thank-you screen', async () => {
+      await tutorialLeg(page, check);
+      await accountLeg(page, check);
+      await signIn(page, service);
+      await accountScreensLeg(page, check);
+      await caseLeg(page, check);
+    });
+  });
+}

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readStore } from '../fixtures';
-import { MINUTE, noOverlay, pressTab, until } from './page-clock';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './reference-service';
+import { MINUTE, noOverlay, pressTab, tap, until } from './page-clock';
 
 export const START = new Date('2026-03-14T09:00:00Z');
 
@@ -16,4 +17,27 @@ export async function pullOnCasesTab(page: Page, signIn: () => Promise<void>): P
   await until(page, () => page.getByTestId('case-card').isVisible());
   await until(page, () => noOverlay(page));
   return JSON.parse((await readStore(page, 'FETCHED_CASE'))!).acceptCaseTime as number;
+}
+
+/** Logs out from the More tab and logs in again on the login screen, on the paused clock. */
+export async function logOutAndIn(page: Page): Promise<void> {
+  await tap(page, page.locator('ion-tab-bar').getByText('More', { exact: true }));
+  await tap(page, page.locator('app-more ion-item', { hasText: 'Logout' }));
+  await tap(page, page.locator('ion-alert').getByRole('button', { name: 'Logout' }));
+  await until(page, () => page.getByRole('heading', { name: 'Login' }).isVisible());
+  await page.getByLabel('Email').fill(DEMO_EMAIL);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await tap(page, page.getByRole('button', { name: 'Login', exact: true }));
+  await until(page, async () => page.url().endsWith('/tabs/home'));
+  await until(page, () => noOverlay(page));
+}
+
+/** Taps the get-new-case card of the Cases tab and waits for the case card. */
+export async function pullAgain(page: Page): Promise<void> {
+  await pressTab(page, 'Cases');
+  const getCase = page.getByTestId('get-new-case-card');
+  await until(page, () => getCase.isVisible());
+  await getCase.click();
+  await until(page, () => page.getByTestId('case-card').isVisible());
+  await until(page, () => noOverlay(page));
 }

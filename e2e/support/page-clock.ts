@@ -1,4 +1,4 @@
-import { Page, expect } from '@playwright/test';
+import { Locator, Page, expect } from '@playwright/test';
 
 // The page runs on Playwright's clock, paused: time moves only when a test moves it, so every
 // countdown figure is exact. Whatever the app waits for (a reply, a redraw, a transition) is
@@ -34,4 +34,18 @@ export const noOverlay = async (page: Page): Promise<boolean> =>
 
 export async function pressTab(page: Page, title: string): Promise<void> {
   await page.locator('ion-tab-bar').getByText(title, { exact: true }).click();
+}
+
+/**
+ * Clicks `target` while pumping the clock: a control that is still sliding in (a pushed or
+ * replaced screen) only settles, and so only takes the click, as the clock moves.
+ */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  let done = false;
+  const click = target.click().finally(() => (done = true));
+  while (!done) {
+    await page.clock.runFor(25);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await click;
 }

@@ -62,6 +62,16 @@ export async function reflowFaults(page: Page): Promise<string[]> {
   }
 }
 
+/**
+ * Everything on the screen that does not reflow, as it is shown now: for a display zoomed by
+ * `zoom` (a narrow viewport at a high device scale), where doubling the text again would ask
+ * for more than any phone offers. A fingertip is a physical size: zoomed, it covers fewer of
+ * the page's pixels.
+ */
+export async function reflowFaultsAsShown(page: Page, zoom: number): Promise<string[]> {
+  return page.evaluate(findFaults, { smallestTouch: SMALLEST_TOUCH_PX / zoom, large: false });
+}
+
 type Marked = Window & { __textSizes?: WeakMap<Element, number> };
 
 /** Runs in the page: the font size of every element holding text, at normal text size. */

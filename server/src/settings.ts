@@ -267,13 +267,16 @@ export function readSettings(
   const clientDir = text(env, 'CLIENT_DIR');
   const corsRaw = env['CORS_ORIGINS'];
   const port = integer(env, 'PORT', 8100, 0, 65535);
+  const demo = flag(env, 'DEMO', true);
   return {
     port,
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    // The demo dentist's password is printed for anyone to read: a demo stays on this machine
+    // unless HOST says otherwise.
+    host: text(env, 'HOST') ?? (demo ? '127.0.0.1' : '0.0.0.0'),
     adminPort: adminPort(env, port),
     adminHost: text(env, 'ADMIN_HOST') ?? '127.0.0.1',
     database: parseDatabaseUrl(text(env, 'DATABASE_URL'), text(env, 'DATABASE_SCHEMA'), cwd),
-    demo: flag(env, 'DEMO', true),
+    demo,
     demoEmail: (text(env, 'DEMO_EMAIL') ?? DEFAULT_DEMO_EMAIL).toLowerCase(),
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: demoPassword === undefined,

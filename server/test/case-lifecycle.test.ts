@@ -57,6 +57,8 @@ describe('the life of a case through every route', () => {
     assert.equal(theCase['title'], 'Older case');
     assert.equal(theCase['created_at'], new Date(pulledAt - 10 * MINUTE).toISOString());
     assert.equal(theCase['case_expires_at'], new Date(pulledAt + 60 * MINUTE).toISOString());
+    assert.equal(theCase['reserved_until'], new Date(pulledAt + 5 * MINUTE).toISOString());
+    assert.equal(theCase['accepted'], false);
     assert.deepEqual(theCase['questions'], [{ question: 'Since when?', answer: 'Three days' }]);
     assert.deepEqual(theCase['suggestions'], SUGGESTIONS);
     assert.deepEqual(theCase['images'], []);
@@ -66,7 +68,7 @@ describe('the life of a case through every route', () => {
     assert.deepEqual(
       again.body,
       pull.body,
-      'a second pull returns the same case with the same deadline',
+      'a second pull returns the same case with the same hold and deadline',
     );
 
     const accept = await post(t, '/doctor/case/accept', { case_id: String(older) }, token);
@@ -120,7 +122,7 @@ describe('the life of a case through every route', () => {
     assert.equal(first.title, 'Answer received');
     assert.equal(
       first.metadata.message,
-      'Thank you: your answer to "Older case" was received. $25.00 is on its way to you.',
+      'Thank you: your answer to "Older case" was received. $25.00 is now due to you and goes out with the next payment.',
     );
     assert.equal(first.updated_at, new Date(t.clock.now()).toISOString());
 

@@ -78,6 +78,24 @@ describe('refusals around a case', () => {
     assert.equal((await get(t, '/doctor/case/new', bob.token)).body.result['id'], caseId);
   });
 
+  test('a new login within the hold hands back the first hold, and accept after it is refused', async () => {
+    const first = await get(t, '/doctor/case/new', alice.token);
+    t.clock.advance(2 * MINUTE);
+    const token = await login(t, alice.email);
+    const again = await get(t, '/doctor/case/new', token);
+    assert.equal(again.body.result['id'], caseId);
+    assert.equal(again.body.result['reserved_until'], first.body.result['reserved_until']);
+    assert.equal(
+      Date.parse(again.body.result['reserved_until']),
+      t.clock.now() + 3 * MINUTE,
+      'three of the five minutes are left, not a fresh five',
+    );
+    t.clock.advance(3 * MINUTE);
+    const late = await post(t, '/doctor/case/accept', { case_id: caseId }, token);
+    assert.equal(late.status, 409);
+    assert.equal(late.body.message, 'The reservation has expired; pull a new case');
+  });
+
   test('the hold lapses, the same dentist pulls again: a fresh hold, and accept succeeds', async () => {
     const first = await get(t, '/doctor/case/new', alice.token);
     assert.equal(first.body.result['id'], caseId);

@@ -8,7 +8,7 @@ describe('settings from the environment', () => {
   test('defaults', () => {
     const s = readSettings({}, '/somewhere');
     assert.equal(s.port, 8100);
-    assert.equal(s.host, '0.0.0.0');
+    assert.equal(s.host, '127.0.0.1', 'a demo listens on this machine alone');
     assert.deepEqual(s.database, {
       kind: 'sqlite',
       file: path.join(repoRoot, 'data', 'cuspira.sqlite'),
@@ -25,6 +25,17 @@ describe('settings from the environment', () => {
     assert.equal(s.answerWindowMs, 60 * 60_000);
     assert.equal(s.answerPaymentCents, 2500);
     assert.equal(s.sessionTtlMs, 30 * 24 * 60 * 60_000, 'a login lasts 30 days');
+  });
+
+  test('the listening address: local for a demo, every address otherwise, HOST over both', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{}, '127.0.0.1'],
+      [{ DEMO: '0' }, '0.0.0.0'],
+      [{ HOST: '0.0.0.0' }, '0.0.0.0'],
+      [{ DEMO: '0', HOST: '10.1.2.3' }, '10.1.2.3'],
+    ];
+    for (const [env, host] of cases)
+      assert.equal(readSettings(env, '/x').host, host, JSON.stringify(env));
   });
 
   test('database addresses', () => {

@@ -23,6 +23,8 @@ export interface Windows {
 export interface HeldCase {
   caseId: number;
   pulledAt: number;
+  /** Until when the case waits for this dentist's acceptance. */
+  holdUntil: number;
   deadlineAt: number;
   /** The dentist accepted it already (a pull again after a logout, or from a second phone). */
   accepted: boolean;
@@ -200,6 +202,7 @@ async function reserveOnce(
         return {
           caseId: Number(own.case_id),
           pulledAt: Number(own.pulled_at),
+          holdUntil: Number(own.hold_until),
           deadlineAt: Number(own.deadline_at),
           accepted: own.accepted_at !== null,
         };
@@ -227,17 +230,10 @@ async function reserveOnce(
     // A lapsed reservation of someone else may still carry the flag; end it first. Only a
     // lapsed one: should a live one exist after all, the unique index refuses our insert.
     await endLapsedReservationOfCase(trx, db.dialect, caseId, now);
+    const holdUntil = now + windows.reservationMs;
     const deadlineAt = now + windows.answerWindowMs;
-    await insertReservation(
-      trx,
-      db.dialect,
-      caseId,
-      dentistId,
-      now,
-      now + windows.reservationMs,
-      deadlineAt,
-    );
-    return { caseId, pulledAt: now, deadlineAt, accepted: false };
+    await insertReservation(trx, db.dialect, caseId, dentistId, now, holdUntil, deadlineAt);
+    return { caseId, pulledAt: now, holdUntil, deadlineAt, accepted: false };
   });
 }
 
@@ -463,7 +459,8 @@ export async function submitAnswer(
         db.dialect,
         dentistId,
         SUBMIT_NOTIFICATION_TITLE,
-        `Thank you: your answer to "${theCase.title}" was received. $${(amountCents / 100).toFixed(2)} is on its way to you.`,
+        // Due, not sent: "Payment sent" tells when the money goes out.
+        `Thank you: your answer to "${theCase.title}" was received. $${(amountCents / 100).toFixed(2)} is now due to you and goes out with the next payment.`,
         now,
       );
       return { ok: true, caseId, answerId: Number(answerId), amountCents };

@@ -79,7 +79,7 @@ export async function seedDemo(db: Db, settings: Settings): Promise<boolean> {
       trx,
       dentistId,
       'Welcome to Cuspira',
-      'Your account is approved. Pull a case from the home screen to start answering.',
+      'Your account is approved. Pull a case on the Cases tab to start answering.',
       now - 29 * DAY,
     );
 

@@ -56,7 +56,11 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
         settings.now(),
       );
       if (!view) throw new Error(`reserved case ${held.caseId} has vanished`);
-      const pulled: PulledCase = { ...view, accepted: held.accepted };
+      const pulled: PulledCase = {
+        ...view,
+        accepted: held.accepted,
+        reserved_until: new Date(held.holdUntil).toISOString(),
+      };
       return success('Found', pulled);
     },
   );

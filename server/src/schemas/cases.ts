@@ -68,11 +68,16 @@ const caseView = {
   additionalProperties: false,
 } as const;
 
-/** The pull's reply: the case, and whether this dentist has accepted it already. */
+/**
+ * The pull's reply: the case, whether this dentist has accepted it already, and until when it
+ * waits for the acceptance. A pull that hands back a reservation made before (after a logout,
+ * or on a second phone) keeps its first hold, so a client must count to `reserved_until`
+ * rather than afresh from its own pull.
+ */
 const pulledCase = {
   ...caseView,
-  required: [...caseView.required, 'accepted'],
-  properties: { ...caseViewProperties, accepted: { type: 'boolean' } },
+  required: [...caseView.required, 'accepted', 'reserved_until'],
+  properties: { ...caseViewProperties, accepted: { type: 'boolean' }, reserved_until: isoDate },
 } as const;
 
 /** 200 either with a case or, when the queue is empty, with is_success 0 and an empty result. */

@@ -1,5 +1,7 @@
 import { Type } from '@angular/core';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { settle } from '../../testing/memory-text-store';
 import { TEST_BASE, setUpServiceTestBed, storedLogin } from '../../testing/service-test-bed';
@@ -71,6 +73,21 @@ describe.each(SCREENS)('the $name screen', ({ page, url, reply, rows }) => {
 
   afterEach(() => http.verify());
 
+  /**
+   * A list drawn through the virtual scroll draws the rows its viewport holds, and the test
+   * page has no layout: give the viewport room for every row, so what is drawn is the list.
+   */
+  async function drawVirtualRows(): Promise<void> {
+    const found = fixture.debugElement.query(By.directive(CdkVirtualScrollViewport));
+    if (!found) return;
+    Object.defineProperty(found.nativeElement, 'clientHeight', { value: 100_000 });
+    Object.defineProperty(found.nativeElement, 'clientWidth', { value: 390 });
+    found.injector.get(CdkVirtualScrollViewport).checkViewportSize();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await settle();
+    fixture.detectChanges();
+  }
+
   async function enter(answer: object): Promise<string[]> {
     fixture.componentInstance.ionViewWillEnter();
     await settle();
@@ -80,6 +97,7 @@ describe.each(SCREENS)('the $name screen', ({ page, url, reply, rows }) => {
     request.flush(answer);
     await settle();
     fixture.detectChanges();
+    await drawVirtualRows();
     const shown = fixture.nativeElement.querySelectorAll(rows) as NodeListOf<HTMLElement>;
     return [...shown].map((row) => row.textContent?.trim() ?? '');
   }

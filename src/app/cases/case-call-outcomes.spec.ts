@@ -5,6 +5,7 @@ import {
   REPLY_MISSING_TOAST,
   SUBMIT_FAILED_TOAST,
   SUGGESTION_MISSING_TOAST,
+  acceptRefusal,
   isAcceptConfirmed,
   isFoundCase,
   isNoCaseAvailable,
@@ -85,6 +86,25 @@ describe('judging the acceptance', () => {
     ['a tag without the colon', 'success in fetching new case', raw(envelope(1, 'ok')), false],
   ])('%s: confirmed is %s', (_label, tag, payload, confirmed) => {
     expect(isAcceptConfirmed(tag, payload)).toBe(confirmed);
+  });
+
+  const expired = 'The reservation has expired; pull a new case';
+  it.each([
+    ['a 409 after the hold', raw(envelope(0, expired, 409), 409, false), expired],
+    [
+      'a 404 for a case that is gone',
+      raw(envelope(0, 'Case not found', 404), 404, false),
+      'Case not found',
+    ],
+    ['a 409 whose body is a proxy page', raw('<html>Conflict</html>', 409, false), undefined],
+    ['a 409 envelope without a message', raw(envelope(0, ' ', 409), 409, false), undefined],
+    ['a 409 envelope saying is_success 1', raw(envelope(1, 'ok', 409), 409, false), undefined],
+    ['a server error', raw(envelope(0, 'Internal error', 500), 500, false), undefined],
+    ['a failed session', raw(envelope(0, 'Please log in', 401), 401, false), undefined],
+    ['no connection', { ok: false, status: 0, _body: '' }, undefined],
+    ['no payload', undefined, undefined],
+  ])('%s: refused for good with %j', (_label, payload, message) => {
+    expect(acceptRefusal(payload)).toBe(message);
   });
 });
 

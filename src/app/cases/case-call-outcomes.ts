@@ -40,6 +40,21 @@ export function isAcceptConfirmed(tag: string, payload: unknown): boolean {
 }
 
 /**
+ * The service's words when it has refused the acceptance for good: a 409 (the hold has run
+ * out, the case went to someone else, it is answered) or a 404 (no such case), with the
+ * service's own envelope. Retrying cannot help, so the case is dropped. A body that is not
+ * the service's envelope (a proxy's page) or any other status is no such refusal.
+ */
+export function acceptRefusal(payload: unknown): string | undefined {
+  if (!isRecord(payload) || (payload['status'] !== 409 && payload['status'] !== 404)) {
+    return undefined;
+  }
+  const envelope = envelopeOf(payload);
+  if (envelope === undefined || !sameNumber(envelope.is_success, 0)) return undefined;
+  return serverMessage(payload);
+}
+
+/**
  * A submission counts with its exact tag and an envelope that says `is_success` 1, or with
  * the tag and no payload (a 201 or 204). A 409 that says this dentist's answer to the case is
  * already in also counts: it is the reply to a retry whose first reply was lost on the way.

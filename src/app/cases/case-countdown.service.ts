@@ -15,12 +15,13 @@ import {
   PULL_LEAD_MS,
   SUFFIX_CAPITAL,
   SUFFIX_LOWER,
-  acceptanceTick,
+  cappedAcceptanceTick,
   cappedAnswerTick,
 } from './countdown';
 import { CountdownTimerName, CountdownTimers } from './countdown-timers';
 import {
   StoredCase,
+  acceptanceDeadlineOf,
   answerDeadlineOf,
   buildFetchedCase,
   caseIdOf,
@@ -117,7 +118,7 @@ export class CaseCountdownService {
       this.startAnswerCountdown(record, SUFFIX_CAPITAL);
     } else if (record !== undefined) {
       this.hideViewAcceptButton.set(true);
-      this.startAcceptanceCountdown('dateInterval', pulledAt(record), SUFFIX_LOWER);
+      this.startAcceptanceCountdown('dateInterval', record, pulledAt(record), SUFFIX_LOWER);
       this.mainQuestion.set(titleOf(record));
       this.caseDate.set(createdAtOf(record));
       this.leftString.set(LEFT_FOR_ACCEPTANCE);
@@ -204,7 +205,7 @@ export class CaseCountdownService {
     }
     this.hideViewAcceptButton.set(true);
     this.leftString.set(LEFT_FOR_ACCEPTANCE);
-    this.startAcceptanceCountdown('dateInterval2', now - PULL_LEAD_MS, SUFFIX_CAPITAL);
+    this.startAcceptanceCountdown('dateInterval2', record, now - PULL_LEAD_MS, SUFFIX_CAPITAL);
     // A flag left by an earlier case must not make this one look accepted.
     this.setAccepted(false);
   }
@@ -233,6 +234,23 @@ export class CaseCountdownService {
     this.leftString.set(LEFT_FOR_ANSWER);
     this.timers.stop('dateInterval', 'dateInterval2');
     this.startAnswerCountdown(stored, SUFFIX_LOWER);
+    return true;
+  }
+
+  /**
+   * The service refused the acceptance of `record` for good: the case leaves the device as an
+   * ended window would take it, provided it is still the case stored (a later pull stays).
+   * Gives whether it went.
+   */
+  async caseRefused(record: StoredCase): Promise<boolean> {
+    const stored = await this.confirmedCase();
+    if (stored === undefined || caseIdOf(stored) !== caseIdOf(record) || this.acceptedFlag()) {
+      return false;
+    }
+    this.turn++;
+    this.timers.stopAll();
+    this.showNewCaseCard();
+    await this.dropCase();
     return true;
   }
 
@@ -271,11 +289,13 @@ export class CaseCountdownService {
   /** A tick writes the countdown text and the card flags only: no request, no store read. */
   private startAcceptanceCountdown(
     name: CountdownTimerName,
+    record: StoredCase,
     reference: number,
     suffix: string,
   ): void {
+    const hold = acceptanceDeadlineOf(record);
     this.timers.start(name, () => {
-      const state = acceptanceTick(this.clock.now(), reference, suffix);
+      const state = cappedAcceptanceTick(this.clock.now(), reference, hold, suffix);
       if (state.over) {
         this.showNewCaseCard();
         this.timers.stop(name);

@@ -13,7 +13,12 @@ import {
   reminderIdInForce,
   remindersDue,
 } from './case-reminders';
-import { StoredCase, answerDeadlineOf, pulledAt } from './fetched-case-record';
+import {
+  StoredCase,
+  acceptanceDeadlineOf,
+  answerDeadlineOf,
+  pulledAt,
+} from './fetched-case-record';
 import { ReminderPlugin, REMINDER_DEVICE } from './reminder-device';
 
 /**
@@ -42,7 +47,12 @@ export class CaseReminderService {
     const state: ReminderCase | undefined =
       record === undefined
         ? undefined
-        : { pulledAt: pulledAt(record), accepted, answerDeadline: answerDeadlineOf(record) };
+        : {
+            pulledAt: pulledAt(record),
+            accepted,
+            answerDeadline: answerDeadlineOf(record),
+            acceptanceDeadline: acceptanceDeadlineOf(record),
+          };
     return this.enqueue(() => this.apply(state, mayAsk));
   }
 

@@ -64,6 +64,18 @@ describe('remindersDue', () => {
       PULL,
       [],
     ],
+    [
+      'a case handed back with 3 min of its first hold left',
+      { ...awaiting, acceptanceDeadline: PULL + 3 * MIN },
+      PULL,
+      [[ACCEPTANCE_REMINDER_ID, PULL + 2 * MIN]],
+    ],
+    [
+      'a hold with under a minute left',
+      { ...awaiting, acceptanceDeadline: PULL + 50 * S },
+      PULL,
+      [],
+    ],
     ['a record without a readable pull time', { pulledAt: Number.NaN, accepted: true }, PULL, []],
   ])('%s', (_label, state, now, expected) => {
     expect(remindersDue(state, now, TEXTS).map((r) => [r.id, r.at])).toEqual(expected);

@@ -29,6 +29,8 @@ export interface ReminderCase {
   accepted: boolean;
   /** The service's earlier answer deadline, on this phone's clock. */
   answerDeadline?: number;
+  /** The end of the service's earlier hold for the acceptance, on this phone's clock. */
+  acceptanceDeadline?: number;
 }
 
 /** A reminder to have scheduled on the device. */
@@ -42,10 +44,12 @@ export interface CaseReminder {
 
 /**
  * The acceptance window as the count started by a pull sees it (ten seconds before the reply
- * came): the earlier of the two ends the screens may show, so the reminder is never late.
+ * came): the earlier of the two ends the screens may show, so the reminder is never late. A
+ * hold the service set before this pull ends it sooner.
  */
-export function acceptanceWindowEnd(pulledAt: number): number {
-  return pulledAt - PULL_LEAD_MS + ACCEPTANCE_WINDOW_MS;
+export function acceptanceWindowEnd(pulledAt: number, holdUntil?: number): number {
+  const own = pulledAt - PULL_LEAD_MS + ACCEPTANCE_WINDOW_MS;
+  return holdUntil === undefined ? own : Math.min(own, holdUntil);
 }
 
 /** The hour after the pull, or the service's deadline when that comes first. */
@@ -84,7 +88,9 @@ export function remindersDue(
       }
     : {
         id: ACCEPTANCE_REMINDER_ID,
-        at: acceptanceWindowEnd(state.pulledAt) - ACCEPTANCE_REMINDER_LEAD_MS,
+        at:
+          acceptanceWindowEnd(state.pulledAt, state.acceptanceDeadline) -
+          ACCEPTANCE_REMINDER_LEAD_MS,
         title: texts.REMINDER_ACCEPTANCE_TITLE,
         body: texts.REMINDER_ACCEPTANCE_BODY,
       };

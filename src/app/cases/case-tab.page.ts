@@ -40,6 +40,7 @@ import { caseIdOf } from './fetched-case-record';
 import {
   TEXT_AREA_LIMIT,
   buildReplyDraft,
+  charactersLeft,
   limitReply,
   restoreReply,
   settleReply,
@@ -88,6 +89,7 @@ export class CaseTabPage implements OnInit {
   readonly urls = signal<CaseImage[]>([]);
   readonly answer = signal('');
   readonly textAreaLimit = TEXT_AREA_LIMIT;
+  readonly charactersLeft = charactersLeft;
   readonly caseItems = signal<string[]>([]);
   readonly rating = signal<string | undefined>(undefined);
   readonly reply = viewChild<IonTextarea>('reply');

@@ -4,6 +4,7 @@ import {
   SUFFIX_LOWER,
   acceptanceTick,
   answerTick,
+  cappedAcceptanceTick,
   cappedAnswerTick,
   twoDigits,
 } from './countdown';
@@ -98,6 +99,30 @@ describe('answerTick', () => {
 
   it('an unreadable pull time ends the window', () => {
     expect(answerTick(at(5), Number.NaN, SUFFIX_CAPITAL).over).toBe(true);
+  });
+});
+
+describe('cappedAcceptanceTick', () => {
+  // A case pulled again 2 min into its first hold: the service takes the acceptance for 3 more.
+  const hold = at(3 * MIN);
+  const afterPull = PULL - PULL_LEAD_MS;
+  it.each([
+    ['no hold: the own window', at(1), afterPull, undefined, '04:48   Min', false],
+    ['a hold 3 min away, first tick after the pull', at(1), afterPull, hold, '02:58   Min', false],
+    ['that hold, entered again at 61 s', at(62), PULL, hold, '01:57   Min', false],
+    ['half a second before the hold', at(3 * MIN - 0.5), afterPull, hold, '00:00   Min', false],
+    ['the hold reached', at(3 * MIN), afterPull, hold, '', true],
+    [
+      'a hold later than the own window changes nothing',
+      at(289),
+      afterPull,
+      at(300),
+      '00:00   Min',
+      false,
+    ],
+    ['a hold already over at the pull', at(1), afterPull, at(-1), '', true],
+  ])('%s', (_label, now, reference, holdUntil, text, over) => {
+    expect(cappedAcceptanceTick(now, reference, holdUntil, SUFFIX_CAPITAL)).toEqual({ text, over });
   });
 });
 

@@ -52,6 +52,24 @@ export function acceptanceTick(now: number, reference: number, suffix: string): 
 }
 
 /**
+ * The acceptance countdown with the service's own hold: a pull that hands back a reservation
+ * made before (the dentist logged out and in again, or pulled on a second phone) keeps that
+ * reservation's hold, so the count runs that much ahead and ends when the service stops
+ * taking the acceptance. Without a hold, or with one no earlier than the device's own window
+ * end, it is `acceptanceTick` itself.
+ */
+export function cappedAcceptanceTick(
+  now: number,
+  reference: number,
+  holdUntil: number | undefined,
+  suffix: string,
+): CountdownState {
+  const ahead =
+    holdUntil === undefined ? 0 : Math.max(0, reference + ACCEPTANCE_WINDOW_MS - holdUntil);
+  return acceptanceTick(now + ahead, reference, suffix);
+}
+
+/**
  * The answer countdown with the service's own deadline: when the service holds the case to a
  * deadline earlier than an hour after this pull (a case pulled again after it was accepted
  * elsewhere), the count runs that much ahead and ends at that deadline. Without one it is

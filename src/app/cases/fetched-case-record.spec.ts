@@ -1,6 +1,12 @@
 import { parseEnvelope } from '../services/server-records';
 import { foundCaseBody } from './case-test-doubles';
-import { answerDeadlineOf, buildFetchedCase, isAlreadyAccepted } from './fetched-case-record';
+import {
+  acceptanceDeadlineOf,
+  answerDeadlineOf,
+  buildFetchedCase,
+  isAlreadyAccepted,
+  readFetchedCase,
+} from './fetched-case-record';
 
 const SERVICE_NOW = Date.UTC(2026, 2, 14, 9, 30, 0);
 const MIN = 60_000;
@@ -32,6 +38,32 @@ describe('buildFetchedCase', () => {
     const record = buildFetchedCase(phoneNow, found(minutes), date);
     expect(record.acceptCaseTime).toBe(phoneNow);
     expect(answerDeadlineOf(record)).toBe(deadline);
+  });
+
+  /** The same case with its hold ending `seconds` after the service's clock. */
+  const held = (seconds: number) => {
+    const envelope = found(60);
+    envelope.result['reserved_until'] = new Date(SERVICE_NOW + seconds * 1000).toISOString();
+    return envelope;
+  };
+
+  it.each([
+    [
+      'a hold handed back with 3 min left, phone 2 min ahead',
+      SERVICE_NOW + 2 * MIN,
+      180,
+      served,
+      SERVICE_NOW + 5 * MIN,
+    ],
+    ['a fresh hold of five minutes is the own window', SERVICE_NOW, 300, served, undefined],
+    ['a fresh hold read a fraction of a second early', SERVICE_NOW + 800, 300, served, undefined],
+    ['a hold already over', SERVICE_NOW, -5, served, SERVICE_NOW - 5000],
+    ['no Date header', SERVICE_NOW, 180, undefined, undefined],
+  ])('%s', (_label, phoneNow, seconds, date, hold) => {
+    const record = buildFetchedCase(phoneNow, held(seconds), date);
+    expect(acceptanceDeadlineOf(record)).toBe(hold);
+    // Kept in the stored form and read back as it was written.
+    expect(acceptanceDeadlineOf(readFetchedCase(JSON.parse(JSON.stringify(record)))!)).toBe(hold);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { ResponseEnvelope, isRecord } from '../services/server-records';
-import { ANSWER_WINDOW_MS } from './countdown';
+import { ACCEPTANCE_WINDOW_MS, ANSWER_WINDOW_MS } from './countdown';
 
 /** What FETCHED_CASE holds: the pull instant and the whole parsed get-case reply. */
 export interface FetchedCaseRecord {
@@ -11,11 +11,23 @@ export interface FetchedCaseRecord {
    * the pull (milliseconds since the Unix epoch).
    */
   answerDeadline?: number;
+  /**
+   * The end of the service's hold for the acceptance on this phone's clock, when it comes
+   * before five minutes after the pull (milliseconds since the Unix epoch).
+   */
+  acceptanceDeadline?: number;
 }
 
 /**
+ * The Date header counts whole seconds, so a service time placed on this phone's clock may
+ * come up to a second early; a hold or deadline within that of the device's own is the same.
+ */
+const SERVER_DATE_SLACK_MS = 1000;
+
+/**
  * The record of a case pulled at `now`. `serverDate` is the reply's Date header: the offset
- * between it and the phone's clock turns the case's `case_expires_at` into phone time.
+ * between it and the phone's clock turns the case's `case_expires_at` and `reserved_until`
+ * into phone time.
  */
 export function buildFetchedCase(
   now: number,
@@ -23,27 +35,36 @@ export function buildFetchedCase(
   serverDate?: string,
 ): FetchedCaseRecord {
   const record: FetchedCaseRecord = { acceptCaseTime: now, CASE_DETAILS: envelope };
-  const deadline = serviceDeadline(now, envelope, serverDate);
+  const deadline = serviceTime(now, envelope, 'case_expires_at', serverDate);
   if (deadline !== undefined && deadline < now + ANSWER_WINDOW_MS) record.answerDeadline = deadline;
+  const hold = serviceTime(now, envelope, 'reserved_until', serverDate);
+  if (hold !== undefined && hold < now + ACCEPTANCE_WINDOW_MS - SERVER_DATE_SLACK_MS)
+    record.acceptanceDeadline = hold;
   return record;
 }
 
-function serviceDeadline(
+/** A date-time member of the case, on this phone's clock. */
+function serviceTime(
   now: number,
   envelope: ResponseEnvelope,
+  member: 'case_expires_at' | 'reserved_until',
   serverDate: string | undefined,
 ): number | undefined {
   const result = isRecord(envelope.result) ? envelope.result : {};
-  const expires =
-    typeof result['case_expires_at'] === 'string' ? Date.parse(result['case_expires_at']) : NaN;
+  const at = typeof result[member] === 'string' ? Date.parse(result[member]) : NaN;
   const served = serverDate === undefined ? NaN : Date.parse(serverDate);
-  if (Number.isNaN(expires) || Number.isNaN(served)) return undefined;
-  return expires + (now - served);
+  if (Number.isNaN(at) || Number.isNaN(served)) return undefined;
+  return at + (now - served);
 }
 
 /** The service's earlier answer deadline kept with the case, if any. */
 export function answerDeadlineOf(record: StoredCase): number | undefined {
   return record.answerDeadline;
+}
+
+/** The end of the service's earlier hold for the acceptance kept with the case, if any. */
+export function acceptanceDeadlineOf(record: StoredCase): number | undefined {
+  return record.acceptanceDeadline;
 }
 
 /** The service already holds this dentist's acceptance of the case handed back. */
@@ -62,6 +83,7 @@ export interface StoredCase {
   /** The stored reply; its `result` is the case itself, `{}` when it has none. */
   readonly CASE_DETAILS: { readonly result: Record<string, unknown> };
   readonly answerDeadline?: number;
+  readonly acceptanceDeadline?: number;
 }
 
 /** A stored value counts as a case record when it is a JSON object. */
@@ -70,13 +92,17 @@ export function readFetchedCase(stored: unknown): StoredCase | undefined {
   const details = stored['CASE_DETAILS'];
   const result = isRecord(details) ? details['result'] : undefined;
   const deadline = stored['answerDeadline'];
+  const hold = stored['acceptanceDeadline'];
   return {
     acceptCaseTime: instantOf(stored['acceptCaseTime']),
     CASE_DETAILS: { result: isRecord(result) ? result : {} },
-    ...(typeof deadline === 'number' && Number.isFinite(deadline)
-      ? { answerDeadline: deadline }
-      : {}),
+    ...(isInstant(deadline) ? { answerDeadline: deadline } : {}),
+    ...(isInstant(hold) ? { acceptanceDeadline: hold } : {}),
   };
+}
+
+function isInstant(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** A number, or the numeric text an older build may have kept; NaN otherwise. */

@@ -11,7 +11,12 @@ import {
   USER_DATA,
 } from '../services/store-keys';
 import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
-import { ACCEPT_FAILED_TOAST, NO_CASE_TOAST, PULL_FAILED_TOAST } from './case-call-outcomes';
+import {
+  ACCEPT_FAILED_TOAST,
+  ACCEPT_TIME_OVER_TOAST,
+  NO_CASE_TOAST,
+  PULL_FAILED_TOAST,
+} from './case-call-outcomes';
 import { CaseNoticeService } from './case-notice.service';
 import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from './case-test-doubles';
 import { GetNewCasePage } from './get-new-case.page';
@@ -190,8 +195,11 @@ describe('GetNewCasePage', () => {
       runTo(289);
       expect(page.date()).toBe('00:00   Min');
       expect(cards()).toBe('case');
+      expect(doubles.feedback.toasts).toEqual([]);
       runTo(290);
       expect(cards()).toBe('get-new-case');
+      runTo(295);
+      expect(doubles.feedback.toasts).toEqual([ACCEPT_TIME_OVER_TOAST]);
       await settle();
       expect(plain.data.has(FETCHED_CASE)).toBe(false);
       expect(doubles.scheduler.live()).toBe(0);
@@ -323,19 +331,17 @@ describe('GetNewCasePage', () => {
 
     it.each([
       [
-        'a 409 refusal',
+        'a 409 whose body is a proxy page',
+        (r: TestRequest) =>
+          r.flush('<html>Conflict</html>', { status: 409, statusText: 'Conflict' }),
+        [],
+      ],
+      [
+        'a server error',
         (r: TestRequest) =>
           r.flush(
-            JSON.stringify({
-              is_success: 0,
-              message: 'Reservation expired',
-              status_code: 409,
-              result: {},
-            }),
-            {
-              status: 409,
-              statusText: 'Conflict',
-            },
+            JSON.stringify({ is_success: 0, message: 'Try later', status_code: 500, result: {} }),
+            { status: 500, statusText: 'Server Error' },
           ),
         ['Reservation expired'],
       ],
@@ -369,6 +375,63 @@ describe('GetNewCasePage', () => {
       expect(page.date()).toBe('02:48   Min');
     });
 
+    it('refused by the service: its words show, the case goes and the get-new-case card returns', async () => {
+      const expired = 'The reservation has expired; pull a new case';
+      await acceptAt(120, (r) =>
+        r.flush(JSON.stringify({ is_success: 0, message: expired, status_code: 409, result: {} }), {
+          status: 409,
+          statusText: 'Conflict',
+        }),
+      );
+      expect(doubles.feedback.toasts).toEqual([expired]);
+      expect(doubles.feedback.loadingOpen()).toBe(false);
+      expect(cards()).toBe('get-new-case');
+      expect(doubles.nav.moves).toEqual([]);
+      expect(doubles.scheduler.live()).toBe(0);
+      await settle();
+      expect(plain.data.has(FETCHED_CASE)).toBe(false);
+      expect(plain.data.has(ACCEPTED_CASE)).toBe(false);
+    });
+
+    it.each([
+      ['with the screen showing, told once by the window end', false],
+      ['after the screen was left, told by the late reply', true],
+    ])('a confirmation after the window closed: %s', async (_label, left) => {
+      let confirm: (() => void) | undefined;
+      await acceptAt(120, (r) => {
+        confirm = () =>
+          r.flush(JSON.stringify({ is_success: 1, message: 'ok', status_code: 200, result: {} }));
+      });
+      if (left) page.ionViewWillLeave();
+      runTo(291);
+      confirm!();
+      await settle();
+      expect(doubles.feedback.toasts).toEqual([ACCEPT_TIME_OVER_TOAST]);
+      expect(plain.data.has(ACCEPTED_CASE)).toBe(false);
+      expect(doubles.nav.moves).toEqual([]);
+    });
+
+    it('a refusal of a case no longer in hand leaves the case pulled since', async () => {
+      let refuse: (() => void) | undefined;
+      await acceptAt(120, (r) => {
+        refuse = () =>
+          r.flush(
+            JSON.stringify({ is_success: 0, message: 'Gone', status_code: 404, result: {} }),
+            { status: 404, statusText: 'Not Found' },
+          );
+      });
+      // The window of case 7 ends and case 8 is pulled before the refusal arrives.
+      runTo(290);
+      await pullAt(291, found(8));
+      refuse!();
+      await settle();
+      expect(doubles.feedback.toasts).toEqual([ACCEPT_TIME_OVER_TOAST, 'Gone']);
+      expect(cards()).toBe('case');
+      expect(JSON.parse(plain.data.get(FETCHED_CASE)!).CASE_DETAILS.result.id).toBe(8);
+      runTo(292);
+      expect(page.date()).toBe('04:48   Min');
+    });
+
     it('with no case stored any more sends nothing and closes the overlay', async () => {
       plain.data.delete(FETCHED_CASE);
       void page.AcceptCaseAction();
@@ -394,6 +457,15 @@ describe('GetNewCasePage', () => {
       expect(doubles.feedback.toasts).toEqual(['Not yours']);
       expect(page.accepting.busy()).toBe(false);
     });
+  });
+
+  it('a window ending after the screen was left is not told here', async () => {
+    await enterAt(0);
+    await pullAt(0, found(7));
+    page.ionViewWillLeave();
+    runTo(291);
+    expect(cards()).toBe('get-new-case');
+    expect(doubles.feedback.toasts).toEqual([]);
   });
 
   describe('taps on the case card', () => {

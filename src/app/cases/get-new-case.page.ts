@@ -15,6 +15,7 @@ import {
   NavController,
   ViewDidEnter,
   ViewWillEnter,
+  ViewWillLeave,
 } from '@ionic/angular';
 import { AcceptCaseProvider } from '../services/accept-case.provider';
 import { GetCaseServiceProvider } from '../services/get-case-service.provider';
@@ -25,6 +26,7 @@ import { CaseCardComponent } from './case-card.component';
 import {
   ACCEPT_TIME_OVER_TOAST,
   acceptFailureToast,
+  acceptRefusal,
   isAcceptConfirmed,
   isFoundCase,
   pullFailureToast,
@@ -33,6 +35,7 @@ import { CaseCountdownService } from './case-countdown.service';
 import { CaseNoticeService } from './case-notice.service';
 import { CASE_ROUTES } from './case-paths';
 import { StoredCase, caseIdOf } from './fetched-case-record';
+import { toastWindowEnds } from './window-end-toast';
 
 /**
  * The Cases tab's root: pull a case, accept it, and open it. The case in hand and its
@@ -84,7 +87,7 @@ import { StoredCase, caseIdOf } from './fetched-case-record';
   `,
   styleUrl: './get-new-case.page.scss',
 })
-export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
+export class GetNewCasePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly gets = inject(GetCaseServiceProvider);
   private readonly accepts = inject(AcceptCaseProvider);
   private readonly nav = inject(NavController);
@@ -114,12 +117,25 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
 
   /** Once the tabs are gone (a logout), a late reply has nothing left to change. */
   private destroyed = false;
+  /** This screen is the one showing (not left for another tab or a pushed screen). */
+  private showing = false;
+  /** How many window ends this screen has told, so a late reply does not tell one again. */
+  private endsTold = 0;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    toastWindowEnds(
+      () => this.showing && !this.destroyed,
+      () => this.endsTold++,
+    );
+  }
+
+  ionViewWillLeave(): void {
+    this.showing = false;
   }
 
   ionViewWillEnter(): void {
+    this.showing = true;
     void this.countdown.restore().then(() => this.entered.set(true));
   }
 
@@ -156,8 +172,9 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
       release();
       return;
     }
+    const toldBefore = this.endsTold;
     this.accepts.acceptNewCase({ case_id: caseIdOf(record) }, (tag, payload) =>
-      this.acceptanceAnswered(tag, payload, record).finally(release),
+      this.acceptanceAnswered(tag, payload, record, toldBefore).finally(release),
     );
   }
 
@@ -190,12 +207,22 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
     tag: string,
     payload: unknown,
     record: StoredCase,
+    toldBefore: number,
   ): Promise<void> {
     if (this.destroyed) {
       this.loading?.dismiss();
       return;
     }
     if (!isAcceptConfirmed(tag, payload)) {
+      const refusal = acceptRefusal(payload);
+      if (refusal !== undefined) {
+        // The service will not take this case from us any more: keeping its card would only
+        // invite the same refusal again.
+        await this.countdown.caseRefused(record);
+        this.loading?.dismiss();
+        this.feedback.toast(refusal);
+        return;
+      }
       // The case stays pulled and its countdown goes on.
       this.loading?.dismiss();
       this.feedback.toast(acceptFailureToast(payload));
@@ -204,8 +231,9 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter {
     const held = await this.countdown.caseAccepted(record);
     this.loading?.dismiss();
     if (!held) {
-      // The window closed while the confirmation was on its way: the case has gone.
-      this.feedback.toast(ACCEPT_TIME_OVER_TOAST);
+      // The window closed while the confirmation was on its way: the case has gone. Said
+      // here unless this screen said so when the window closed.
+      if (this.endsTold === toldBefore) this.feedback.toast(ACCEPT_TIME_OVER_TOAST);
       return;
     }
     void this.nav.navigateForward(CASE_ROUTES.answer);

@@ -1,6 +1,7 @@
 import {
   TEXT_AREA_LIMIT,
   buildReplyDraft,
+  charactersLeft,
   limitReply,
   restoreReply,
   settleReply,
@@ -174,5 +175,17 @@ describe('the reply draft', () => {
     ])('%s', (_label, typed, stored, reply, keep) => {
       expect(settleReply(typed, stored)).toEqual({ reply, keep });
     });
+  });
+});
+
+describe('the characters left of the reply', () => {
+  it.each([
+    [0, 4000, '4000 characters left'],
+    [3999, 4000, '1 character left'],
+    [4000, 4000, '0 characters left'],
+    // A longer reply restored from an older build still reads as none left.
+    [4200, 4000, '0 characters left'],
+  ])('%i of %i reads %j', (length, limit, text) => {
+    expect(charactersLeft(length, limit)).toBe(text);
   });
 });

@@ -15,6 +15,12 @@ export interface RestoredReply {
 /** Most characters the reply area takes: room for a 500-word reply with its spaces. */
 export const TEXT_AREA_LIMIT = 4000;
 
+/** What the reply area says under itself: how much of its limit is left. */
+export function charactersLeft(length: number, limit: number): string {
+  const left = Math.max(0, limit - length);
+  return `${left} ${left === 1 ? 'character' : 'characters'} left`;
+}
+
 export function buildReplyDraft(
   caseId: number | string,
   answer: string,

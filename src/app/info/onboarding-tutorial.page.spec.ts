@@ -118,5 +118,11 @@ describe('OnboardingTutorialPage', () => {
       await Promise.all([page.startApp(), page.startApp()]);
       expect(navigateRoot).toHaveBeenCalledTimes(1);
     });
+
+    it('Skip leaves the same way, and with Get Started after it still only once', async () => {
+      await Promise.all([page.skipButtonClick(), page.startApp()]);
+      expect(plain.data.get(TUTORIAL_SEEN)).toBe('"true"');
+      expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/login', { replaceUrl: true });
+    });
   });
 });

@@ -91,8 +91,9 @@ export class OnboardingTutorialPage implements AfterViewInit {
   }
 
   /** Skipping goes to the closing slide, so "Get Started" is still the one way into the app. */
-  skipButtonClick(): void {
-    this.myslides().nativeElement.swiper.slideTo(this.slideCount - 1);
+  /** Skipping means done with the tutorial: the app opens as after "Get Started". */
+  skipButtonClick(): Promise<void> {
+    return this.startApp();
   }
 
   async startApp(): Promise<void> {

@@ -110,6 +110,32 @@ describe('HomePage', () => {
 
   it.each([
     [
+      'awaiting acceptance, Home showing',
+      undefined,
+      true,
+      300,
+      ['The time to accept this case is over'],
+    ],
+    ['accepted, Home showing', 'true', true, 3600, ['The time to answer this case is over']],
+    ['awaiting acceptance, Home left for another tab', undefined, false, 300, []],
+  ])('a window ending under the card: %s', async (_label, accepted, stay, end, toasts) => {
+    plain.data.set(
+      FETCHED_CASE,
+      JSON.stringify({ acceptCaseTime: PULL, CASE_DETAILS: JSON.parse(foundCaseBody(7)) }),
+    );
+    if (accepted) plain.data.set(ACCEPTED_CASE, JSON.stringify(accepted));
+    await enter((r) => r.flush(envelope({ count: 0 })));
+    if (!stay) page.ionViewWillLeave();
+    doubles.scheduler.advance((end - 1) * 1000);
+    expect(doubles.feedback.toasts).toEqual([]);
+    doubles.scheduler.advance(5000);
+    expect(page.showGetNewCase()).toBe(true);
+    // Once, not at every later tick.
+    expect(doubles.feedback.toasts).toEqual(toasts);
+  });
+
+  it.each([
+    [
       'an accepted case opens its answer screen on the Cases tab',
       'true',
       ['root /tabs/cases', 'forward /tabs/cases/answer'],

@@ -5,10 +5,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { CaseCardComponent } from '../cases/case-card.component';
 import { CaseCountdownService } from '../cases/case-countdown.service';
 import { CASE_ROUTES } from '../cases/case-paths';
+import { toastWindowEnds } from '../cases/window-end-toast';
 import { HomeDetailsProvider } from '../services/home-details.provider';
 import { loginText } from '../services/login-token';
 import { PreferenceStore } from '../services/preference-store.service';
@@ -30,7 +31,7 @@ export const FIGURES_FAILED_TOAST = 'Your figures could not be loaded, please tr
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements ViewWillEnter {
+export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly details = inject(HomeDetailsProvider);
   private readonly store = inject(PreferenceStore);
   private readonly nav = inject(NavController);
@@ -55,8 +56,19 @@ export class HomePage implements ViewWillEnter {
   /** Each entry asks afresh; a failure is told once per entry, though both figures failed. */
   private entry = 0;
   private toldFailure = -1;
+  /** This screen is the one showing, so a window ending under its card is told here. */
+  private showing = false;
+
+  constructor() {
+    toastWindowEnds(() => this.showing);
+  }
+
+  ionViewWillLeave(): void {
+    this.showing = false;
+  }
 
   ionViewWillEnter(): void {
+    this.showing = true;
     const entry = ++this.entry;
     this.countdown.ensureRestored();
     void this.readName();

@@ -4,6 +4,7 @@ import { NavigationStart, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { Scheduler } from '../services/clock';
 import { OVERLAY_CODE, OverlayControllers } from './overlay-code';
+import { frontHeader } from './front-header';
 import { showPlainToast } from './plain-toast';
 
 /** A loading overlay that may be closed any number of times, before or after it showed. */
@@ -50,7 +51,13 @@ export class ScreenFeedback {
   toast(message: string): void {
     this.overlays()
       .then((overlays) =>
-        overlays.toasts.create({ message, duration: TOAST_DURATION_MS, position: 'top' }),
+        overlays.toasts.create({
+          message,
+          duration: TOAST_DURATION_MS,
+          position: 'top',
+          // Below the bar, so the screen's title stays in sight.
+          positionAnchor: frontHeader(this.document),
+        }),
       )
       .then(
         (toast) => toast.present(),
