@@ -1,5 +1,11 @@
 import { CASE_FETCH_TAGS, CASE_SUBMIT_TAGS } from '../services/case-call-tags';
-import { ResponseEnvelope, envelopeOf, isRecord, sameNumber } from '../services/server-records';
+import {
+  ResponseEnvelope,
+  envelopeOf,
+  isRecord,
+  sameNumber,
+  serverMessage,
+} from '../services/server-records';
 import { failureText } from '../shell/failure-text';
 
 export const NO_CASE_TOAST = 'There are no pending cases for now, Please try again later';

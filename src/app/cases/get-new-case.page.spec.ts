@@ -334,7 +334,7 @@ describe('GetNewCasePage', () => {
         'a 409 whose body is a proxy page',
         (r: TestRequest) =>
           r.flush('<html>Conflict</html>', { status: 409, statusText: 'Conflict' }),
-        [],
+        [ACCEPT_FAILED_TOAST],
       ],
       [
         'a server error',
@@ -343,7 +343,7 @@ describe('GetNewCasePage', () => {
             JSON.stringify({ is_success: 0, message: 'Try later', status_code: 500, result: {} }),
             { status: 500, statusText: 'Server Error' },
           ),
-        ['Reservation expired'],
+        ['Try later'],
       ],
       [
         'a 200 whose envelope says is_success 0',
