@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -40,6 +40,35 @@ const postgresUrl = [process.env['BENCH_DATABASE_URL'], process.env['DATABASE_UR
   (url) => url !== undefined && /^postgres(ql)?:\/\//i.test(url),
 );
 const postgresSchema = `bench_${process.pid}`;
+
+const BENCH_SERVER = path.join(import.meta.dirname, 'bench-server.ts');
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+/** Rounds of the side-by-side comparison with BENCH_BASELINE; each runs both, in turn. */
+const BASELINE_ROUNDS = Number(process.env['BENCH_BASELINE_ROUNDS'] ?? 6);
+
+/**
+ * BENCH_BASELINE=<git ref> (a branch, a tag, a commit): the service as it was there runs
+ * beside this one, in turns, on fresh databases alike. Its server/ folder is taken out of
+ * git into the repository's .bench-baseline/ (so it loads the same installed packages) and
+ * started through its own bench-server.ts.
+ */
+function baselineServer(ref: string): { label: string; script: string } {
+  const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+  }).trim();
+  const dir = path.join(repoRoot, '.bench-baseline', commit);
+  const script = path.join(dir, 'server', 'bench', 'bench-server.ts');
+  if (!fs.existsSync(script)) {
+    fs.mkdirSync(dir, { recursive: true });
+    const archive = execFileSync('git', ['archive', '--format=tar', commit, 'server'], {
+      cwd: repoRoot,
+      maxBuffer: 256 * 1024 * 1024,
+    });
+    execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  }
+  return { label: `${ref} (${commit.slice(0, 10)})`, script };
+}
 
 type Target = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; schema: string };
 
@@ -206,28 +235,28 @@ function databaseEnv(target: Target): Record<string, string> {
     : { DATABASE_URL: target.url, DATABASE_SCHEMA: target.schema };
 }
 
-async function startServer(target: Target, env: Record<string, string> = {}): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'bench-server.ts')],
-    {
-      env: {
-        ...process.env,
-        ...databaseEnv(target),
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DEMO: '1',
-        DEMO_REFILL: '1',
-        LOG_LEVEL: 'error',
-        RATE_LIMIT_LOGIN: '1000000000',
-        RATE_LIMIT_RESET: '1000000000',
-        RATE_LIMIT_REGISTER: '1000000000',
-        CLIENT_DIR: path.join(workDir, 'no-client'),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+async function startServer(
+  target: Target,
+  env: Record<string, string> = {},
+  script = BENCH_SERVER,
+): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: {
+      ...process.env,
+      ...databaseEnv(target),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEMO: '1',
+      DEMO_REFILL: '1',
+      LOG_LEVEL: 'error',
+      RATE_LIMIT_LOGIN: '1000000000',
+      RATE_LIMIT_RESET: '1000000000',
+      RATE_LIMIT_REGISTER: '1000000000',
+      CLIENT_DIR: path.join(workDir, 'no-client'),
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const lines = createInterface({ input: child.stdout! });
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start within 30 s')), 30_000);
@@ -387,12 +416,13 @@ async function runConfiguration(
   target: Target,
   instances: number,
   env: Record<string, string> = {},
+  script = BENCH_SERVER,
 ): Promise<Run> {
   await prepareDatabase(target);
   const servers: Server[] = [];
   try {
     // One at a time: the first start seeds the demo data, the others find it there.
-    for (let i = 0; i < instances; i++) servers.push(await startServer(target, env));
+    for (let i = 0; i < instances; i++) servers.push(await startServer(target, env, script));
     ports = servers.map((server) => server.port);
     const tokens = await loginAll();
     const loop = await caseLoop(tokens, PHASE.compareMs);
@@ -412,6 +442,72 @@ async function dropPostgresSchema(url: string): Promise<void> {
   }
 }
 
+/**
+ * The pull, accept and submit round of a baseline build and of this checkout, each run on
+ * a fresh SQLite database, the two in turns; rows for the table.
+ */
+async function compareWithBaseline(ref: string, checks: [string, Check][]): Promise<string[][]> {
+  const baseline = baselineServer(ref);
+  const rates: { baseline: number[]; current: number[] } = { baseline: [], current: [] };
+  for (let round = 0; round < BASELINE_ROUNDS; round++) {
+    // Alternating who goes first, so a machine getting busier or quieter favours neither.
+    const order =
+      round % 2 === 0 ? (['baseline', 'current'] as const) : (['current', 'baseline'] as const);
+    for (const which of order) {
+      const run = await runConfiguration(
+        which,
+        { kind: 'sqlite', file: path.join(workDir, `${which}-${round}.sqlite`) },
+        1,
+        {},
+        which === 'baseline' ? baseline.script : BENCH_SERVER,
+      );
+      checks.push([`SQLite, group commit, ${which} round ${round + 1}`, run.check]);
+      rates[which].push(run.loop.rate);
+    }
+  }
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const middle = sorted.length / 2;
+    return Number.isInteger(middle)
+      ? (sorted[middle - 1]! + sorted[middle]!) / 2
+      : sorted[Math.floor(middle)]!;
+  };
+  // Each round's two runs are neighbours in time: their ratio cancels the machine's
+  // drift, which on a shared machine is larger than the difference sought.
+  const ratios = rates.current.map((rate, i) => rate / rates.baseline[i]!);
+  return [
+    ['build', 'rounds/s per run', 'median rounds/s', 'ratio to the baseline'],
+    [
+      baseline.label,
+      rates.baseline.map((r) => r.toFixed(0)).join(' '),
+      median(rates.baseline).toFixed(0),
+      '1.00x',
+    ],
+    [
+      'this checkout',
+      rates.current.map((r) => r.toFixed(0)).join(' '),
+      median(rates.current).toFixed(0),
+      `${median(ratios).toFixed(2)}x (median of rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+    ],
+  ];
+}
+
+function printBaseline(rows: string[][]): void {
+  console.log(
+    `\nThe same round against a baseline, side by side (SQLite, group commit, ${BASELINE_ROUNDS} rounds of one ${PHASE.compareMs / 1000} s run each, in alternating order):\n`,
+  );
+  console.log(table(rows));
+}
+
+function printChecks(checks: [string, Check][]): void {
+  for (const [label, check] of checks) {
+    console.log(
+      `${label}: ${check.reservations} reservations, ${check.overlapping} double reservations, ${check.doubleAnswers} cases answered twice`,
+    );
+    if (check.overlapping !== 0 || check.doubleAnswers !== 0) process.exitCode = 1;
+  }
+}
+
 async function main(): Promise<void> {
   const began = performance.now();
   const sqlite = (name: string): Target => ({
@@ -419,7 +515,13 @@ async function main(): Promise<void> {
     file: path.join(workDir, `${name}.sqlite`),
   });
   const checks: [string, Check][] = [];
+  const baselineOnly = process.env['BENCH_BASELINE_ONLY'] === '1' && process.env['BENCH_BASELINE'];
   try {
+    if (baselineOnly) {
+      printBaseline(await compareWithBaseline(baselineOnly, checks));
+      printChecks(checks);
+      return;
+    }
     // The full picture on the default set-up: SQLite, group commit.
     const main = sqlite('main');
     await prepareDatabase(main);
@@ -498,6 +600,9 @@ async function main(): Promise<void> {
     }
     for (const [run] of runs) checks.push([run.label, run.check]);
 
+    const baselineRef = process.env['BENCH_BASELINE'];
+    const baselineRows = baselineRef ? await compareWithBaseline(baselineRef, checks) : undefined;
+
     const compare: string[][] = [
       ['configuration', 'rounds/s', 'req/s', 'vs bare', 'p99 ms', 'errors', 'ratio'],
     ];
@@ -530,13 +635,13 @@ async function main(): Promise<void> {
     );
     console.log(table(compare));
     if (!postgresUrl) console.log('\n(PostgreSQL rows: set BENCH_DATABASE_URL=postgres://...)');
-    console.log('');
-    for (const [label, check] of checks) {
-      console.log(
-        `${label}: ${check.reservations} reservations, ${check.overlapping} double reservations, ${check.doubleAnswers} cases answered twice`,
-      );
-      if (check.overlapping !== 0 || check.doubleAnswers !== 0) process.exitCode = 1;
+    if (baselineRows) {
+      printBaseline(baselineRows);
+    } else {
+      console.log('(Against a baseline: BENCH_BASELINE=<git ref>, e.g. main)');
     }
+    console.log('');
+    printChecks(checks);
 
     const pictures: string[][] = [
       ['picture', 'step', 'before ms', 'after ms', 'after/before', 'before bytes', 'after bytes'],

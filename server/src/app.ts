@@ -3,6 +3,7 @@ import './fastify-types.ts';
 import { mediaSecret } from './db/app-meta.ts';
 import { seedDemo } from './demo/seed.ts';
 import { readableLogStream } from './log-format.ts';
+import { ServiceMetrics } from './metrics/service-metrics.ts';
 import { setupCompression } from './plugins/compression.ts';
 import { setupCors } from './plugins/cors.ts';
 import { setupDatabase } from './plugins/database.ts';
@@ -12,7 +13,9 @@ import { setupJsonBody } from './plugins/json-body.ts';
 import { setupMailSender } from './plugins/mail-sender.ts';
 import { type PressureLimits, defaultPressureLimits, setupPressure } from './plugins/pressure.ts';
 import { answerExpectations, clientErrorHandler, frameworkErrors } from './plugins/raw-errors.ts';
+import { requestIdOf, setupRequestIdHeader } from './plugins/request-id.ts';
 import { RequestLineLog } from './plugins/request-log.ts';
+import { setupRouteMetrics } from './plugins/route-metrics.ts';
 import { setupRateLimits } from './plugins/rate-limits.ts';
 import { setupSecurityHeaders } from './plugins/security-headers.ts';
 import { prerenderedScriptSources, setupStaticClient } from './plugins/static-client.ts';
@@ -91,6 +94,7 @@ export async function buildApp(
     logger: loggerOptions(settings, options.logStream),
     bodyLimit: BODY_LIMITS.fallback,
     logController: new RequestLineLog(),
+    genReqId: requestIdOf,
     // Generous enough for a 16 MB registration over a phone network, not for a slow drip.
     requestTimeout: 120_000,
     // While closing, requests still arriving on open connections get a 503 envelope
@@ -107,6 +111,8 @@ export async function buildApp(
   });
   try {
     answerExpectations(app.server);
+    // First of all hooks, so even a refusal made in one names its request.
+    setupRequestIdHeader(app);
     app.decorate('settings', settings);
     app.decorateRequest('dentist', null);
     setupJsonBody(app);
@@ -125,6 +131,11 @@ export async function buildApp(
     if (settings.demo && (await seedDemo(db, settings))) {
       app.log.info({ email: settings.demoEmail }, 'demo data seeded');
     }
+
+    const metrics = new ServiceMetrics(db, settings.now);
+    app.decorate('serviceMetrics', metrics);
+    // Before any route, so every one is timed.
+    await setupRouteMetrics(app, metrics);
 
     // Before any route and before the static files, so its hook sees every reply.
     await setupCompression(app);

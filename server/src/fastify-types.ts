@@ -1,4 +1,5 @@
 import type { Db } from './db/tables.ts';
+import type { ServiceMetrics } from './metrics/service-metrics.ts';
 import type { OutboxSender } from './mail/outbox-sender.ts';
 import type { Settings } from './settings.ts';
 
@@ -14,6 +15,7 @@ declare module 'fastify' {
     settings: Settings;
     /** HMAC key for case image addresses. */
     mediaSecret: string;
+    serviceMetrics: ServiceMetrics;
     /** Delivers the outbox when SMTP is configured; null when mail waits for the operator. */
     mailSender: OutboxSender | null;
   }

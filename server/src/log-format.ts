@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 
 /** Fields every log line carries that a person reading the console does not need. */
-const BASE_FIELDS = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId']);
+const BASE_FIELDS = new Set(['level', 'time', 'pid', 'hostname', 'msg']);
 /** A request line's own fields: already in its message. */
 const REQUEST_FIELDS = new Set(['method', 'path', 'status', 'ms', 'reason']);
 
@@ -24,7 +24,8 @@ function describeValue(value: unknown): string {
 }
 
 /**
- * One JSON log line as a person reads it: "09:12:01.250 GET /doctor/case/new 200 3.1 ms",
+ * One JSON log line as a person reads it:
+ * "09:12:01.250 GET /doctor/case/new 200 3.1 ms reqId=5f0c… dentist=12",
  * or "09:12:01.250 WARN client build not found clientDir=/srv/dist". The line passes
  * through the same redaction as the JSON form, so it can hold nothing the JSON would not.
  */

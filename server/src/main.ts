@@ -136,6 +136,8 @@ async function serve(settings: Settings, isWorker: boolean): Promise<void> {
  */
 async function supervise(settings: Settings): Promise<void> {
   const setup = await buildWhenReachable(settings);
+  // The requests and pulls are counted in the workers; the primary serves their sum.
+  setup.serviceMetrics.gatherFromWorkers();
   const operator = await buildOperatorApp(sharedState(setup));
   await listenOperator(operator, settings);
   let stopping = false;

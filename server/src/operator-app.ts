@@ -4,8 +4,11 @@ import { consolePlugin } from './console/plugin.ts';
 import { type AppOptions, loggerOptions } from './app.ts';
 import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
 import { setupGracefulClose } from './plugins/graceful-close.ts';
+import { requestIdOf, setupRequestIdHeader } from './plugins/request-id.ts';
 import { RequestLineLog } from './plugins/request-log.ts';
 import type { Db } from './db/tables.ts';
+import type { ServiceMetrics } from './metrics/service-metrics.ts';
+import { metricsEndpoint } from './plugins/metrics-endpoint.ts';
 import type { Settings } from './settings.ts';
 
 /**
@@ -24,10 +27,11 @@ export interface SharedState {
   settings: Settings;
   db: Db;
   mediaSecret: string;
+  metrics: ServiceMetrics;
 }
 
 /** The plugins every operator listener carries; the console and /metrics go here. */
-export const OPERATOR_PLUGINS: OperatorPlugin[] = [consolePlugin];
+export const OPERATOR_PLUGINS: OperatorPlugin[] = [metricsEndpoint, consolePlugin];
 
 /**
  * The operator's listener: a second Fastify instance of the same process, on its own port
@@ -42,13 +46,16 @@ export async function buildOperatorApp(
   const app = Fastify({
     logger: loggerOptions(shared.settings, options.logStream),
     logController: new RequestLineLog(),
+    genReqId: requestIdOf,
     requestTimeout: 30_000,
     return503OnClosing: false,
   });
   try {
+    setupRequestIdHeader(app);
     app.decorate('settings', shared.settings);
     app.decorate('db', shared.db);
     app.decorate('mediaSecret', shared.mediaSecret);
+    app.decorate('serviceMetrics', shared.metrics);
     app.decorateRequest('dentist', null);
     setupEnvelopes(app, (_request, reply) => sendNotFound(reply));
     setupGracefulClose(app);
@@ -65,5 +72,10 @@ export async function buildOperatorApp(
 
 /** The shared state of a built public app, for its operator listener. */
 export function sharedState(publicApp: FastifyInstance): SharedState {
-  return { settings: publicApp.settings, db: publicApp.db, mediaSecret: publicApp.mediaSecret };
+  return {
+    settings: publicApp.settings,
+    db: publicApp.db,
+    mediaSecret: publicApp.mediaSecret,
+    metrics: publicApp.serviceMetrics,
+  };
 }

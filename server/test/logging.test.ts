@@ -106,11 +106,11 @@ describe('one line per request', () => {
       if (logFormat === 'text') {
         assert.match(
           requestLines[0]!,
-          /^\d\d:\d\d:\d\d\.\d{3} GET \/doctor\/reviewed\/cases 401 [\d.]+ ms \(Authentication required\)$/,
+          /^\d\d:\d\d:\d\d\.\d{3} GET \/doctor\/reviewed\/cases 401 [\d.]+ ms \(Authentication required\) reqId=[\w-]{36}$/,
         );
         assert.match(
           requestLines[1]!,
-          /^\d\d:\d\d:\d\d\.\d{3} GET \/media\/case-image\/1 403 [\d.]+ ms \(Invalid image address\)$/,
+          /^\d\d:\d\d:\d\d\.\d{3} GET \/media\/case-image\/1 403 [\d.]+ ms \(Invalid image address\) reqId=[\w-]{36}$/,
         );
         assert.ok(
           lines.every((line) => !line.startsWith('{')),

@@ -52,12 +52,14 @@ describe('the operator listener', () => {
 
   for (const workers of ['1', '2']) {
     test(`the started service listens on both, the operator side on loopback (WORKERS=${workers})`, async () => {
-      const service = await startServiceProcess({ WORKERS: workers, ADMIN_HOST: '127.0.0.1' });
+      // ADMIN_HOST left to its default, which must be loopback.
+      const service = await startServiceProcess({ WORKERS: workers });
       try {
         assert.notEqual(service.operatorPort, service.port);
         assert.match(
           service.output(),
-          new RegExp(`operator +http://127\\.0\\.0\\.1:${service.operatorPort}\\b`),
+          new RegExp(`operator +http://127\\.0\\.0\\.1:${service.operatorPort} \\(`),
+          'loopback only, not every interface',
         );
         const publicReply = await fetch(`http://127.0.0.1:${service.port}/doctor/case/new`);
         assert.equal(publicReply.status, 401);

@@ -15,6 +15,14 @@ export interface StartedService {
   stop(): Promise<number | null>;
 }
 
+/** The operator listener's place is the test's to choose, not the calling shell's. */
+function withoutOperatorSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const rest = { ...env };
+  delete rest['ADMIN_HOST'];
+  delete rest['ADMIN_PORT'];
+  return rest;
+}
+
 export async function startServiceProcess(
   env: Record<string, string> = {},
   database: FreshDatabase = freshDatabase(),
@@ -26,7 +34,7 @@ export async function startServiceProcess(
     {
       cwd: ROOT,
       env: {
-        ...process.env,
+        ...withoutOperatorSettings(process.env),
         PORT: '0',
         HOST: '127.0.0.1',
         DEMO: '0',

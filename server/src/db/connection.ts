@@ -66,6 +66,9 @@ function openSqlite(file: string): Db {
   const db: Db = {
     kysely,
     dialect: 'sqlite',
+    // One connection, which calls take turns on inside the process; it is busy while a
+    // transaction (or a commit group) is open on it. How many wait for it is not known.
+    poolUse: () => ({ total: database.open ? 1 : 0, idle: database.inTransaction ? 0 : 1 }),
     startGroupCommit() {
       grouping.group ??= new GroupCommit(database);
       db.groupCommit = grouping.group;
@@ -98,7 +101,8 @@ class GroupedSqliteDriver extends SqliteDriver {
     if (!group) return connection;
     return {
       async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-        if (group.isOpen || !SelectQueryNode.is(query.query)) await group.open();
+        const write = !SelectQueryNode.is(query.query);
+        if (group.isOpen || write) await group.open(write);
         return connection.executeQuery<R>(query);
       },
       streamQuery: <R>(query: CompiledQuery, chunkSize?: number) =>
@@ -226,7 +230,12 @@ async function openPostgres(url: string, schema: string, events: ConnectionEvent
     await kysely.destroy();
     throw error;
   }
-  return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect: 'postgres',
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => kysely.destroy(),
+  };
 }
 
 export async function openDatabase(

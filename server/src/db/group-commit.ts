@@ -4,6 +4,8 @@ import type SqliteDatabase from 'better-sqlite3';
 interface Group {
   /** Settles when the group's commit is done: resolved if it reached the disk. */
   done: Promise<void>;
+  /** Writes that joined it: write transactions, and statements written on their own. */
+  writes: number;
   resolve: () => void;
   reject: (error: unknown) => void;
 }
@@ -17,7 +19,7 @@ function newGroup(): Group {
   });
   // A group nobody waits for must not turn a failure into an unhandled rejection.
   done.catch(() => undefined);
-  return { done, resolve, reject };
+  return { done, resolve, reject, writes: 0 };
 }
 
 const ROLLED_BACK = 'the group transaction was rolled back by the database';
@@ -51,6 +53,8 @@ export class GroupCommit {
   private closed = false;
   /** Physical commits so far: how many fsyncs the grouping saved shows in tests. */
   commits = 0;
+  /** Told the number of writes of each group that reached the disk. */
+  onCommit: ((writes: number) => void) | undefined;
 
   constructor(
     private readonly database: SqliteDatabase.Database,
@@ -66,8 +70,9 @@ export class GroupCommit {
    * Opens the group's transaction if none is open, and returns the group. The write lock
    * is asked for without waiting: while another process holds it, this tries again a
    * moment later instead of blocking the event loop, as SQLite's own busy wait would.
+   * `write`: a statement that writes on its own, outside any write transaction.
    */
-  async open(): Promise<Group> {
+  async open(write = false): Promise<Group> {
     if (this.closed) throw new Error('the database is closing');
     if (this.current && !this.database.inTransaction) {
       // SQLite rolled the whole group back (disk full, I/O error): nobody in it is durable.
@@ -86,6 +91,7 @@ export class GroupCommit {
       }
     }
     this.schedule();
+    if (write && this.depth === 0) this.current.writes++;
     return this.current;
   }
 
@@ -99,6 +105,7 @@ export class GroupCommit {
     this.depth++;
     try {
       const group = await this.open();
+      group.writes++;
       this.database.exec('savepoint write_tx');
       try {
         const value = await work();
@@ -155,6 +162,7 @@ export class GroupCommit {
       return;
     }
     group.resolve();
+    this.onCommit?.(group.writes);
   }
 
   /** Commits what is pending and stops grouping (before the database closes). */

@@ -36,7 +36,7 @@ export type QueueRefill = (trx: Kysely<Tables>, now: number) => Promise<number>;
 type ReservationScope = ExpressionBuilder<Tables, 'reservations'>;
 
 /** SQL twin of `isLive` in domain/reservation.ts: the two must agree. */
-function liveAt(now: number) {
+export function liveAt(now: number) {
   return (eb: ReservationScope) =>
     eb.and([
       eb('reservations.submitted_at', 'is', null),

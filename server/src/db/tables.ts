@@ -228,6 +228,12 @@ export interface Tables {
 export type Dialect = 'sqlite' | 'postgres';
 
 /** The database handle plus which dialect it speaks; queries that differ branch on it. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting?: number;
+}
+
 export interface Db {
   kysely: Kysely<Tables>;
   dialect: Dialect;
@@ -235,5 +241,7 @@ export interface Db {
   groupCommit?: GroupCommit;
   /** SQLite: from now on, commit the statements of one event-loop turn together. */
   startGroupCommit?(): void;
+  /** Connections open, idle, and calls waiting for one (waiting: PostgreSQL's pool only). */
+  poolUse(): PoolUse;
   close(): Promise<void>;
 }

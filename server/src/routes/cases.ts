@@ -26,7 +26,7 @@ function caseIdOf(body: CaseIdBody): number {
 }
 
 export async function caseRoutes(app: FastifyInstance): Promise<void> {
-  const { settings, db } = app;
+  const { settings, db, serviceMetrics: metrics } = app;
   const requireDentist = authenticate(app);
   const windows = {
     reservationMs: settings.reservationMs,
@@ -45,6 +45,7 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const dentist = currentDentist(request);
       const held = await pullCase(db, dentist.id, settings.now, windows, refill);
+      metrics.pulls.inc({ result: held ? 'case' : 'empty' });
       if (!held) return nothingFound(NO_CASE_AVAILABLE);
       const view = await loadCaseView(
         db.kysely,
@@ -75,6 +76,7 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
       const dentist = currentDentist(request);
       const caseId = caseIdOf(request.body);
       const result = await acceptCase(db, dentist.id, caseId, settings.now());
+      metrics.accepts.inc({ result: result.ok ? 'done' : 'refused' });
       if (!result.ok) throw new ApiError(result.refusal.status, result.refusal.message);
       return success('Case accepted', {
         case_id: caseId,
@@ -101,6 +103,7 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
         settings.now(),
         { defaultCents: settings.answerPaymentCents },
       );
+      metrics.submits.inc({ result: result.ok ? 'done' : 'refused' });
       if (!result.ok) {
         // Marked so a client whose first reply was lost can treat its retry as done.
         const extra = result.answeredByThisDentist ? { already_answered: true } : {};

@@ -1,0 +1,34 @@
+# The service, with the client it serves, in one image.
+#   docker build -t cuspira .
+#   docker run -p 8100:8100 -e DATABASE_URL=postgres://... -e DEMO=0 cuspira
+# compose.yaml runs two of these behind a health-checked proxy, with PostgreSQL.
+
+# The client is built with the full install (compiler, bundler); none of it is shipped.
+FROM node:20-bookworm-slim AS client
+WORKDIR /build
+COPY package.json package-lock.json ./
+RUN npm ci --no-audit --no-fund
+COPY . .
+RUN npm run build
+
+# The service's run-time packages only: npm ci --omit=dev.
+FROM node:20-bookworm-slim
+WORKDIR /srv/cuspira
+COPY package.json package-lock.json ./
+RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force
+COPY server ./server
+COPY --from=client /build/dist ./dist
+# The public port on every interface of the container; the operator's listener stays on
+# the container's loopback unless ADMIN_HOST opens it (compose.yaml publishes it to the
+# host's loopback only).
+ENV HOST=0.0.0.0 \
+    PORT=8100 \
+    ADMIN_PORT=8101 \
+    LOG_FORMAT=json
+EXPOSE 8100
+USER node
+# Alive: the process answers (the proxy in compose.yaml asks /readyz before sending it
+# traffic). Fetch is built into Node; the slim image has no curl.
+HEALTHCHECK --interval=10s --timeout=3s --start-period=20s --retries=3 \
+  CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8100) + '/livez').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
+CMD ["npm", "run", "server"]

@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { parse } from 'yaml';
+import { readSettings, repoRoot } from '../src/settings.ts';
+import { startApp } from './helpers.ts';
+
+const packageJson = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as {
+  scripts: Record<string, string>;
+  dependencies: Record<string, string>;
+  devDependencies: Record<string, string>;
+};
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return entry.name.endsWith('.ts') ? [full] : [];
+  });
+}
+
+/** What each file loads when it runs: `import type` is erased and loads nothing. */
+function runtimeImports(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  const found: string[] = [];
+  for (const match of text.matchAll(/^(import|export)\s+(type\s+)?[^;]*?from\s+'([^']+)'/gms))
+    if (!match[2]) found.push(match[3]!);
+  for (const match of text.matchAll(/^import\s+'([^']+)'/gm)) found.push(match[1]!);
+  for (const match of text.matchAll(/\bimport\(\s*'([^']+)'\s*\)/g)) found.push(match[1]!);
+  return found;
+}
+
+function packageOf(specifier: string): string {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
+}
+
+/** The environment names the service reads, found by handing it a recording environment. */
+function namesTheServiceReads(): Set<string> {
+  const read = new Set<string>();
+  const env = new Proxy({} as NodeJS.ProcessEnv, {
+    get(_target, key) {
+      if (typeof key === 'string') read.add(key);
+      return undefined;
+    },
+  });
+  readSettings(env);
+  return read;
+}
+
+describe('the lean install', () => {
+  const serverSrc = path.join(repoRoot, 'server', 'src');
+  const imports = sourceFiles(serverSrc).flatMap((file) =>
+    runtimeImports(file).map((specifier) => ({ file, specifier })),
+  );
+
+  test('the dependencies are exactly what the service loads when it runs', () => {
+    const loaded = new Set(
+      imports
+        .filter(({ specifier }) => !specifier.startsWith('.') && !specifier.startsWith('node:'))
+        .map(({ specifier }) => packageOf(specifier)),
+    );
+    // `npm run server` and `npm run admin` run the TypeScript through tsx.
+    for (const script of ['server', 'admin']) {
+      const preload = /--import (\S+)/.exec(packageJson.scripts[script] ?? '');
+      assert.ok(preload, `${script} script`);
+      loaded.add(preload[1]!);
+    }
+    assert.ok(loaded.has('fastify') && loaded.has('kysely'), 'the scan finds imports at all');
+    assert.deepEqual(Object.keys(packageJson.dependencies).sort(), [...loaded].sort());
+    for (const name of loaded)
+      assert.ok(!(name in packageJson.devDependencies), `${name} is also a dev dependency`);
+  });
+
+  test('the service needs nothing of the repository beyond server/ and the client build', () => {
+    for (const { file, specifier } of imports) {
+      if (!specifier.startsWith('.')) continue;
+      const target = path.relative(repoRoot, path.resolve(path.dirname(file), specifier));
+      assert.ok(
+        target.startsWith(`server${path.sep}`),
+        `${path.relative(repoRoot, file)}: ${specifier}`,
+      );
+      assert.ok(fs.existsSync(path.resolve(path.dirname(file), specifier)), `${specifier} exists`);
+    }
+  });
+});
+
+describe('the container recipe', () => {
+  const dockerfile = fs.readFileSync(path.join(repoRoot, 'Dockerfile'), 'utf8');
+  const compose = parse(fs.readFileSync(path.join(repoRoot, 'compose.yaml'), 'utf8'), {
+    merge: true,
+  }) as {
+    services: Record<
+      string,
+      {
+        build?: string;
+        environment?: Record<string, string>;
+        ports?: string[];
+        healthcheck?: { test: string[] };
+      }
+    >;
+    configs: Record<string, { content: string }>;
+  };
+  const finalStage = dockerfile.split(/^FROM /m).at(-1)!;
+  const services = Object.entries(compose.services).filter(([, service]) => service.build === '.');
+
+  test('the image installs the run-time packages only and starts the package’s server script', () => {
+    assert.match(finalStage, /^RUN npm ci --omit=dev\b/m);
+    assert.match(finalStage, /^COPY server \.\/server$/m);
+    assert.match(finalStage, /^COPY --from=\w+ \/build\/dist \.\/dist$/m);
+    const command = /^CMD (\[.*\])$/m.exec(finalStage);
+    assert.ok(command, 'a CMD in the final stage');
+    assert.deepEqual(JSON.parse(command[1]!), ['npm', 'run', 'server']);
+    assert.match(packageJson.scripts['server']!, /^node --import tsx server\/src\/main\.ts$/);
+  });
+
+  test('every environment name the recipe sets is one the service reads', () => {
+    const reads = namesTheServiceReads();
+    assert.ok(reads.has('DATABASE_URL') && reads.has('ADMIN_HOST'), 'the recording works');
+    const imageNames = [...finalStage.matchAll(/^ENV ((?:.*\\\n)*.*)$/gm)].flatMap((match) =>
+      [...match[1]!.matchAll(/([A-Z][A-Z0-9_]*)=/g)].map((name) => name[1]!),
+    );
+    assert.ok(imageNames.length > 0);
+    for (const name of imageNames) assert.ok(reads.has(name), `Dockerfile sets ${name}`);
+    assert.equal(services.length, 2, 'two instances of the service');
+    for (const [serviceName, service] of services)
+      for (const name of Object.keys(service.environment ?? {}))
+        assert.ok(reads.has(name), `${serviceName} sets ${name}`);
+  });
+
+  test('the health checks the recipe names are ones the service answers', async () => {
+    const named = new Set<string>();
+    const collect = (text: string) => {
+      for (const match of text.matchAll(/(?:8100|PORT \|\| 8100\) \+ ')(\/[a-z]+)/g))
+        named.add(match[1]!);
+    };
+    collect(dockerfile.split('HEALTHCHECK')[1] ?? '');
+    assert.ok(named.size === 1, 'the image names its own health check');
+    for (const [, service] of services) collect(service.healthcheck?.test.join(' ') ?? '');
+    for (const match of compose.configs['caddyfile']!.content.matchAll(/health_uri (\S+)/g))
+      named.add(match[1]!);
+    assert.deepEqual([...named].sort(), ['/livez', '/readyz']);
+    const t = await startApp();
+    try {
+      for (const url of named) {
+        const reply = await t.app.inject({ method: 'GET', url });
+        assert.equal(reply.statusCode, 200, url);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('published ports and the proxy point at the ports the instances listen on', () => {
+    const proxyConfig = compose.configs['caddyfile']!.content;
+    for (const [serviceName, service] of services) {
+      const env = readSettings(service.environment ?? {});
+      const published = (service.ports ?? []).map((port) => Number(port.split(':').at(-1)));
+      assert.deepEqual(published, [env.adminPort], `${serviceName}: only the operator listener`);
+      assert.ok(
+        service.ports!.every((port) => port.startsWith('127.0.0.1:')),
+        `${serviceName}: published on the host's loopback only`,
+      );
+      assert.ok(
+        proxyConfig.includes(`${serviceName}:${env.port}`),
+        `the proxy reaches ${serviceName}`,
+      );
+      assert.ok(
+        service.healthcheck?.test.join(' ').includes(`:${env.port}/`),
+        `${serviceName} health`,
+      );
+    }
+  });
+});
