@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import pg from 'pg';
 import { isDatabaseUnavailable } from '../src/db/unavailable.ts';
 import { describeError } from '../src/plugins/envelopes.ts';
 import { dentistWithToken, get, onPostgres, startApp } from './helpers.ts';
+import { captureLogLines } from './log-capture.ts';
 
 const withCode = (code: string, message = 'x') => Object.assign(new Error(message), { code });
 
@@ -53,13 +53,7 @@ describe('which database errors mean "unavailable, try again"', () => {
 
 describe('PostgreSQL ends the pooled connections', { skip: !onPostgres }, () => {
   test('the service logs it once, lives on, and the next call is answered', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(...String(chunk).split('\n').filter(Boolean));
-        done();
-      },
-    });
+    const { stream, lines } = captureLogLines();
     const t = await startApp({
       logStream: stream,
       settings: { logLevel: 'warn', logFormat: 'json' },

@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { type TestApp, get, onPostgres, startApp } from './helpers.ts';
+import { captureLogLines } from './log-capture.ts';
 
 const database = onPostgres ? 'PostgreSQL' : 'SQLite';
-
-function capture(): { stream: Writable; lines: string[] } {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean));
-      done();
-    },
-  });
-  return { stream, lines };
-}
 
 function assertEnvelope(body: Record<string, unknown>, status: number, label: string): void {
   assert.deepEqual(
@@ -29,7 +18,7 @@ function assertEnvelope(body: Record<string, unknown>, status: number, label: st
 
 describe(`health checks (${database})`, () => {
   test('live and ready answer 200 envelopes, without a request line each', async () => {
-    const { stream, lines } = capture();
+    const { stream, lines } = captureLogLines();
     const t = await startApp({
       logStream: stream,
       settings: { logLevel: 'info', logFormat: 'json' },
@@ -56,7 +45,7 @@ describe(`health checks (${database})`, () => {
   });
 
   test('ready turns 503 when the database is gone; live stays 200', async () => {
-    const { stream, lines } = capture();
+    const { stream, lines } = captureLogLines();
     const t = await startApp({
       logStream: stream,
       settings: { logLevel: 'info', logFormat: 'json' },

@@ -5,22 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { Writable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { InjectOptions } from 'fastify';
 import { repoRoot } from '../src/settings.ts';
 import { type TestApp, dentistWithToken, startApp } from './helpers.ts';
-
-function logLines(): { stream: Writable; lines: string[] } {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean));
-      done();
-    },
-  });
-  return { stream, lines };
-}
+import { captureLogLines } from './log-capture.ts';
 
 function isEnvelope(body: unknown, status: number): boolean {
   const b = body as Record<string, unknown>;
@@ -266,7 +255,7 @@ describe('the built client', () => {
   });
 
   test('refused file paths are 403/404 envelopes, logged as refusals, not failures', async () => {
-    const { stream, lines } = logLines();
+    const { stream, lines } = captureLogLines();
     const logged = await startApp({
       logStream: stream,
       settings: { clientDir: dir, logLevel: 'info', logFormat: 'json' },

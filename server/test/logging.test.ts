@@ -1,23 +1,12 @@
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { takeOutbox } from '../src/admin/outbox.ts';
 import { TINY_PNG, type TestApp, addCase, createDentist, get, post, startApp } from './helpers.ts';
-
-function capture(): { stream: Writable; lines: string[] } {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean));
-      done();
-    },
-  });
-  return { stream, lines };
-}
+import { captureLogLines } from './log-capture.ts';
 
 for (const logFormat of ['json', 'text'] as const) {
   test(`${logFormat} logs never hold a token, password, reset code, image signature or request body`, async () => {
-    const { stream, lines } = capture();
+    const { stream, lines } = captureLogLines();
     let t: TestApp | undefined;
     const secrets: string[] = [];
     try {
@@ -92,7 +81,7 @@ for (const logFormat of ['json', 'text'] as const) {
 describe('one line per request', () => {
   test('text for a person, JSON for a machine; the path without its query either way', async () => {
     for (const logFormat of ['text', 'json'] as const) {
-      const { stream, lines } = capture();
+      const { stream, lines } = captureLogLines();
       const t = await startApp({ logStream: stream, settings: { logLevel: 'info', logFormat } });
       try {
         await get(t, '/doctor/reviewed/cases');

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
@@ -18,6 +17,7 @@ import {
   startApp,
   testSettings,
 } from './helpers.ts';
+import { captureLogLines } from './log-capture.ts';
 
 interface Received {
   to: string[];
@@ -73,17 +73,6 @@ async function startSmtp(
     url: `smtp://127.0.0.1:${port}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
-}
-
-function capture(): { stream: Writable; lines: string[] } {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean));
-      done();
-    },
-  });
-  return { stream, lines };
 }
 
 async function waitFor(what: string, check: () => Promise<boolean> | boolean): Promise<void> {
@@ -148,7 +137,7 @@ describe('the SMTP sender with two instances on one database', () => {
 describe('the SMTP sender when the server refuses', () => {
   test('tries again later, with a growing wait, until the server takes it; logs no code', async () => {
     const smtp = await startSmtp({ code: 451, times: 2 });
-    const { stream, lines } = capture();
+    const { stream, lines } = captureLogLines();
     const t = await startApp({
       logStream: stream,
       settings: {

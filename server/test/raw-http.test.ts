@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { type TestApp, startApp } from './helpers.ts';
+import { captureLogLines } from './log-capture.ts';
 
 /** Writes `request` as is and reads until the service closes or a reply is complete. */
 function rawExchange(port: number, request: string): Promise<string> {
@@ -98,13 +98,7 @@ describe('requests that never reach a route still get envelopes', () => {
 
 describe('a client that hangs up mid-body', () => {
   test('is one info line, not an error with a stack', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(...String(chunk).split('\n').filter(Boolean));
-        done();
-      },
-    });
+    const { stream, lines } = captureLogLines();
     const t = await startApp({
       logStream: stream,
       settings: { logLevel: 'info', logFormat: 'json' },

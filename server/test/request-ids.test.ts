@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { MAX_REQUEST_ID_LENGTH, chooseRequestId } from '../src/plugins/request-id.ts';
 import { addCase, createDentist, login, startApp } from './helpers.ts';
+import { captureLogLines } from './log-capture.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-function capture(): { stream: Writable; lines: string[] } {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean));
-      done();
-    },
-  });
-  return { stream, lines };
-}
 
 describe('the request id', () => {
   test('the caller’s id is kept when a log line can hold it safely, else a fresh one', () => {
@@ -50,7 +39,7 @@ describe('the request id', () => {
 
   for (const logFormat of ['json', 'text'] as const) {
     test(`comes back on the reply and stands on the request's ${logFormat} line`, async () => {
-      const { stream, lines } = capture();
+      const { stream, lines } = captureLogLines();
       const t = await startApp({ logStream: stream, settings: { logLevel: 'info', logFormat } });
       const hostile = ['x'.repeat(300), 'a\tb', 'x" level=60 msg="forged'];
       const replies: { sent?: string; got: string }[] = [];
@@ -99,7 +88,7 @@ describe('the request id', () => {
     });
 
     test(`an authenticated call's ${logFormat} line names the dentist by id only`, async () => {
-      const { stream, lines } = capture();
+      const { stream, lines } = captureLogLines();
       const t = await startApp({ logStream: stream, settings: { logLevel: 'info', logFormat } });
       let token = '';
       let dentistId = 0;
