@@ -13,6 +13,7 @@ import {
   startApp,
 } from './helpers.ts';
 import { startServiceProcess } from './service-on-fresh-database.ts';
+import { withdrawCase } from '../src/admin/queue.ts';
 
 type Labels = Record<string, string>;
 
@@ -96,6 +97,12 @@ describe('metrics', () => {
       assert.equal(value(done, 'cuspira_submits_total', { result: 'refused' }), 1);
       assert.equal(value(done, 'cuspira_reservations_held', { state: 'accepted' }), 0);
       assert.equal(value(done, 'cuspira_queue_depth'), 1);
+
+      // A withdrawn case is no longer there for a pull, so the queue no longer counts it.
+      const withdrawn = await addCase(t);
+      assert.equal(value(await scrape(operator), 'cuspira_queue_depth'), 2);
+      assert.equal((await withdrawCase(t.app.db, 'test', withdrawn, t.clock.now())).ok, true);
+      assert.equal(value(await scrape(operator), 'cuspira_queue_depth'), 1);
 
       const route = (url: string, status: string) => ({ route: url, status_code: status });
       const count = 'cuspira_http_request_duration_seconds_count';

@@ -53,6 +53,28 @@ export function liveAt(now: number) {
     ]);
 }
 
+/**
+ * A case a pull may be given at `now`: unanswered, not withdrawn, and held by nobody. The
+ * pull and the queue-depth gauge both read it, so what the gauge counts is what pulls find.
+ */
+export function freeCaseAt(now: number) {
+  return (eb: ExpressionBuilder<Tables, 'cases'>) =>
+    eb.and([
+      eb('cases.answered_at', 'is', null),
+      eb('cases.withdrawn_at', 'is', null),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('reservations')
+            .select('reservations.id')
+            .whereRef('reservations.case_id', '=', 'cases.id')
+            .where('reservations.active', '=', 1)
+            .where(liveAt(now)),
+        ),
+      ),
+    ]);
+}
+
 function pendingCaseQuery(
   trx: Kysely<Tables>,
   dialect: Dialect,
@@ -63,21 +85,8 @@ function pendingCaseQuery(
     trx
       .selectFrom('cases')
       .select('cases.id')
-      .where('cases.answered_at', 'is', null)
-      .where('cases.withdrawn_at', 'is', null)
+      .where(freeCaseAt(now))
       .$if(skip.length > 0, (qb) => qb.where('cases.id', 'not in', skip))
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('reservations')
-              .select('reservations.id')
-              .whereRef('reservations.case_id', '=', 'cases.id')
-              .where('reservations.active', '=', 1)
-              .where(liveAt(now)),
-          ),
-        ),
-      )
       .orderBy('cases.created_at')
       .orderBy('cases.id')
       .limit(1)

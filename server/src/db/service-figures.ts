@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { liveAt } from './reservations.ts';
+import { freeCaseAt } from './reservations.ts';
 import type { Tables } from './tables.ts';
 
 /** Where the cases' reservations stand at `now`, for the operator's gauges. */
@@ -61,23 +61,11 @@ export async function reservationFigures(
   };
 }
 
-/** Unanswered cases nobody holds: what the next pulls can be given. */
+/** Cases the next pulls can be given: unanswered, not withdrawn, held by nobody. */
 export async function queueDepth(db: Kysely<Tables>, now: number): Promise<number> {
   const row = await db
     .selectFrom('cases')
-    .where('cases.answered_at', 'is', null)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('reservations')
-            .select('reservations.id')
-            .whereRef('reservations.case_id', '=', 'cases.id')
-            .where('reservations.active', '=', 1)
-            .where(liveAt(now)),
-        ),
-      ),
-    )
+    .where(freeCaseAt(now))
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow();
   return Number(row.count);
