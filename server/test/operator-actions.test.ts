@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { approveApplication, refuseApplication } from '../src/admin/applications.ts';
 import { type CommandIo, runCommand } from '../src/admin/commands.ts';
 import { listDentists, reinstateDentist, suspendDentist } from '../src/admin/dentists.ts';
-import { csvCell, payPayments, paymentsCsv } from '../src/admin/payments.ts';
+import { csvCell, owedPayments, payPayments, paymentsCsv } from '../src/admin/payments.ts';
 import { addCases, queueOverview, withdrawCase } from '../src/admin/queue.ts';
 import { queuePosition } from '../src/domain/queue-state.ts';
 import { LOGIN_SUSPENDED, loginRefusedText } from '../src/routes/account.ts';
@@ -346,6 +346,8 @@ describe('payments', () => {
 
     const listed = (await listDentists(t.app.db)).find((d) => d.email === dentist.email)!;
     assert.deepEqual([listed.pending_cents, listed.paid_cents, listed.answers], [2500, 2500, 2]);
+    const owed = (await owedPayments(t.app.db)).find((row) => row.email === dentist.email)!;
+    assert.deepEqual([owed.answers, owed.cents], [1, 2500], 'the paid answer is not owed');
     assert.equal(
       (await get(t, '/doctor/pending-payment', dentist.token)).body.result['amount'],
       25,
