@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { lazyScreen } from '../shell/screen-routes';
+import { lazyScreen } from '../ui/screen-routes';
 import { ACCOUNT_PATHS } from './account-paths';
 
 /** Sign-up and its country picker, outside the tabs (login is a root page of the shell's). */

@@ -7,7 +7,7 @@ import { vi } from 'vitest';
 import { settle } from '../../testing/memory-text-store';
 import { TEST_BASE, setUpServiceTestBed } from '../../testing/service-test-bed';
 import { FeedbackRecorder, NavRecorder } from '../cases/case-test-doubles';
-import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { ScreenFeedback } from '../ui/screen-feedback.service';
 import { CountryNameShareService } from './country-name-share.service';
 import { DevicePictures, PictureSource } from './device-pictures.service';
 import { PictureTools } from './picture-scaling';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { APP_SETTINGS } from '../services/app-settings.token';
 import { resolveSettings } from '../services/settings';
-import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { ScreenFeedback } from '../ui/screen-feedback.service';
 import { FeedbackRecorder } from '../cases/case-test-doubles';
 import { TermsMailer } from './terms-mailer.service';
 import { TncAndroidPage } from './tnc-android.page';

@@ -10,7 +10,7 @@ import {
   SEEN_CASE,
   USER_DATA,
 } from '../services/store-keys';
-import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
+import { NO_CONNECTION_TOAST } from '../ui/screen-feedback.service';
 import {
   ACCEPT_FAILED_TOAST,
   ACCEPT_TIME_OVER_TOAST,

@@ -11,7 +11,7 @@ import {
   UPDATE_READY_TEXT,
   mayOfferUpdate,
 } from './app-updates.service';
-import { ScreenFeedback } from './screen-feedback.service';
+import { ScreenFeedback } from '../ui/screen-feedback.service';
 
 describe('mayOfferUpdate', () => {
   it.each([
