@@ -6,7 +6,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 import { settle } from '../../testing/memory-text-store';
 import { TEST_BASE, setUpServiceTestBed } from '../../testing/service-test-bed';
-import { FeedbackRecorder, NavRecorder } from '../cases/case-test-doubles';
+import { FeedbackRecorder, NavRecorder } from '../../testing/case-test-doubles';
 import { ScreenFeedback } from '../ui/screen-feedback.service';
 import { CountryNameShareService } from './country-name-share.service';
 import { DevicePictures, PictureSource } from './device-pictures.service';

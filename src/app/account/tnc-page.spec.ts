@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular';
 import { APP_SETTINGS } from '../services/app-settings.token';
 import { resolveSettings } from '../services/settings';
 import { ScreenFeedback } from '../ui/screen-feedback.service';
-import { FeedbackRecorder } from '../cases/case-test-doubles';
+import { FeedbackRecorder } from '../../testing/case-test-doubles';
 import { TermsMailer } from './terms-mailer.service';
 import { TncAndroidPage } from './tnc-android.page';
 import { NO_MAIL_TOAST } from './tnc-page-base';

@@ -4,7 +4,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
-import { FeedbackRecorder } from '../cases/case-test-doubles';
+import { FeedbackRecorder } from '../../testing/case-test-doubles';
 import {
   AppUpdates,
   RELOAD_ACTION,
