@@ -3,7 +3,7 @@ import { ACCOUNT_ROUTES } from './account/account-paths';
 import { routes } from './app.routes';
 import { CASE_ROUTES } from './cases/case-paths';
 import { MORE_ROUTES } from './info/info-paths';
-import { ROOT_PAGE_ROUTES, TAB, tabRoot } from './shell/screen-routes';
+import { ROOT_PAGE_ROUTES, TAB, tabRoot } from './ui/screen-routes';
 
 /** Every address the routes open a screen at, the features' own routes loaded as well. */
 async function screenAddresses(config: Routes, prefix = ''): Promise<string[]> {

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { FIRST_SCREEN_LOADERS } from './shell/first-screen-code';
-import { ROOT_PATHS, TAB, lazyScreen } from './shell/screen-routes';
+import { ROOT_PATHS, TAB, lazyScreen } from './ui/screen-routes';
 import { rootPageGuard, signedInGuard, signedOutGuard, tutorialGuard } from './shell/start.guards';
 
 /**

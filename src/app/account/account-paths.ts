@@ -1,5 +1,5 @@
-import { addressesUnder } from '../shell/screen-addresses';
-import { ROOT_PAGE_ROUTES } from '../shell/screen-routes';
+import { addressesUnder } from '../ui/screen-addresses';
+import { ROOT_PAGE_ROUTES } from '../ui/screen-routes';
 
 /** The sign-up screens by their place at the root of the app. */
 export const ACCOUNT_PATHS = { signup: 'signup', country: 'signup/country' } as const;

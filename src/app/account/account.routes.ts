@@ -1,8 +1,8 @@
 import { Routes } from '@angular/router';
-import { lazyScreen } from '../shell/screen-routes';
+import { lazyScreen } from '../ui/screen-routes';
 import { ACCOUNT_PATHS } from './account-paths';
 
-/** Sign-up and its country picker, outside the tabs (login is a root page of the shell's). */
+/** Sign-up and its country picker, outside the tabs (login is a root page: ui/screen-routes). */
 export const ACCOUNT_SCREENS: Routes = [
   lazyScreen(ACCOUNT_PATHS.signup, () => import('./signup.page').then((m) => m.SignupPage), {
     title: 'Sign Up',

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { NavRecorder } from '../cases/case-test-doubles';
+import { NavRecorder } from '../../testing/case-test-doubles';
 import { CountryNameShareService } from './country-name-share.service';
 import { CountryPage } from './country.page';
 import { CountryTable } from './country-table';

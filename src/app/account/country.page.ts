@@ -2,7 +2,7 @@ import { ScrollingModule } from '@angular/cdk/scrolling';
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonItem, IonRadio, IonRadioGroup, IonSearchbar, NavController } from '@ionic/angular';
-import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
+import { PUSHED_SCREEN_FRAME } from '../ui/screen-frame';
 import { ACCOUNT_ROUTES } from './account-paths';
 import { CountryNameShareService } from './country-name-share.service';
 import { countryRowHeight } from './country-row-height';

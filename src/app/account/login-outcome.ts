@@ -6,7 +6,7 @@ import {
   serverMessage,
 } from '../services/server-records';
 import { readLoginToken } from '../services/login-token';
-import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
+import { NO_CONNECTION_TOAST } from '../ui/screen-feedback.service';
 
 export type LoginOutcome =
   | { kind: 'granted'; response: RawResponse }

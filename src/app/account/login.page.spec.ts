@@ -4,9 +4,9 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 import { settle } from '../../testing/memory-text-store';
 import { TEST_BASE, setUpServiceTestBed } from '../../testing/service-test-bed';
-import { caseScreenDoubles, CaseScreenDoubles } from '../cases/case-test-doubles';
+import { caseScreenDoubles, CaseScreenDoubles } from '../../testing/case-test-doubles';
 import { DeviceIdentity } from '../services/device-identity.service';
-import { UNEXPECTED_FAILURE_TOAST } from '../shell/guarded-handler';
+import { UNEXPECTED_FAILURE_TOAST } from '../ui/guarded-handler';
 import { LOGIN_FIELDS_MISSING_TEXT } from './login-outcome';
 import { LoginPage } from './login.page';
 

@@ -13,10 +13,10 @@ import { DeviceIdentity } from '../services/device-identity.service';
 import { LoginServiceProvider } from '../services/login-service.provider';
 import { PreferenceStore } from '../services/preference-store.service';
 import { USER_DATA } from '../services/store-keys';
-import { guarded } from '../shell/guarded-handler';
-import { RequestUnderWay } from '../shell/request-under-way';
-import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
-import { ROOT_PAGE_ROUTES } from '../shell/screen-routes';
+import { guarded } from '../ui/guarded-handler';
+import { RequestUnderWay } from '../ui/request-under-way';
+import { LoadingHandle, ScreenFeedback } from '../ui/screen-feedback.service';
+import { ROOT_PAGE_ROUTES } from '../ui/screen-routes';
 import { ACCOUNT_ROUTES } from './account-paths';
 import {
   LOGIN_FIELDS_MISSING_TEXT,

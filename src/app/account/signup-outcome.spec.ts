@@ -1,4 +1,4 @@
-import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
+import { NO_CONNECTION_TOAST } from '../ui/screen-feedback.service';
 import { SIGNUP_FAILED_TOAST, SIGNUP_RECEIVED_TOAST, judgeSignup } from './signup-outcome';
 
 const response = (status: number, envelope: unknown) => ({

@@ -1,5 +1,5 @@
 import { envelopeOf, isNoConnection, sameNumber, serverMessage } from '../services/server-records';
-import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
+import { NO_CONNECTION_TOAST } from '../ui/screen-feedback.service';
 
 export const SIGNUP_RECEIVED_TOAST =
   'Thank you. Your application has been received; we will write to you once it has been reviewed.';

@@ -21,9 +21,9 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LoginServiceProvider } from '../services/login-service.provider';
-import { ScreenFeedback } from '../shell/screen-feedback.service';
-import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
-import { RequestUnderWay } from '../shell/request-under-way';
+import { ScreenFeedback } from '../ui/screen-feedback.service';
+import { PUSHED_SCREEN_FRAME } from '../ui/screen-frame';
+import { RequestUnderWay } from '../ui/request-under-way';
 import { ACCOUNT_ROUTES } from './account-paths';
 import { CountryNameShareService } from './country-name-share.service';
 import { DevicePictures, PictureSource } from './device-pictures.service';

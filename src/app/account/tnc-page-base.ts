@@ -12,7 +12,7 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { APP_SETTINGS } from '../services/app-settings.token';
-import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { ScreenFeedback } from '../ui/screen-feedback.service';
 import { licenseAgreement } from './license-agreement';
 import { TermsBodyComponent } from './terms-body.component';
 import { TermsAddresses, TermsEdition } from './terms-document';

@@ -1,6 +1,6 @@
 import { PARSED_TAGS } from '../services/case-call-tags';
 import { isRecord } from '../services/server-records';
-import { failureText as toldFailure } from '../shell/failure-text';
+import { failureText as toldFailure } from '../ui/failure-text';
 
 /** What a list call gave: the entries to show, a failure to tell, or nothing to change. */
 export type ListOutcome =

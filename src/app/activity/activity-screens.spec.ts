@@ -5,7 +5,7 @@ import { By } from '@angular/platform-browser';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { settle } from '../../testing/memory-text-store';
 import { TEST_BASE, setUpServiceTestBed, storedLogin } from '../../testing/service-test-bed';
-import { CaseScreenDoubles, caseScreenDoubles } from '../cases/case-test-doubles';
+import { CaseScreenDoubles, caseScreenDoubles } from '../../testing/case-test-doubles';
 import { USER_DATA } from '../services/store-keys';
 import { NotificationPage } from './notification.page';
 import { PaymentHistoryPage } from './payment-history.page';

@@ -13,7 +13,7 @@ import {
 } from '@ionic/angular';
 import { Clock } from '../services/clock';
 import { NotificationServiceProvider } from '../services/notification-service.provider';
-import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { ScreenFeedback } from '../ui/screen-feedback.service';
 import { readActivityList } from './activity-list';
 import { getMessageText as messageText } from './message-text';
 import { relativeTime } from './relative-time';

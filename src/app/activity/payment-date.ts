@@ -1,4 +1,4 @@
-import { dateText } from '../shell/date-text';
+import { dateText } from '../ui/date-text';
 
 export const PAYMENT_DATE_PATTERN = 'EEE,  dd MMMM, y | hh:mm a';
 

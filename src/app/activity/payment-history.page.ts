@@ -4,9 +4,9 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonItem, IonList, ViewWillEnter } from '@ionic/angular';
 import { PaymentServiceProvider } from '../services/payment-service.provider';
 import { isRecord } from '../services/server-records';
-import { MORE_ROUTES } from '../info/info-paths';
-import { ScreenFeedback } from '../shell/screen-feedback.service';
-import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
+import { ScreenFeedback } from '../ui/screen-feedback.service';
+import { PUSHED_SCREEN_FRAME } from '../ui/screen-frame';
+import { TAB, tabRoot } from '../ui/screen-routes';
 import { readActivityList } from './activity-list';
 import { paymentDateText } from './payment-date';
 import { paymentRowHeight } from './payment-row-height';
@@ -21,9 +21,7 @@ export const PAYMENTS_FAILED_TOAST = 'Your answered cases could not be loaded, p
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"
-          ><ion-back-button [defaultHref]="routes.root" text=""
-        /></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button [defaultHref]="moreRoot" text="" /></ion-buttons>
         <ion-title><span>Answered Cases</span></ion-title>
       </ion-toolbar>
     </ion-header>
@@ -93,7 +91,9 @@ export const PAYMENTS_FAILED_TOAST = 'Your answered cases could not be loaded, p
   `,
 })
 export class PaymentHistoryPage implements ViewWillEnter {
-  protected readonly routes = MORE_ROUTES;
+  // Back leads to the root of the More tab, which pushes this screen. A tab's root is named with
+  // the tabs, so this screen needs nothing of the More menu, whose routes load it.
+  protected readonly moreRoot = tabRoot(TAB.more);
   private readonly payments = inject(PaymentServiceProvider);
   private readonly feedback = inject(ScreenFeedback);
 

@@ -1,4 +1,4 @@
-import { dateText } from '../shell/date-text';
+import { dateText } from '../ui/date-text';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

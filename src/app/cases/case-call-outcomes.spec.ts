@@ -15,7 +15,7 @@ import {
   PULL_FAILED_TOAST,
 } from './case-call-outcomes';
 import { ResponseEnvelope } from '../services/server-records';
-import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
+import { NO_CONNECTION_TOAST } from '../ui/screen-feedback.service';
 
 const raw = (body: unknown, status = 200, ok = true) => ({
   status,

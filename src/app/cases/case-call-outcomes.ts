@@ -6,7 +6,7 @@ import {
   sameNumber,
   serverMessage,
 } from '../services/server-records';
-import { failureText } from '../shell/failure-text';
+import { failureText } from '../ui/failure-text';
 
 export const NO_CASE_TOAST = 'There are no pending cases for now, Please try again later';
 export const ACCEPT_TIME_OVER_TOAST = 'The time to accept this case is over';

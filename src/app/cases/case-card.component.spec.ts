@@ -4,7 +4,11 @@ import { setUpServiceTestBed } from '../../testing/service-test-bed';
 import { parseEnvelope } from '../services/server-records';
 import { CaseCardComponent } from './case-card.component';
 import { CaseCountdownService } from './case-countdown.service';
-import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from './case-test-doubles';
+import {
+  CaseScreenDoubles,
+  caseScreenDoubles,
+  foundCaseBody,
+} from '../../testing/case-test-doubles';
 
 const PULL = Date.UTC(2026, 2, 14, 9, 30, 0);
 

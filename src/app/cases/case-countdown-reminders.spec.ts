@@ -7,7 +7,11 @@ import { parseEnvelope } from '../services/server-records';
 import { ACCEPTED_CASE, FETCHED_CASE } from '../services/store-keys';
 import { CaseCountdownService } from './case-countdown.service';
 import { ACCEPTANCE_REMINDER_ID, ANSWER_REMINDER_ID } from './case-reminders';
-import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from './case-test-doubles';
+import {
+  CaseScreenDoubles,
+  caseScreenDoubles,
+  foundCaseBody,
+} from '../../testing/case-test-doubles';
 import { REMINDER_DEVICE } from './reminder-device';
 
 const PULL = Date.UTC(2026, 2, 14, 9, 30, 0);

@@ -6,7 +6,11 @@ import { parseEnvelope } from '../services/server-records';
 import { ACCEPTED_CASE, CASE_REPLY_DRAFT, FETCHED_CASE, SEEN_CASE } from '../services/store-keys';
 import { CaseCountdownService } from './case-countdown.service';
 import { CaseNoticeService } from './case-notice.service';
-import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from './case-test-doubles';
+import {
+  CaseScreenDoubles,
+  caseScreenDoubles,
+  foundCaseBody,
+} from '../../testing/case-test-doubles';
 import { caseIdOf, readFetchedCase } from './fetched-case-record';
 
 const PULL = Date.UTC(2026, 2, 14, 9, 30, 0);

@@ -1,4 +1,4 @@
-import { dateText } from '../shell/date-text';
+import { dateText } from '../ui/date-text';
 
 export const CASE_DATE_PATTERN = 'EEE,  dd MMMM, y | HH:mm a';
 

@@ -1,6 +1,6 @@
 import type { NavController } from '@ionic/angular/nav-controller';
-import { tabAddresses } from '../shell/screen-addresses';
-import { TAB } from '../shell/screen-routes';
+import { tabAddresses } from '../ui/screen-addresses';
+import { TAB } from '../ui/screen-routes';
 
 /** The screens pushed on the Cases tab's stack, by their place under the tab. */
 export const CASE_PATHS = {

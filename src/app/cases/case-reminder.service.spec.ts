@@ -8,7 +8,7 @@ import { Clock } from '../services/clock';
 import { REMINDER_PERMISSION_ASKED } from '../services/store-keys';
 import { CaseReminderService } from './case-reminder.service';
 import { ACCEPTANCE_REMINDER_ID, ANSWER_REMINDER_ID } from './case-reminders';
-import { FakeClock } from './case-test-doubles';
+import { FakeClock } from '../../testing/case-test-doubles';
 import { StoredCase } from './fetched-case-record';
 import { REMINDER_DEVICE, ReminderPlugin, nativeReminderDevice } from './reminder-device';
 

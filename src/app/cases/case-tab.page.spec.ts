@@ -14,10 +14,14 @@ import {
   REPLY_MISSING_TOAST,
   SUGGESTION_MISSING_TOAST,
 } from './case-call-outcomes';
-import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
+import { NO_CONNECTION_TOAST } from '../ui/screen-feedback.service';
 import { CaseNoticeService } from './case-notice.service';
 import { CaseTabPage } from './case-tab.page';
-import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from './case-test-doubles';
+import {
+  CaseScreenDoubles,
+  caseScreenDoubles,
+  foundCaseBody,
+} from '../../testing/case-test-doubles';
 
 const PULL = Date.UTC(2026, 2, 14, 9, 30, 0);
 const SUBMIT = `${TEST_BASE}/doctor/case/submit`;

@@ -21,9 +21,9 @@ import {
 } from '@ionic/angular';
 import { ServerAddresses } from '../services/server-addresses';
 import { SubmitCaseProvider } from '../services/submit-case.provider';
-import { ScreenFeedback } from '../shell/screen-feedback.service';
-import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
-import { RequestUnderWay } from '../shell/request-under-way';
+import { ScreenFeedback } from '../ui/screen-feedback.service';
+import { PUSHED_SCREEN_FRAME } from '../ui/screen-frame';
+import { RequestUnderWay } from '../ui/request-under-way';
 import {
   ANSWER_TIME_OVER_TOAST,
   REPLY_MISSING_TOAST,

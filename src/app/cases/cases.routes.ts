@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { lazyScreen } from '../shell/screen-routes';
+import { lazyScreen } from '../ui/screen-routes';
 import { CASE_PATHS } from './case-paths';
 
 /** The Cases tab's stack: its root and the screens pushed on it. */

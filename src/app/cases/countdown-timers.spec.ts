@@ -1,5 +1,5 @@
 import { CountdownTimers } from './countdown-timers';
-import { ManualScheduler } from './case-test-doubles';
+import { ManualScheduler } from '../../testing/case-test-doubles';
 
 describe('CountdownTimers', () => {
   let scheduler: ManualScheduler;

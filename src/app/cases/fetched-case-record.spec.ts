@@ -1,5 +1,5 @@
 import { parseEnvelope } from '../services/server-records';
-import { foundCaseBody } from './case-test-doubles';
+import { foundCaseBody } from '../../testing/case-test-doubles';
 import {
   acceptanceDeadlineOf,
   answerDeadlineOf,

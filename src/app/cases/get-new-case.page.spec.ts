@@ -10,7 +10,7 @@ import {
   SEEN_CASE,
   USER_DATA,
 } from '../services/store-keys';
-import { NO_CONNECTION_TOAST } from '../shell/screen-feedback.service';
+import { NO_CONNECTION_TOAST } from '../ui/screen-feedback.service';
 import {
   ACCEPT_FAILED_TOAST,
   ACCEPT_TIME_OVER_TOAST,
@@ -18,7 +18,11 @@ import {
   PULL_FAILED_TOAST,
 } from './case-call-outcomes';
 import { CaseNoticeService } from './case-notice.service';
-import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from './case-test-doubles';
+import {
+  CaseScreenDoubles,
+  caseScreenDoubles,
+  foundCaseBody,
+} from '../../testing/case-test-doubles';
 import { GetNewCasePage } from './get-new-case.page';
 
 const PULL = Date.UTC(2026, 2, 14, 9, 30, 0);

@@ -20,8 +20,8 @@ import {
 import { AcceptCaseProvider } from '../services/accept-case.provider';
 import { GetCaseServiceProvider } from '../services/get-case-service.provider';
 import { RawResponse, envelopeOf } from '../services/server-records';
-import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
-import { RequestUnderWay } from '../shell/request-under-way';
+import { LoadingHandle, ScreenFeedback } from '../ui/screen-feedback.service';
+import { RequestUnderWay } from '../ui/request-under-way';
 import { CaseCardComponent } from './case-card.component';
 import {
   ACCEPT_TIME_OVER_TOAST,

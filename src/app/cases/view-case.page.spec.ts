@@ -4,7 +4,7 @@ import { TEST_BASE, setUpServiceTestBed } from '../../testing/service-test-bed';
 import { FETCHED_CASE } from '../services/store-keys';
 import { ACCEPT_TIME_OVER_TOAST } from './case-call-outcomes';
 import { CaseNoticeService } from './case-notice.service';
-import { caseScreenDoubles, foundCaseBody } from './case-test-doubles';
+import { caseScreenDoubles, foundCaseBody } from '../../testing/case-test-doubles';
 import { NO_CASE_TO_VIEW_TOAST, ViewCasePage } from './view-case.page';
 
 describe('ViewCasePage', () => {

@@ -9,8 +9,8 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular';
 import { ServerAddresses } from '../services/server-addresses';
-import { ScreenFeedback } from '../shell/screen-feedback.service';
-import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
+import { ScreenFeedback } from '../ui/screen-feedback.service';
+import { PUSHED_SCREEN_FRAME } from '../ui/screen-frame';
 import { ACCEPT_TIME_OVER_TOAST } from './case-call-outcomes';
 import { CaseImage, CaseItem, readCaseContent } from './case-content';
 import { CaseContentViewComponent } from './case-content-view.component';

@@ -1,6 +1,6 @@
 import { DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { ScreenFeedback } from '../ui/screen-feedback.service';
 import { ACCEPT_TIME_OVER_TOAST, ANSWER_TIME_OVER_TOAST } from './case-call-outcomes';
 import { CaseNoticeService } from './case-notice.service';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton } from '@ionic/angular';
-import { PUSHED_SCREEN_FRAME } from '../shell/screen-frame';
+import { PUSHED_SCREEN_FRAME } from '../ui/screen-frame';
 import { MORE_ROUTES } from './info-paths';
 
 /** Four questions patients ask about the service, in fixed text. */

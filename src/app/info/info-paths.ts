@@ -1,5 +1,5 @@
-import { tabAddresses } from '../shell/screen-addresses';
-import { TAB } from '../shell/screen-routes';
+import { tabAddresses } from '../ui/screen-addresses';
+import { TAB } from '../ui/screen-routes';
 
 /** The screens pushed on the More tab's stack, by their place under the tab. */
 export const MORE_PATHS = {

@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { lazyScreen } from '../shell/screen-routes';
+import { lazyScreen } from '../ui/screen-routes';
 import { MORE_PATHS } from './info-paths';
 
 /** The More tab's stack: the menu and the screens it opens. */

@@ -4,7 +4,11 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { MemoryTextStore, settle } from '../../testing/memory-text-store';
 import { TEST_BASE, setUpServiceTestBed, storedLogin } from '../../testing/service-test-bed';
 import { CaseCountdownService } from '../cases/case-countdown.service';
-import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from '../cases/case-test-doubles';
+import {
+  CaseScreenDoubles,
+  caseScreenDoubles,
+  foundCaseBody,
+} from '../../testing/case-test-doubles';
 import { PreferenceStore } from '../services/preference-store.service';
 import {
   ACCEPTED_CASE,

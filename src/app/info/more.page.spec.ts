@@ -5,7 +5,7 @@ import type { AlertOptions } from '@ionic/angular';
 import { MemoryTextStore, settle } from '../../testing/memory-text-store';
 import { TEST_BASE, setUpServiceTestBed, storedLogin } from '../../testing/service-test-bed';
 import { TermsLauncher } from '../account/terms-launcher.service';
-import { CaseScreenDoubles, caseScreenDoubles } from '../cases/case-test-doubles';
+import { CaseScreenDoubles, caseScreenDoubles } from '../../testing/case-test-doubles';
 import { SEEN_CASE, USER_DATA } from '../services/store-keys';
 import { ContactComposer } from './contact-composer.service';
 import { LOGOUT_WAIT_MS } from './logout-sequence.service';

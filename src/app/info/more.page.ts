@@ -11,8 +11,8 @@ import {
   NavController,
 } from '@ionic/angular';
 import { TermsLauncher } from '../account/terms-launcher.service';
-import { ROOT_PAGE_ROUTES } from '../shell/screen-routes';
-import { ScreenFeedback } from '../shell/screen-feedback.service';
+import { ROOT_PAGE_ROUTES } from '../ui/screen-routes';
+import { ScreenFeedback } from '../ui/screen-feedback.service';
 import { ContactComposer } from './contact-composer.service';
 import { LogoutSequence } from './logout-sequence.service';
 import { MORE_MENU, moreAction } from './more-menu';

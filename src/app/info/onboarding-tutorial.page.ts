@@ -20,8 +20,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Swiper } from 'swiper';
 import { register, type SwiperContainer } from 'swiper/element';
 import { Pagination } from 'swiper/modules';
-import { ROOT_PAGE_ROUTES } from '../shell/screen-routes';
-import { StartStateService } from '../shell/start-state.service';
+import { ROOT_PAGE_ROUTES } from '../ui/screen-routes';
+import { StartStateService } from '../ui/start-state.service';
 import { footerHiddenAt } from './onboarding-footer';
 import { RichTextComponent } from './rich-text.component';
 

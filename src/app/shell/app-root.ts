@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { RootPage } from './root-page';
-import { StartStateService } from './start-state.service';
+import { RootPage } from '../ui/root-page';
+import { StartStateService } from '../ui/start-state.service';
 import { DeviceServices } from './device-services.service';
 
 /** The start-up object: owns the root stack and the choice of its first screen. */

@@ -4,14 +4,14 @@ import { NavigationEnd, Router } from '@angular/router';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
-import { FeedbackRecorder } from '../cases/case-test-doubles';
+import { FeedbackRecorder } from '../../testing/case-test-doubles';
 import {
   AppUpdates,
   RELOAD_ACTION,
   UPDATE_READY_TEXT,
   mayOfferUpdate,
 } from './app-updates.service';
-import { ScreenFeedback } from './screen-feedback.service';
+import { ScreenFeedback } from '../ui/screen-feedback.service';
 
 describe('mayOfferUpdate', () => {
   it.each([

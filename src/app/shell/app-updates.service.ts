@@ -4,7 +4,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
 import { CASE_ROUTES } from '../cases/case-paths';
-import { ScreenFeedback } from './screen-feedback.service';
+import { ScreenFeedback } from '../ui/screen-feedback.service';
 
 export const UPDATE_READY_TEXT = 'A new version of the app is ready.';
 export const RELOAD_ACTION = 'Reload';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
-import { TAB, tabRoot } from './screen-routes';
+import { TAB, tabRoot } from '../ui/screen-routes';
 
 /** Runs one set-up step; a device without that service must not stop the others. */
 async function step(name: string, run: () => Promise<unknown>): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RootPage, StartState } from './root-page';
+import { RootPage, StartState } from '../ui/root-page';
 import { ScreenCode, fetchFirstScreenCode, firstScreenAt } from './first-screen-code';
 
 function screenCode(failing?: RootPage) {

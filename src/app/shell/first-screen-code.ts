@@ -1,8 +1,8 @@
 import { Location } from '@angular/common';
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
-import { RootPage, StartState, chooseRootPage } from './root-page';
-import { ROOT_PAGE_ROUTES } from './screen-routes';
-import { StartStateService } from './start-state.service';
+import { RootPage, StartState, chooseRootPage } from '../ui/root-page';
+import { ROOT_PAGE_ROUTES } from '../ui/screen-routes';
+import { StartStateService } from '../ui/start-state.service';
 
 export type ScreenCode = Record<RootPage, () => Promise<unknown>>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualScheduler } from '../cases/case-test-doubles';
+import { ManualScheduler } from '../../testing/case-test-doubles';
 import { TEXTS_WAIT_MS, textsOrTimeout } from './first-screen-texts';
 
 const microtasks = () => new Promise((resolve) => setTimeout(resolve, 0));

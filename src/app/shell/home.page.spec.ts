@@ -2,7 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { MemoryTextStore, settle } from '../../testing/memory-text-store';
 import { TEST_BASE, setUpServiceTestBed } from '../../testing/service-test-bed';
-import { CaseScreenDoubles, caseScreenDoubles, foundCaseBody } from '../cases/case-test-doubles';
+import {
+  CaseScreenDoubles,
+  caseScreenDoubles,
+  foundCaseBody,
+} from '../../testing/case-test-doubles';
 import { ACCEPTED_CASE, FETCHED_CASE, USER_DATA } from '../services/store-keys';
 import { FIGURES_FAILED_TOAST, HomePage } from './home.page';
 

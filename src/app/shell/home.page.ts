@@ -15,8 +15,8 @@ import { loginText } from '../services/login-token';
 import { PreferenceStore } from '../services/preference-store.service';
 import { USER_DATA } from '../services/store-keys';
 import { Figure, figureOf, figureText, isFigureShown } from './dashboard-figures';
-import { failureText } from './failure-text';
-import { ScreenFeedback } from './screen-feedback.service';
+import { failureText } from '../ui/failure-text';
+import { ScreenFeedback } from '../ui/screen-feedback.service';
 
 export const FIGURES_FAILED_TOAST = 'Your figures could not be loaded, please try again';
 

@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
-import { ROOT_PAGE_ROUTES } from './screen-routes';
-import { StartStateService } from './start-state.service';
+import { ROOT_PAGE_ROUTES } from '../ui/screen-routes';
+import { StartStateService } from '../ui/start-state.service';
 
 /** The empty address opens the chosen root page. */
 export const rootPageGuard: CanActivateFn = async () => {

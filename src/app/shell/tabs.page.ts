@@ -11,8 +11,8 @@ import { addIcons } from 'ionicons';
 import { briefcase, ellipsisHorizontal, home, notifications } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { CaseCountdownService } from '../cases/case-countdown.service';
-import { isTabRoot } from './tab-bar-visibility';
-import { TAB, TabName } from './screen-routes';
+import { isTabRoot } from '../ui/tab-bar-visibility';
+import { TAB, TabName } from '../ui/screen-routes';
 
 export interface TabEntry {
   tab: TabName;

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { FeedbackRecorder } from '../cases/case-test-doubles';
+import { FeedbackRecorder } from '../../testing/case-test-doubles';
 import { UNEXPECTED_FAILURE_TOAST, guarded } from './guarded-handler';
 
 describe('guarded', () => {

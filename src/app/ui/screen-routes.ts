@@ -2,9 +2,10 @@ import { Route } from '@angular/router';
 import type { RootPage } from './root-page';
 
 /**
- * Where the screens live. The root pages and the tabs are the shell's: the start-up and the
- * screens that lead there need them before any feature has loaded. Each feature writes the
- * paths under it in its own *-paths.ts (see screen-addresses.ts), so each is written once.
+ * Where the screens live. The root pages and the tabs are written here, below every feature:
+ * the start-up and the screens that lead there need them before any feature has loaded. Each
+ * feature writes the paths under it in its own *-paths.ts (see screen-addresses.ts), so each is
+ * written once.
  */
 export const ROOT_PATHS = { tutorial: 'tutorial', login: 'login', tabs: 'tabs' } as const;
 

@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 import { NavController } from '@ionic/angular';
-import { Clock, Scheduler } from '../services/clock';
-import { LoadingHandle, ScreenFeedback } from '../shell/screen-feedback.service';
+import { Clock, Scheduler } from '../app/services/clock';
+import { LoadingHandle, ScreenFeedback } from '../app/ui/screen-feedback.service';
 
 /** A clock the test sets. */
 export class FakeClock {

@@ -2,7 +2,7 @@ import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { vi } from 'vitest';
-import { ManualScheduler } from '../cases/case-test-doubles';
+import { ManualScheduler } from '../../testing/case-test-doubles';
 import { Scheduler } from '../services/clock';
 import { settle } from '../../testing/memory-text-store';
 import { OVERLAY_CODE, OverlayControllers } from './overlay-code';

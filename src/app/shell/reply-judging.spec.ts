@@ -12,12 +12,12 @@ import {
   submitFailureToast,
   SUBMIT_FAILED_TOAST,
 } from '../cases/case-call-outcomes';
-import { caseScreenDoubles } from '../cases/case-test-doubles';
-import { HomePage } from '../shell/home.page';
-import { CASE_SUBMIT_TAGS, PARSED_TAGS } from './case-call-tags';
-import { readLoginToken } from './login-token';
-import { envelopeOf, parseEnvelope } from './server-records';
-import { USER_DATA } from './store-keys';
+import { caseScreenDoubles } from '../../testing/case-test-doubles';
+import { HomePage } from './home.page';
+import { CASE_SUBMIT_TAGS, PARSED_TAGS } from '../services/case-call-tags';
+import { readLoginToken } from '../services/login-token';
+import { envelopeOf, parseEnvelope } from '../services/server-records';
+import { USER_DATA } from '../services/store-keys';
 
 /** Bodies a 200 may carry that parse as JSON yet are no envelope: a proxy's, a stub's. */
 const NOT_A_RECORD = ['[]', '[{"is_success":1,"message":"Found"}]', '"Found"', '1', 'true', 'null'];
