@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { findChromium } from '../support/find-chromium';
 import { median } from '../support/first-screen';
 import { ReferenceService } from '../support/reference-service';
-import { buildStarter } from './starter-build';
+import { buildStarter } from './bench-build';
 
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
