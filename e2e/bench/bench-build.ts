@@ -40,7 +40,13 @@ function buildBenchApp(name: 'starter' | 'floor'): string {
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return browserDir;
   execFileSync(
     process.execPath,
-    [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--output-path', output],
+    [
+      join(ROOT, 'node_modules/@angular/cli/bin/ng.js'),
+      'build',
+      '--output-path',
+      output,
+      '--stats-json',
+    ],
     { cwd: source, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   mkdirSync(join(browserDir, 'assets', 'i18n'), { recursive: true });

@@ -128,13 +128,11 @@ export function median(values: readonly number[]): number {
 }
 
 /**
- * Gzipped JavaScript a first screen may fetch before it takes a tap, a few KB above what it
- * fetches today (login 178.5, Home 193.4), so that a screen pulling in more fails. The empty
- * tabs starter fetches about 146 KB; the login screen's own parts (inputs, list, buttons,
- * texts) come on top, and so does Angular's forms layer, which the toolkit's shared code links
- * into the start-up download for the screens that have forms.
+ * JavaScript a first screen may fetch before it takes a tap, as sent (brotli, KB), a little
+ * above what it fetches today so that a screen pulling in more fails. The plain login and Home
+ * of the bench (npm run size) fetch 149 and 164 KB; the tutorial draws its slides with Swiper.
  */
-export const FIRST_SCREEN_BUDGET_KB = { login: 182, home: 197 } as const;
+export const FIRST_SCREEN_BUDGET_KB = { tutorial: 262, login: 167, home: 182 } as const;
 
 /** The stored login response the app keeps after the demo dentist's login. */
 export async function demoLoginResponse(
