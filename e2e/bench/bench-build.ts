@@ -32,7 +32,13 @@ function buildBenchApp(name: 'starter' | 'floor'): string {
   const output = join(ROOT, '.cache', 'bench', name);
   const browserDir = join(output, 'browser');
   const hash = createHash('sha256');
-  for (const file of [...filesUnder(source), join(ROOT, 'package-lock.json'), TEXTS, COMPRESS]) {
+  for (const file of [
+    ...filesUnder(source),
+    join(ROOT, 'package-lock.json'),
+    TEXTS,
+    COMPRESS,
+    __filename,
+  ]) {
     hash.update(file).update(readFileSync(file));
   }
   const stamp = hash.digest('hex');

@@ -30,17 +30,20 @@ export interface BenchServices {
 /**
  * The empty starter, the plain login and Home, and the app's opening screens, each build served
  * by its own reference service started the same way, so that the server and its compression
- * are the same for all of them.
+ * are the same for all of them. With COMPARE_DIR set, the app's screens from that build too.
  */
 export async function benchRuns(): Promise<BenchServices> {
   const starterDir = buildStarter();
   const floorDir = buildFloor();
+  // A second build of the app to hold beside the first, for a change measured in one run.
+  const compareDir = process.env['COMPARE_DIR'];
   const services = await Promise.all([
     ReferenceService.start(),
     ReferenceService.start({ CLIENT_DIR: starterDir }),
     ReferenceService.start({ CLIENT_DIR: floorDir }),
+    ...(compareDir ? [ReferenceService.start({ CLIENT_DIR: compareDir })] : []),
   ]);
-  const [app, starter, floor] = services;
+  const [app, starter, floor, compared] = services;
   const stored = await demoLoginResponse((...args) => app.call(...args), DEMO_EMAIL, DEMO_PASSWORD);
   const runs: BenchRun[] = [
     { screen: { label: 'starter', ready: STARTER_READY }, service: starter, clientDir: starterDir },
@@ -55,6 +58,14 @@ export async function benchRuns(): Promise<BenchServices> {
       clientDir: CLIENT_DIR,
       floor: screen.label === 'home' ? 'floor home' : 'floor login',
     })),
+    ...(compared
+      ? appFirstScreens(stored).map((screen) => ({
+          screen: { ...screen, label: `${screen.label} (b)` },
+          service: compared,
+          clientDir: compareDir!,
+          floor: screen.label === 'home' ? 'floor home' : 'floor login',
+        }))
+      : []),
   ];
   return {
     runs,

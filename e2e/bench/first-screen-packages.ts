@@ -49,7 +49,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const byScreen = new Map<string, Map<string, number>>();
-    for (const run of runs) {
+    // The app's screens and the floor's: the starter is not held against anything here.
+    for (const run of runs.filter((r) => r.screen.label !== 'starter')) {
       const { scripts } = await loadFirstScreen(browser, run.service.baseURL, run.screen);
       byScreen.set(run.screen.label, bytesByPackage(run, scripts));
     }
