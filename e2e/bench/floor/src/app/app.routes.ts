@@ -11,6 +11,8 @@ export const routes: Routes = [
   {
     path: 'tabs',
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
-    children: [{ path: 'home', loadComponent: () => import('./home.page').then((m) => m.HomePage) }],
+    children: [
+      { path: 'home', loadComponent: () => import('./home.page').then((m) => m.HomePage) },
+    ],
   },
 ];

@@ -5,8 +5,8 @@ export function storedFullName(): string | undefined {
   try {
     const stored = JSON.parse(localStorage.getItem(KEY) ?? 'null') as { _body?: string } | null;
     if (!stored?._body) return undefined;
-    const name = (JSON.parse(stored._body) as { result?: { data?: { fullname?: unknown } } })
-      .result?.data?.fullname;
+    const name = (JSON.parse(stored._body) as { result?: { data?: { fullname?: unknown } } }).result
+      ?.data?.fullname;
     return typeof name === 'string' ? name : undefined;
   } catch {
     return undefined;
