@@ -2,7 +2,7 @@ import {
   FIRST_SCREEN_BUDGET_KB,
   appFirstScreens,
   demoLoginResponse,
-  gzippedKB,
+  sentKB,
   loadFirstScreen,
 } from './support/first-screen';
 import { CLIENT_DIR, DEMO_EMAIL, DEMO_PASSWORD } from './support/reference-service';
@@ -11,7 +11,10 @@ import { expect, test } from './fixtures';
 // The first download is what a dentist waits for on every cold start: a screen that starts
 // pulling in parts it does not show fails here, not only in the benchmark.
 test.describe('JavaScript before the first screen', () => {
-  test('the login screen and Home stay within their budgets', async ({ browser, service }) => {
+  test('the tutorial, the login screen and Home stay within their budgets', async ({
+    browser,
+    service,
+  }) => {
     const stored = await demoLoginResponse(
       (...args) => service.call(...args),
       DEMO_EMAIL,
@@ -20,7 +23,7 @@ test.describe('JavaScript before the first screen', () => {
     for (const screen of appFirstScreens(stored)) {
       const load = await loadFirstScreen(browser, service.baseURL, screen);
       expect(load.scripts.length, screen.label).toBeGreaterThan(0);
-      expect(gzippedKB(CLIENT_DIR, load.scripts), screen.label).toBeLessThanOrEqual(
+      expect(sentKB(CLIENT_DIR, load.scripts), screen.label).toBeLessThanOrEqual(
         FIRST_SCREEN_BUDGET_KB[screen.label],
       );
     }

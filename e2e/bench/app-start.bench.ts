@@ -1,61 +1,28 @@
-// The app's first screen beside an empty Ionic tabs starter built the same way, in one run:
-// both production builds served by the reference service, loads interleaved so that both see
-// the same machine. Prints the medians and the ratios, cold (login screen) and for a stored
-// login (Home), at full speed and with the CPU slowed four times, and the JavaScript fetched
-// before each first screen.
+// The app's opening screens beside two yardsticks, in one run: the empty Ionic tabs starter,
+// and the same login screen and Home built the plain way (the floor). All are production
+// builds compressed alike and served by the reference service; loads interleave round by round
+// so that every screen sees the same machine. Prints, at full speed and with the CPU slowed
+// four times, each screen's median time to ready with its middle half, and its ratios to the
+// starter and to its floor screen; then the JavaScript fetched before ready, as sent (brotli).
+//   LOADS=20 npm run bench:app
 import { chromium } from 'playwright-core';
 import { findChromium } from '../support/find-chromium';
-import {
-  FirstScreen,
-  STARTER_READY,
-  appFirstScreens,
-  demoLoginResponse,
-  gzippedKB,
-  loadFirstScreen,
-  median,
-} from '../support/first-screen';
-import {
-  CLIENT_DIR,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  ReferenceService,
-} from '../support/reference-service';
-import { buildStarter } from './starter-build';
+import { loadFirstScreen, median, quartiles, sentKB } from '../support/first-screen';
+import { benchRuns } from './bench-screens';
 
-const LOADS = Number(process.env['LOADS'] ?? 10);
+const LOADS = Number(process.env['LOADS'] ?? 20);
 const CPU_RATES = [1, 4];
 
-interface Run {
-  screen: FirstScreen;
-  service: ReferenceService;
-  clientDir: string;
-}
-
-const pad = (text: string, width: number) => text.padEnd(width);
+const cell = (text: string, width: number) => text.padStart(width);
 
 async function main(): Promise<void> {
-  const starterDir = buildStarter();
-  const app = await ReferenceService.start();
-  const starter = await ReferenceService.start({ CLIENT_DIR: starterDir });
+  const { runs, dispose } = await benchRuns();
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    const stored = await demoLoginResponse(
-      (...args) => app.call(...args),
-      DEMO_EMAIL,
-      DEMO_PASSWORD,
-    );
-    const runs: Run[] = [
-      {
-        screen: { label: 'starter', ready: STARTER_READY },
-        service: starter,
-        clientDir: starterDir,
-      },
-      ...appFirstScreens(stored).map((screen) => ({ screen, service: app, clientDir: CLIENT_DIR })),
-    ];
-    const kb = new Map<string, number>();
+    const scripts = new Map<string, string[]>();
     for (const rate of CPU_RATES) {
       const times = new Map<string, number[]>(runs.map((run) => [run.screen.label, []]));
       // One warm-up round: the first load of a service pays for its own start.
@@ -64,29 +31,43 @@ async function main(): Promise<void> {
           const load = await loadFirstScreen(browser, run.service.baseURL, run.screen, rate);
           if (round < 0) continue;
           times.get(run.screen.label)!.push(load.readyAt);
-          if (rate === 1 && round === 0)
-            kb.set(run.screen.label, gzippedKB(run.clientDir, load.scripts));
+          if (!scripts.has(run.screen.label)) scripts.set(run.screen.label, load.scripts);
         }
       }
-      const base = median(times.get('starter')!);
-      const line = runs.map(({ screen }) => {
-        const value = median(times.get(screen.label)!);
-        const ratio = screen.label === 'starter' ? '' : ` ${(value / base).toFixed(2)}x`;
-        return pad(`${screen.label} ${value.toFixed(0)} ms${ratio}`, 22);
-      });
-      console.log(`CPU ${rate}x, median of ${LOADS}:  ${line.join('  ')}`);
+      const starter = median(times.get('starter')!);
+      console.log(`\nCPU ${rate}x, ${LOADS} interleaved loads each`);
+      console.log(
+        `${'screen'.padEnd(12)}${cell('median', 9)}${cell('middle half', 16)}` +
+          `${cell('x starter', 11)}${cell('x floor', 9)}`,
+      );
+      for (const run of runs) {
+        const values = times.get(run.screen.label)!;
+        const value = median(values);
+        const [low, high] = quartiles(values);
+        const floor = run.floor ? (value / median(times.get(run.floor)!)).toFixed(2) : '';
+        console.log(
+          `${run.screen.label.padEnd(12)}${cell(`${value.toFixed(0)} ms`, 9)}` +
+            `${cell(`${low.toFixed(0)}-${high.toFixed(0)} ms`, 16)}` +
+            `${cell(run.screen.label === 'starter' ? '' : (value / starter).toFixed(2), 11)}` +
+            `${cell(floor, 9)}`,
+        );
+      }
     }
-    const baseKB = kb.get('starter')!;
-    const line = runs.map(({ screen }) => {
-      const value = kb.get(screen.label)!;
-      const ratio = screen.label === 'starter' ? '' : ` ${(value / baseKB).toFixed(2)}x`;
-      return pad(`${screen.label} ${value.toFixed(1)} KB${ratio}`, 22);
-    });
-    console.log(`JavaScript before the first screen, gzip:  ${line.join('  ')}`);
+    console.log('\nJavaScript fetched before ready, as sent (brotli)');
+    const kb = new Map(
+      runs.map((run) => [run.screen.label, sentKB(run.clientDir, scripts.get(run.screen.label)!)]),
+    );
+    for (const run of runs) {
+      const value = kb.get(run.screen.label)!;
+      const floor = run.floor ? `${(value / kb.get(run.floor)!).toFixed(2)}x floor` : '';
+      console.log(
+        `${run.screen.label.padEnd(12)}${cell(`${value.toFixed(1)} KB`, 10)}` +
+          `${cell(`${new Set(scripts.get(run.screen.label)).size} files`, 10)}${cell(floor, 12)}`,
+      );
+    }
   } finally {
     await browser.close();
-    await app.dispose();
-    await starter.dispose();
+    await dispose();
   }
 }
 

@@ -1,46 +1,53 @@
-// The JavaScript a first visit fetches before its first screen takes a tap, measured in the
-// browser on the production build the reference service serves: the login screen, and Home
-// for a stored login. Sizes are gzipped, as a compressing server sends them. Fails above the
-// budget.
+// The JavaScript each opening screen fetches before it takes a tap, measured in the browser on
+// the production builds the reference service serves, beside the empty starter and the same
+// screens built the plain way (the floor): bytes as sent (brotli), the number of files, and
+// what the same files would weigh sent as one, which is what the splitting costs. Fails when
+// an app screen is above its budget.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../support/find-chromium';
-import {
-  FIRST_SCREEN_BUDGET_KB,
-  appFirstScreens,
-  demoLoginResponse,
-  gzippedKB,
-  loadFirstScreen,
-} from '../support/first-screen';
-import {
-  CLIENT_DIR,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  ReferenceService,
-} from '../support/reference-service';
+import { FIRST_SCREEN_BUDGET_KB, loadFirstScreen, sentKB } from '../support/first-screen';
+import { benchRuns } from './bench-screens';
+
+function asOneFileKB(clientDir: string, paths: readonly string[]): number {
+  const bytes = Buffer.concat(
+    [...new Set(paths)].map((path) => readFileSync(join(clientDir, path))),
+  );
+  return (
+    brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length / 1024
+  );
+}
 
 async function main(): Promise<void> {
-  const service = await ReferenceService.start();
+  const { runs, dispose } = await benchRuns();
   const browser = await chromium.launch({ executablePath: findChromium() });
   let over = false;
   try {
-    const stored = await demoLoginResponse(
-      (...args) => service.call(...args),
-      DEMO_EMAIL,
-      DEMO_PASSWORD,
+    const kb = new Map<string, number>();
+    console.log(
+      `${'screen'.padEnd(12)}${'as sent'.padStart(10)}${'files'.padStart(7)}` +
+        `${'as one'.padStart(10)}${'x floor'.padStart(9)}${'limit'.padStart(10)}`,
     );
-    for (const screen of appFirstScreens(stored)) {
-      const load = await loadFirstScreen(browser, service.baseURL, screen);
-      const kb = gzippedKB(CLIENT_DIR, load.scripts);
-      const limit = FIRST_SCREEN_BUDGET_KB[screen.label];
-      over ||= kb > limit;
+    for (const run of runs) {
+      const { scripts } = await loadFirstScreen(browser, run.service.baseURL, run.screen);
+      const value = sentKB(run.clientDir, scripts);
+      kb.set(run.screen.label, value);
+      const label = run.screen.label as keyof typeof FIRST_SCREEN_BUDGET_KB;
+      const limit = run.floor ? FIRST_SCREEN_BUDGET_KB[label] : undefined;
+      if (limit !== undefined) over ||= value > limit;
       console.log(
-        `${screen.label.padEnd(6)} ${kb.toFixed(1).padStart(7)} KB in ${new Set(load.scripts).size}` +
-          ` files before the first screen, gzipped (limit ${limit} KB)`,
+        `${run.screen.label.padEnd(12)}${`${value.toFixed(1)} KB`.padStart(10)}` +
+          `${String(new Set(scripts).size).padStart(7)}` +
+          `${`${asOneFileKB(run.clientDir, scripts).toFixed(1)} KB`.padStart(10)}` +
+          `${(run.floor ? (value / kb.get(run.floor)!).toFixed(2) : '').padStart(9)}` +
+          `${(limit === undefined ? '' : `${limit} KB`).padStart(10)}`,
       );
     }
   } finally {
     await browser.close();
-    await service.dispose();
+    await dispose();
   }
   if (over) process.exitCode = 1;
 }

@@ -1,61 +1,103 @@
 // Lighthouse (mobile profile, its default) on the production build as the reference service
-// serves it: the login screen, three runs, medians, beside the empty tabs starter's performance
-// score from the same run. Runs interleave so that both see the same machine.
+// serves it: the app's opening screens (the tutorial of a first start, the login screen as its
+// prerendered address is opened, Home for a stored login) beside the empty tabs starter, three
+// runs each, interleaved so that all see the same machine, medians. Each run gets a fresh
+// browser profile holding only what its visitor's storage holds.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
 import { findChromium } from '../support/find-chromium';
-import { median } from '../support/first-screen';
-import { ReferenceService } from '../support/reference-service';
-import { buildStarter } from './starter-build';
+import { TUTORIAL_SEEN, demoLoginResponse, median, storedLogin } from '../support/first-screen';
+import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from '../support/reference-service';
+import { buildStarter } from './bench-build';
 
-const RUNS = 3;
+const RUNS = Number(process.env['RUNS'] ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const LIGHTHOUSE = resolve(__dirname, '..', '..', 'node_modules', 'lighthouse', 'cli', 'index.js');
 
-type Scores = Record<(typeof CATEGORIES)[number], number>;
+type Category = (typeof CATEGORIES)[number];
+type Scores = Record<Category, number> & { tbt: number };
+
+interface Target {
+  label: string;
+  service: ReferenceService;
+  path: string;
+  storage: readonly string[];
+  /** Where the load must end, so that a run of the wrong screen is not counted. */
+  lands: RegExp;
+}
 
 /** One Lighthouse run; a run it reports as broken (a trace without its start, say) is redone. */
-function lighthouse(url: string, outDir: string, name: string, attempts = 3): Scores {
+async function lighthouse(target: Target, outDir: string, name: string, attempts = 3) {
   try {
-    return lighthouseOnce(url, outDir, name);
+    return await lighthouseOnce(target, outDir, name);
   } catch (error) {
     if (attempts <= 1) throw error;
     console.error(`${name}: Lighthouse failed, running it again`);
-    return lighthouse(url, outDir, name, attempts - 1);
+    return lighthouse(target, outDir, name, attempts - 1);
   }
 }
 
-function lighthouseOnce(url: string, outDir: string, name: string): Scores {
-  const output = join(outDir, `${name}.json`);
-  execFileSync(
-    process.execPath,
-    [
-      LIGHTHOUSE,
-      url,
-      '--quiet',
-      `--only-categories=${CATEGORIES.join(',')}`,
-      '--output=json',
-      `--output-path=${output}`,
-      '--chrome-flags=--headless=new --no-sandbox --disable-background-networking --disable-component-update --disable-sync',
-    ],
-    {
-      env: { ...process.env, CHROME_PATH: findChromium() },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  const report = JSON.parse(readFileSync(output, 'utf8')) as {
-    categories: Record<string, { score: number | null }>;
-    runtimeError?: { code: string };
-  };
-  if (report.runtimeError) throw new Error(`${name}: ${report.runtimeError.code}`);
-  return Object.fromEntries(
-    CATEGORIES.map((category) => [
-      category,
-      Math.round((report.categories[category]?.score ?? 0) * 100),
-    ]),
-  ) as Scores;
+async function lighthouseOnce(target: Target, outDir: string, name: string): Promise<Scores> {
+  const profile = mkdtempSync(join(tmpdir(), 'cuspira-lighthouse-profile-'));
+  try {
+    if (target.storage.length) {
+      // The visitor's storage written into the profile by a browser closed before the run,
+      // from a blank page of the service's origin answered here: the service is asked for
+      // nothing before the measured load.
+      const browser = await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+      });
+      const page = await browser.newPage();
+      const origin = target.service.baseURL;
+      await page.route(`${origin}/storage-setup`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
+      );
+      await page.goto(`${origin}/storage-setup`);
+      for (const script of target.storage) await page.evaluate(script);
+      await browser.close();
+    }
+    const output = join(outDir, `${name}.json`);
+    execFileSync(
+      process.execPath,
+      [
+        LIGHTHOUSE,
+        `${target.service.baseURL}${target.path}`,
+        '--quiet',
+        '--disable-storage-reset',
+        `--only-categories=${CATEGORIES.join(',')}`,
+        '--output=json',
+        `--output-path=${output}`,
+        // The later --user-data-dir wins over the launcher's own.
+        `--chrome-flags=--headless=new --no-sandbox --disable-background-networking --disable-component-update --disable-sync --user-data-dir=${profile}`,
+      ],
+      {
+        env: { ...process.env, CHROME_PATH: findChromium() },
+        stdio: ['ignore', 'ignore', 'inherit'],
+        timeout: 180_000,
+      },
+    );
+    const report = JSON.parse(readFileSync(output, 'utf8')) as {
+      categories: Record<string, { score: number | null }>;
+      audits: Record<string, { numericValue?: number }>;
+      runtimeError?: { code: string };
+      finalDisplayedUrl: string;
+    };
+    if (report.runtimeError) throw new Error(`${name}: ${report.runtimeError.code}`);
+    if (!target.lands.test(new URL(report.finalDisplayedUrl).pathname))
+      throw new Error(`${name}: ended on ${report.finalDisplayedUrl}`);
+    const scores = Object.fromEntries(
+      CATEGORIES.map((category) => [
+        category,
+        Math.round((report.categories[category]?.score ?? 0) * 100),
+      ]),
+    ) as Record<Category, number>;
+    return { ...scores, tbt: report.audits['total-blocking-time']?.numericValue ?? NaN };
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
@@ -63,30 +105,60 @@ async function main(): Promise<void> {
   const app = await ReferenceService.start();
   const starter = await ReferenceService.start({ CLIENT_DIR: starterDir });
   const outDir = mkdtempSync(join(tmpdir(), 'cuspira-lighthouse-'));
-  const appRuns: Scores[] = [];
-  const starterRuns: Scores[] = [];
   try {
+    const stored = await demoLoginResponse(
+      (...args) => app.call(...args),
+      DEMO_EMAIL,
+      DEMO_PASSWORD,
+    );
+    const targets: Target[] = [
+      { label: 'starter', service: starter, path: '/', storage: [], lands: /^\/tabs\/tab1$/ },
+      { label: 'tutorial', service: app, path: '/', storage: [], lands: /^\/tutorial$/ },
+      {
+        label: 'login',
+        service: app,
+        path: '/login',
+        storage: [TUTORIAL_SEEN],
+        lands: /^\/login$/,
+      },
+      {
+        label: 'home',
+        service: app,
+        path: '/',
+        storage: [TUTORIAL_SEEN, storedLogin(stored)],
+        lands: /^\/tabs\/home$/,
+      },
+    ];
+    const runs = new Map<string, Scores[]>(targets.map((target) => [target.label, []]));
     for (let run = 0; run < RUNS; run++) {
-      starterRuns.push(lighthouse(`${starter.baseURL}/`, outDir, `starter-${run}`));
-      // The login screen, as a dentist who has seen the tutorial opens it.
-      appRuns.push(lighthouse(`${app.baseURL}/login`, outDir, `app-${run}`));
+      for (const target of targets) {
+        runs.get(target.label)!.push(await lighthouse(target, outDir, `${target.label}-${run}`));
+      }
+    }
+    const starterScore = median(runs.get('starter')!.map((s) => s.performance));
+    const starterTbt = median(runs.get('starter')!.map((s) => s.tbt));
+    console.log(`Lighthouse, mobile, median of ${RUNS} interleaved runs`);
+    for (const { label } of targets) {
+      const scores = runs.get(label)!;
+      const of = (pick: (s: Scores) => number) => median(scores.map(pick));
+      const versus =
+        label === 'starter'
+          ? ''
+          : `  (${of((s) => s.performance) - starterScore >= 0 ? '+' : ''}${of((s) => s.performance) - starterScore} on the starter; TBT ${(of((s) => s.tbt) / Math.max(starterTbt, 1)).toFixed(2)}x)`;
+      console.log(
+        `${label.padEnd(9)} performance ${of((s) => s.performance)} [${scores.map((s) => s.performance).join(', ')}]` +
+          `, TBT ${of((s) => s.tbt).toFixed(0)} ms, ` +
+          CATEGORIES.slice(1)
+            .map((category) => `${category} ${of((s) => s[category])}`)
+            .join(', ') +
+          versus,
+      );
     }
   } finally {
     await app.dispose();
     await starter.dispose();
     rmSync(outDir, { recursive: true, force: true });
   }
-  const of = (runs: Scores[], category: (typeof CATEGORIES)[number]) =>
-    median(runs.map((scores) => scores[category]));
-  console.log(
-    `runs, performance: app ${appRuns.map((s) => s.performance).join(', ')};` +
-      ` starter ${starterRuns.map((s) => s.performance).join(', ')}`,
-  );
-  console.log(
-    `login screen, median of ${RUNS}: ` +
-      CATEGORIES.map((category) => `${category} ${of(appRuns, category)}`).join(', ') +
-      `  |  starter performance ${of(starterRuns, 'performance')}`,
-  );
 }
 
 void main();

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import type { ReferenceService } from './reference-service';
 
@@ -24,6 +24,10 @@ export const LOGIN_READY = drawn('ion-button.login-button');
 export const HOME_READY =
   `(() => { const name = document.querySelector('[data-testid="doctor-name"]');` +
   ` return !!(name && name.textContent.trim()) && ${drawn('ion-tab-button')}; })()`;
+/** The tutorial of a first start: its first slide's title shown and its footer drawn. */
+export const TUTORIAL_READY =
+  `(() => { const title = document.querySelector('.tutorial .title');` +
+  ` return !!(title && title.textContent.trim()) && ${drawn('ion-button.footer-button')}; })()`;
 /** The starter's first tab: its title shown and the tab bar drawn. */
 export const STARTER_READY =
   `(() => { const title = document.querySelector('app-tab ion-title');` +
@@ -81,13 +85,40 @@ export async function loadFirstScreen(
   }
 }
 
-/** The gzipped size, in KB, of the files a load fetched, as a compressing server sends them. */
-export function gzippedKB(clientDir: string, paths: readonly string[]): number {
+// What scripts/compress-client.mjs writes beside each built file, and so what the service
+// sends a browser that takes brotli: files under 1 KB go as they are.
+const COMPRESSED_FROM_BYTES = 1024;
+
+/** The bytes as sent (brotli) of one built file. */
+export function sentBytes(file: string): number {
+  const bytes = readFileSync(file);
+  if (bytes.length < COMPRESSED_FROM_BYTES) return bytes.length;
+  const brotli = brotliCompressSync(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 11,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+  return Math.min(bytes.length, brotli.length);
+}
+
+/** The size as sent (brotli), in KB, of the distinct files a load fetched. */
+export function sentKB(clientDir: string, paths: readonly string[]): number {
   let bytes = 0;
-  for (const path of new Set(paths)) {
-    bytes += gzipSync(readFileSync(join(clientDir, path)), { level: 9 }).length;
-  }
+  for (const path of new Set(paths)) bytes += sentBytes(join(clientDir, path));
   return bytes / 1024;
+}
+
+/** The middle half of a set of timings, as [first quartile, third quartile]. */
+export function quartiles(values: readonly number[]): [number, number] {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => {
+    const position = (sorted.length - 1) * q;
+    const low = Math.floor(position);
+    const high = Math.ceil(position);
+    return sorted[low] + (sorted[high] - sorted[low]) * (position - low);
+  };
+  return [at(0.25), at(0.75)];
 }
 
 export function median(values: readonly number[]): number {
@@ -97,13 +128,13 @@ export function median(values: readonly number[]): number {
 }
 
 /**
- * Gzipped JavaScript a first screen may fetch before it takes a tap, a few KB above what it
- * fetches today (login 178.5, Home 193.4), so that a screen pulling in more fails. The empty
- * tabs starter fetches about 146 KB; the login screen's own parts (inputs, list, buttons,
- * texts) come on top, and so does Angular's forms layer, which the toolkit's shared code links
- * into the start-up download for the screens that have forms.
+ * JavaScript a first screen may fetch before it takes a tap, as sent (brotli, KB), a little
+ * above what it fetches today (tutorial 176.9, login 163.3, Home 178.5-181.1: what arrives
+ * before ready varies from load to load) so that a screen pulling in more fails. The plain
+ * login and Home of the bench (npm run size) fetch 149.3 and 163.8 KB; the tutorial draws its
+ * slides with Swiper on top of the login's parts.
  */
-export const FIRST_SCREEN_BUDGET_KB = { login: 182, home: 197 } as const;
+export const FIRST_SCREEN_BUDGET_KB = { tutorial: 180, login: 166, home: 185 } as const;
 
 /** The stored login response the app keeps after the demo dentist's login. */
 export async function demoLoginResponse(
@@ -115,10 +146,20 @@ export async function demoLoginResponse(
   return JSON.stringify({ status: login.status, ok: login.ok, _body: login._body });
 }
 
-/** The app's two first screens: the login screen cold, and Home for the stored login given. */
+/** The app's opening screens: a first start's tutorial, the login screen cold, and Home for
+ * the stored login given. */
 export function appFirstScreens(storedLoginResponse: string) {
   return [
+    { label: 'tutorial', ready: TUTORIAL_READY },
     { label: 'login', ready: LOGIN_READY, before: [TUTORIAL_SEEN] },
     { label: 'home', ready: HOME_READY, before: [TUTORIAL_SEEN, storedLogin(storedLoginResponse)] },
+  ] as const satisfies readonly FirstScreen[];
+}
+
+/** The same login screen and Home built the plain way (e2e/bench/floor), waited for alike. */
+export function floorFirstScreens(storedLoginResponse: string) {
+  return [
+    { label: 'floor login', ready: LOGIN_READY },
+    { label: 'floor home', ready: HOME_READY, before: [storedLogin(storedLoginResponse)] },
   ] as const satisfies readonly FirstScreen[];
 }
