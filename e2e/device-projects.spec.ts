@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { declaredVersion } from './support/declared-packages';
 
 // What the native projects must keep, checked without a device: a drift here shows only on a
 // phone, long after the change that caused it.
@@ -10,15 +11,14 @@ const RES = 'android/app/src/main/res';
 
 test.describe('the native projects', () => {
   test('the core and the native packages are pinned to one version, and installed at it', () => {
-    const wanted = (JSON.parse(read('package.json')) as { dependencies: Record<string, string> })
-      .dependencies;
     const versions = ['core', 'android', 'ios'].map((name) => {
       const pkg = `@capacitor/${name}`;
       const installed = (
         JSON.parse(read(`node_modules/${pkg}/package.json`)) as { version: string }
       ).version;
-      expect(wanted[pkg], `${pkg} is pinned`).toMatch(/^\d+\.\d+\.\d+$/);
-      expect(installed, `${pkg} is installed at its pin`).toBe(wanted[pkg]);
+      const wanted = declaredVersion(ROOT, pkg);
+      expect(wanted, `${pkg} is pinned`).toMatch(/^\d+\.\d+\.\d+$/);
+      expect(installed, `${pkg} is installed at its pin`).toBe(wanted);
       return installed;
     });
     expect(new Set(versions).size).toBe(1);

@@ -1,5 +1,6 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, readStore, test } from './fixtures';
 import type { Page } from '@playwright/test';
+import { cutOffService } from './support/cut-off-service';
 
 async function logIn(page: Page, email: string, password: string) {
   await page.getByLabel('Email').fill(email);
@@ -88,10 +89,10 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/\/tabs\//);
   });
 
-  test('with the server down the toast asks to check the connection', async ({ page, service }) => {
+  test('with the server down the toast asks to check the connection', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
-    await service.stop();
+    await cutOffService(page);
     await logIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await expect(page.locator('ion-toast')).toHaveText('Please check your internet connection');
     expect(await readStore(page, 'USER_DATA')).toBeNull();

@@ -1,8 +1,6 @@
-import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, readStore, test } from './fixtures';
-import { CLIENT_DIR } from './support/reference-service';
+import { cutOffService } from './support/cut-off-service';
 
 /** Every key the app keeps about the dentist and the case in hand. */
 const DENTIST_KEYS = [
@@ -26,24 +24,6 @@ async function confirmLogout(page: Page): Promise<void> {
   const alert = page.locator('ion-alert');
   await expect(alert.getByText('Log out?')).toBeVisible();
   await alert.getByRole('button', { name: 'Logout' }).click();
-}
-
-/**
- * The service gone, as the phone sees it: every call to it is refused at once, while the
- * client's own files (on a phone they are on the device) still load, from the build. Done in
- * the page, not by stopping the service's process: a stop drains open connections first and
- * frees the port for another test's service, so when calls start failing, and how, would
- * depend on the machine's load.
- */
-async function cutOffService(page: Page): Promise<void> {
-  await page.route('**/*', async (route) => {
-    const file = join(CLIENT_DIR, new URL(route.request().url()).pathname);
-    if (file.startsWith(CLIENT_DIR) && existsSync(file) && statSync(file).isFile()) {
-      await route.fulfill({ path: file });
-    } else {
-      await route.abort('connectionrefused');
-    }
-  });
 }
 
 async function storedKeys(page: Page): Promise<string[]> {

@@ -78,7 +78,8 @@ test.describe('onboarding tutorial', () => {
     await expect(heading(page, ANSWER_TITLE)).toBeVisible();
     await expect(skip(page)).toBeVisible();
     await expect(next(page)).toBeVisible();
-    expect(await markedDot(page)).toBe(1);
+    // The footer comes back as the swipe starts; the dot moves once the slide has settled.
+    await expect.poll(() => markedDot(page)).toBe(1);
   });
 
   test('a drag that does not carry past half a slide springs back and keeps the footer', async ({

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { declaredVersion } from './support/declared-packages';
 
 // Where the app holds a copy of the toolkit's code, the copy names the file it was made from
 // and that file's digest; an upgraded toolkit whose file changed fails here, before a copy
@@ -36,12 +37,10 @@ test.describe('copies of the toolkit', () => {
     const installed = JSON.parse(
       readFileSync(join(ROOT, 'node_modules', pkg, 'package.json'), 'utf8'),
     ) as { version: string };
-    const wanted = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
-      dependencies: Record<string, string>;
-    };
-    expect(wanted.dependencies[pkg], 'package.json pins the version the copy was made from').toBe(
-      version,
-    );
+    expect(
+      declaredVersion(ROOT, pkg!),
+      'package.json pins the version the copy was made from',
+    ).toBe(version);
     expect(installed.version, 'the installed toolkit is the one the copy was made from').toBe(
       version,
     );
