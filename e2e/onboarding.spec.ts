@@ -33,6 +33,24 @@ async function swipe(page: Page, distance: number): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * Waits until the slides rest on `index`: a visible heading proves nothing (every slide's is
+ * laid out side by side), and a swipe that starts while the last one still glides starts
+ * from wherever the glide has got to.
+ */
+async function settledOn(page: Page, index: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.locator('swiper-container').evaluate((element) => {
+        const swiper = (
+          element as unknown as { swiper: { activeIndex: number; animating: boolean } }
+        ).swiper;
+        return swiper.animating ? -1 : swiper.activeIndex;
+      }),
+    )
+    .toBe(index);
+}
+
 async function fontSize(locator: Locator): Promise<string> {
   return locator.evaluate((element) => getComputedStyle(element).fontSize);
 }
@@ -70,16 +88,18 @@ test.describe('onboarding tutorial', () => {
     await page.goto('/');
     await swipe(page, 300);
     await expect(heading(page, ANSWER_TITLE)).toBeVisible();
+    await settledOn(page, 1);
     await swipe(page, 300);
     await expect(heading(page, CLOSING_TITLE)).toBeVisible();
+    await settledOn(page, 2);
     await expect(next(page)).toBeHidden();
 
     await swipe(page, -300);
     await expect(heading(page, ANSWER_TITLE)).toBeVisible();
+    await settledOn(page, 1);
     await expect(skip(page)).toBeVisible();
     await expect(next(page)).toBeVisible();
-    // The footer comes back as the swipe starts; the dot moves once the slide has settled.
-    await expect.poll(() => markedDot(page)).toBe(1);
+    expect(await markedDot(page)).toBe(1);
   });
 
   test('a drag that does not carry past half a slide springs back and keeps the footer', async ({
