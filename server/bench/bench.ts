@@ -151,10 +151,15 @@ async function phase(
   return performance.now() - start;
 }
 
-async function prepareDatabase(target: Target): Promise<void> {
+/**
+ * Bench dentists and a deep queue. `migrate` false leaves the schema to whoever made it: a
+ * baseline build migrates its own database, and would refuse one that knows migrations it
+ * does not (the rows written here use only columns every build has).
+ */
+async function prepareDatabase(target: Target, migrateFirst = true): Promise<void> {
   const db = await openDatabase(target);
   try {
-    await migrate(db, target.kind === 'postgres' ? target.schema : undefined);
+    if (migrateFirst) await migrate(db, target.kind === 'postgres' ? target.schema : undefined);
     const hash = await hashPassword(PASSWORD, 14);
     const now = Date.now();
     await db.kysely
@@ -418,11 +423,13 @@ async function runConfiguration(
   env: Record<string, string> = {},
   script = BENCH_SERVER,
 ): Promise<Run> {
-  await prepareDatabase(target);
+  const ownBuild = script === BENCH_SERVER;
+  if (ownBuild) await prepareDatabase(target);
   const servers: Server[] = [];
   try {
     // One at a time: the first start seeds the demo data, the others find it there.
     for (let i = 0; i < instances; i++) servers.push(await startServer(target, env, script));
+    if (!ownBuild) await prepareDatabase(target, false);
     ports = servers.map((server) => server.port);
     const tokens = await loginAll();
     const loop = await caseLoop(tokens, PHASE.compareMs);
