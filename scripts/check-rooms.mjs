@@ -19,7 +19,7 @@ import ts from 'typescript';
 export const GROUND = ['services', 'ui'];
 export const FRAME = 'shell';
 export const TOP = 'top';
-/** Test support: the specs of every room use it, and it holds doubles of several rooms. */
+/** Test support: the tests of every room use it, and it holds doubles of several rooms. */
 export const TESTING = 'testing';
 // By name without the extension: an import names its file without one.
 const TOP_FILES = new Set(['app.config', 'app.routes', 'main']);
@@ -43,7 +43,7 @@ export function isFeature(room) {
 }
 
 /**
- * A top file, or the spec beside one: a spec lives in the room of the file it tests.
+ * A top file, or the test file beside one: a test lives in the room of the file it tests.
  * @param {string} path
  */
 function isTopFile(path) {

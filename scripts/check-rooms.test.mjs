@@ -14,7 +14,7 @@ after(() => rmSync(made, { recursive: true, force: true }));
 
 /**
  * A src folder that stands as it should: each storey imports the one below, the top files
- * import shell/, and a spec beside a top file does as its file does.
+ * import shell/, and a test beside a top file does as its file does.
  */
 const SOUND = {
   'app/services/clock.ts': 'export const now = () => 0;',
@@ -101,7 +101,7 @@ describe('an import against the storeys is refused', () => {
       'testing/home-double.ts imports app/shell/home.page: only shell/ and the top files import shell/',
     ],
     [
-      'a spec in a feature importing shell/',
+      'a test in a feature importing shell/',
       { 'app/cases/cases.page.spec.ts': "import { home } from '../shell/home.page';" },
       'app/cases/cases.page.spec.ts imports app/shell/home.page: only shell/ and the top files import shell/',
     ],
