@@ -1,17 +1,17 @@
 import { addNotification } from '../db/activity.ts';
 import { recordAudit } from '../db/audit.ts';
+import type { Kysely } from 'kysely';
 import {
   applicationPicture,
-  dentistStatusByEmail,
   pendingApplications,
   storedWeblinks,
   updateDentist,
 } from '../db/dentists.ts';
 import { queueMessage } from '../db/outbox.ts';
-import type { Db } from '../db/tables.ts';
+import type { Db, Tables } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { normalizeEmail } from '../domain/email.ts';
 import { type ImageType, sniffImageType } from '../domain/image-data.ts';
+import { type DentistRow, dentistNamed, reasonGiven } from './dentist-subject.ts';
 import { type Outcome, done, refused } from './outcome.ts';
 
 // Applications waiting for an operator: what the dentist sent, with enough about each picture
@@ -134,6 +134,20 @@ const NOT_PENDING: Record<string, string> = {
   suspended: 'is suspended; reinstate the account instead',
 };
 
+/** The applicant an approval or refusal decides on: registered, and still waiting. */
+async function pendingApplicant(
+  trx: Kysely<Tables>,
+  email: string,
+): Promise<{ dentist: DentistRow } | { refusal: Outcome }> {
+  const found = await dentistNamed(trx, email);
+  if ('refusal' in found) return found;
+  const { dentist } = found;
+  if (dentist.status === 'pending') return found;
+  return {
+    refusal: refused(`${dentist.email} ${NOT_PENDING[dentist.status] ?? `is ${dentist.status}`}`),
+  };
+}
+
 export async function approveApplication(
   db: Db,
   actor: string,
@@ -141,10 +155,9 @@ export async function approveApplication(
   now: number,
 ): Promise<Outcome> {
   return writeTransaction(db, async (trx) => {
-    const dentist = await dentistStatusByEmail(trx, normalizeEmail(email));
-    if (!dentist) return refused(`No dentist registered as ${email}`);
-    if (dentist.status !== 'pending')
-      return refused(`${dentist.email} ${NOT_PENDING[dentist.status] ?? `is ${dentist.status}`}`);
+    const found = await pendingApplicant(trx, email);
+    if ('refusal' in found) return found.refusal;
+    const { dentist } = found;
     await updateDentist(trx, dentist.id, {
       status: 'approved',
       approved_at: now,
@@ -172,8 +185,6 @@ export async function approveApplication(
   });
 }
 
-export const MAX_REASON_LENGTH = 1000;
-
 export async function refuseApplication(
   db: Db,
   actor: string,
@@ -181,15 +192,14 @@ export async function refuseApplication(
   rawReason: string,
   now: number,
 ): Promise<Outcome> {
-  const reason = rawReason.trim();
+  const given = reasonGiven(rawReason);
+  if ('refusal' in given) return given.refusal;
+  const { reason } = given;
   if (reason === '') return refused('Give the reason for the refusal: the applicant is told it');
-  if (reason.length > MAX_REASON_LENGTH)
-    return refused(`The reason is longer than ${MAX_REASON_LENGTH} characters`);
   return writeTransaction(db, async (trx) => {
-    const dentist = await dentistStatusByEmail(trx, normalizeEmail(email));
-    if (!dentist) return refused(`No dentist registered as ${email}`);
-    if (dentist.status !== 'pending')
-      return refused(`${dentist.email} ${NOT_PENDING[dentist.status] ?? `is ${dentist.status}`}`);
+    const found = await pendingApplicant(trx, email);
+    if ('refusal' in found) return found.refusal;
+    const { dentist } = found;
     await updateDentist(trx, dentist.id, {
       status: 'refused',
       status_reason: reason,

@@ -1,11 +1,10 @@
 import { recordAudit } from '../db/audit.ts';
-import { dentistStatusByEmail, dentistsWithTotals, updateDentist } from '../db/dentists.ts';
+import { dentistsWithTotals, updateDentist } from '../db/dentists.ts';
 import { releaseReservationsOf } from '../db/reservations.ts';
 import { revokeSessions } from '../db/sessions.ts';
 import type { DentistStatus, Db } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { normalizeEmail } from '../domain/email.ts';
-import { MAX_REASON_LENGTH } from './applications.ts';
+import { dentistNamed, reasonGiven } from './dentist-subject.ts';
 import { type Outcome, done, refused } from './outcome.ts';
 
 export interface DentistListing {
@@ -51,12 +50,13 @@ export async function suspendDentist(
   rawReason: string,
   now: number,
 ): Promise<Outcome> {
-  const reason = rawReason.trim();
-  if (reason.length > MAX_REASON_LENGTH)
-    return refused(`The reason is longer than ${MAX_REASON_LENGTH} characters`);
+  const given = reasonGiven(rawReason);
+  if ('refusal' in given) return given.refusal;
+  const { reason } = given;
   return writeTransaction(db, async (trx) => {
-    const dentist = await dentistStatusByEmail(trx, normalizeEmail(email));
-    if (!dentist) return refused(`No dentist registered as ${email}`);
+    const found = await dentistNamed(trx, email);
+    if ('refusal' in found) return found.refusal;
+    const { dentist } = found;
     if (dentist.status === 'suspended') return refused(`${dentist.email} is already suspended`);
     if (dentist.status !== 'approved')
       return refused(`${dentist.email} is ${dentist.status}, not an approved dentist`);
@@ -86,8 +86,9 @@ export async function reinstateDentist(
   now: number,
 ): Promise<Outcome> {
   return writeTransaction(db, async (trx) => {
-    const dentist = await dentistStatusByEmail(trx, normalizeEmail(email));
-    if (!dentist) return refused(`No dentist registered as ${email}`);
+    const found = await dentistNamed(trx, email);
+    if ('refusal' in found) return found.refusal;
+    const { dentist } = found;
     if (dentist.status !== 'suspended') return refused(`${dentist.email} is not suspended`);
     await updateDentist(trx, dentist.id, {
       status: 'approved',
