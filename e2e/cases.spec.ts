@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
-import { MINUTE, SECOND, noOverlay, pressTab, runTo, until } from './support/page-clock';
+import { MINUTE, SECOND, noOverlay, pressTab, runTo, tap, until } from './support/page-clock';
 import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from './support/reference-service';
 
 const START = new Date('2026-03-14T09:00:00Z');
@@ -51,7 +51,8 @@ async function backToCases(page: Page): Promise<void> {
 }
 
 async function segment(page: Page, name: string): Promise<void> {
-  await page.locator('ion-segment-button', { hasText: name }).click();
+  // The case screen may still be sliding in: its controls take a click once the clock moves.
+  await tap(page, page.locator('ion-segment-button', { hasText: name }));
   await page.clock.runFor(50);
 }
 

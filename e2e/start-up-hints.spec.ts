@@ -1,17 +1,21 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
-import { CLIENT_DIR } from './support/reference-service';
+import { firstScreenHintsScript } from '../src/app/shell/first-screen-hints';
+import { expect, test } from './fixtures';
+import { appFirstScreens, demoLoginResponse, loadFirstScreen } from './support/first-screen';
+import { CLIENT_DIR, DEMO_EMAIL, DEMO_PASSWORD } from './support/reference-service';
 import {
+  firstScreenFiles,
   hintedModules,
   mainScript,
   startUpFiles,
   withPreloadHints,
 } from './support/start-up-hints';
 
-// Every file the start-up code imports is hinted in index.html, so that all of them are fetched
-// at once instead of one round trip after another.
+// Every file the start-up code imports, and the code of the first screen the start will open,
+// is hinted in index.html, so that all of them are fetched at once instead of one round trip
+// after another.
 test.describe('start-up preload hints', () => {
   // main needs a and b (b through a, and a again through b); lazy is fetched on demand only.
   const files: Record<string, string> = {
@@ -51,16 +55,84 @@ test.describe('start-up preload hints', () => {
     });
   }
 
+  // Tabs and Home imported lazily by main, the login through a chunk of main's; each screen's
+  // own imports, less what main already brings, are its files.
+  const built: Record<string, string> = {
+    'main-X.js':
+      'import"./chunk-SHARED.js";const r={tabs:()=>import(`./chunk-TABS.js`).then(e=>e.TabsPage),' +
+      'home:()=>import("./chunk-HOME.js").then(m=>m.HomePage)};',
+    'chunk-SHARED.js':
+      'const t=()=>import(`./chunk-TUT.js`).then(e=>e.OnboardingTutorialPage),' +
+      'l=()=>import(`./chunk-LOGIN.js`).then(e=>e.LoginPage);',
+    'chunk-TUT.js': 'import"./chunk-SWIPE.js";import"./main-X.js";',
+    'chunk-SWIPE.js': '',
+    'chunk-LOGIN.js': 'import"./chunk-FORMS.js";import"./chunk-SHARED.js";',
+    'chunk-FORMS.js': 'import"./chunk-UI.js";',
+    'chunk-TABS.js': 'import"./chunk-UI.js";',
+    'chunk-HOME.js': 'import"./chunk-UI.js";import"./chunk-CARD.js";',
+    'chunk-UI.js': '',
+    'chunk-CARD.js': '',
+  };
+
+  test("finds each first screen's files, less what the main script already fetches", () => {
+    expect(firstScreenFiles((file) => built[file], 'main-X.js')).toEqual({
+      OnboardingTutorialPage: ['chunk-SWIPE.js', 'chunk-TUT.js'],
+      LoginPage: ['chunk-FORMS.js', 'chunk-LOGIN.js', 'chunk-UI.js'],
+      TabsPage: ['chunk-CARD.js', 'chunk-HOME.js', 'chunk-TABS.js', 'chunk-UI.js'],
+    });
+  });
+
+  test('refuses a build whose start-up code no longer loads a first screen lazily', () => {
+    const withoutLogin: Record<string, string> = { ...built, 'chunk-SHARED.js': '' };
+    expect(() => firstScreenFiles((file) => withoutLogin[file], 'main-X.js')).toThrow(
+      /OnboardingTutorialPage/,
+    );
+  });
+
   test('the built page hints every start-up file, and the service worker knows the page', () => {
     const html = readFileSync(join(CLIENT_DIR, 'index.html'), 'utf8');
     const entry = mainScript(html);
     expect(entry).toBeDefined();
-    const needed = startUpFiles((file) => readFileSync(join(CLIENT_DIR, file), 'utf8'), entry!);
-    expect(needed.length).toBeGreaterThan(10);
+    const read = (file: string) => readFileSync(join(CLIENT_DIR, file), 'utf8');
+    const needed = startUpFiles(read, entry!);
     expect([...needed].filter((file) => !hintedModules(html).has(file))).toEqual([]);
-    const table = JSON.parse(readFileSync(join(CLIENT_DIR, 'ngsw.json'), 'utf8')) as {
-      hashTable: Record<string, string>;
-    };
+    // The head's script names each first screen's files as the build holds them.
+    expect(html).toContain(
+      `<script>${firstScreenHintsScript(firstScreenFiles(read, entry!))}</script>`,
+    );
+    const table = JSON.parse(read('ngsw.json')) as { hashTable: Record<string, string> };
     expect(table.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
+  });
+
+  test("each first screen's code is asked for alongside the main script, not after it", async ({
+    browser,
+    service,
+  }) => {
+    const html = readFileSync(join(CLIENT_DIR, 'index.html'), 'utf8');
+    const read = (file: string) => readFileSync(join(CLIENT_DIR, file), 'utf8');
+    const screens = firstScreenFiles(read, mainScript(html)!);
+    const stored = await demoLoginResponse(
+      (...args) => service.call(...args),
+      DEMO_EMAIL,
+      DEMO_PASSWORD,
+    );
+    const byLabel = {
+      tutorial: 'OnboardingTutorialPage',
+      login: 'LoginPage',
+      home: 'TabsPage',
+    } as const;
+    for (const screen of appFirstScreens(stored)) {
+      const load = await loadFirstScreen(browser, service.baseURL, screen);
+      const fetched = new Map(load.fetched.map((file) => [file.path.slice(1), file]));
+      const main = fetched.get(mainScript(html)!);
+      expect(main, screen.label).toBeDefined();
+      const files = screens[byLabel[screen.label]];
+      expect(files.length, screen.label).toBeGreaterThan(0);
+      for (const file of files) {
+        // Asked for by the head while the main script was still arriving: an import of the
+        // start-up code could only ask once all of it had come and run.
+        expect(fetched.get(file)?.start, `${screen.label}: ${file}`).toBeLessThan(main!.end);
+      }
+    }
   });
 });

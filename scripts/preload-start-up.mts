@@ -1,6 +1,8 @@
-// Adds a module preload hint to the built index.html for every file the start-up code imports,
-// so that the browser fetches them all together with main. The build hints ten of them at most;
-// the rest are found only as each file arrives and is read, a round trip later each.
+// Asks the browser, from the built index.html, for the code start-up needs as early as the page
+// allows, so that files are not found one round trip after another:
+// - a module preload hint for every file the main script imports (the build writes ten at most);
+// - a script in the head that hints the code of the first screen the start is about to choose
+//   (tutorial, login or Home), found only once the main script has run otherwise.
 // The service worker's table of file hashes is brought up to date with the changed page.
 // Run after the login screen is prerendered: that page paints without any script, and hints
 // for all of start-up would only compete with its styles for the first paint.
@@ -8,10 +10,13 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { firstScreenHintsScript } from '../src/app/shell/first-screen-hints';
 import {
+  firstScreenFiles,
   hintedModules,
   mainScript,
   startUpFiles,
+  withFirstScreenHints,
   withPreloadHints,
 } from '../e2e/support/start-up-hints';
 
@@ -21,8 +26,12 @@ const indexFile = join(clientDir, 'index.html');
 const html = readFileSync(indexFile, 'utf8');
 const entry = mainScript(html);
 if (!entry) throw new Error('index.html names no main script: nothing was written into it');
-const files = startUpFiles((file) => readFileSync(join(clientDir, file), 'utf8'), entry);
-const page = withPreloadHints(html, files);
+const read = (file: string) => readFileSync(join(clientDir, file), 'utf8');
+const screens = firstScreenFiles(read, entry);
+const page = withFirstScreenHints(
+  withPreloadHints(html, startUpFiles(read, entry)),
+  firstScreenHintsScript(screens),
+);
 writeFileSync(indexFile, page);
 
 const workerTable = join(clientDir, 'ngsw.json');
@@ -35,5 +44,8 @@ if (existsSync(workerTable)) {
 }
 const before = hintedModules(html).size;
 console.log(
-  `start-up files hinted in index.html: ${hintedModules(page).size} (${hintedModules(page).size - before} added)`,
+  `start-up files hinted in index.html: ${hintedModules(page).size} (${hintedModules(page).size - before} added); ` +
+    `first screens: ${Object.entries(screens)
+      .map(([screen, files]) => `${screen} ${files.length} files`)
+      .join(', ')}`,
 );

@@ -44,6 +44,8 @@ export interface Load {
   readyAt: number;
   /** Paths of the JavaScript files fetched before that frame. */
   scripts: string[];
+  /** Every file the page asked for by then, with when it asked and when the reply ended. */
+  fetched: { path: string; start: number; end: number }[];
 }
 
 function markReady(ready: string): string {
@@ -73,12 +75,18 @@ export async function loadFirstScreen(
     await page.waitForFunction(() => '__readyAt' in window, undefined, { timeout: 30_000 });
     return await page.evaluate(() => {
       const readyAt = (window as unknown as { __readyAt: number }).__readyAt;
-      const scripts = performance
+      const entries = performance
         .getEntriesByType('resource')
-        .filter((entry): entry is PerformanceResourceTiming => 'responseEnd' in entry)
+        .filter((entry): entry is PerformanceResourceTiming => 'responseEnd' in entry);
+      const scripts = entries
         .filter((entry) => entry.responseEnd <= readyAt && /\.m?js(\?|$)/.test(entry.name))
         .map((entry) => new URL(entry.name).pathname);
-      return { readyAt, scripts };
+      const fetched = entries.map((entry) => ({
+        path: new URL(entry.name).pathname,
+        start: entry.startTime,
+        end: entry.responseEnd,
+      }));
+      return { readyAt, scripts, fetched };
     });
   } finally {
     await context.close();

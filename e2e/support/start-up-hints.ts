@@ -43,3 +43,63 @@ export function withPreloadHints(html: string, files: readonly string[]): string
   const at = last < 0 ? html.indexOf('</head>') : html.indexOf('>', last) + 1;
   return html.slice(0, at) + hints + html.slice(at);
 }
+
+/** The screens the start can open with, by the name their file exports. */
+const FIRST_SCREEN_EXPORTS = {
+  OnboardingTutorialPage: ['OnboardingTutorialPage'],
+  LoginPage: ['LoginPage'],
+  // The tabs open on Home: both screens' code is needed before anything is drawn.
+  TabsPage: ['TabsPage', 'HomePage'],
+} as const;
+
+export type FirstScreenName = keyof typeof FIRST_SCREEN_EXPORTS;
+
+/** The file each screen's route loads, found where the start-up code imports it lazily. */
+export function lazyScreenFiles(code: string): Map<string, string> {
+  const found = new Map<string, string>();
+  const lazy =
+    /import\(\s*[`"']\.\/([\w.-]+\.js)[`"']\s*\)\s*\.then\(\s*\(?(\w+)\)?\s*=>\s*\2\.(\w+)\s*\)/g;
+  for (const match of code.matchAll(lazy)) found.set(match[3], match[1]);
+  return found;
+}
+
+/**
+ * For each first screen, the files its code needs that the main script does not fetch itself:
+ * the screen's own file and everything it imports statically, in name order. Throws when the
+ * start-up code no longer loads one of the screens lazily, since the hints would then be wrong.
+ */
+export function firstScreenFiles(
+  read: (file: string) => string,
+  entry: string,
+): Record<FirstScreenName, string[]> {
+  const startUp = new Set([entry, ...startUpFiles(read, entry)]);
+  const screens = new Map<string, string>();
+  for (const file of startUp)
+    for (const [name, at] of lazyScreenFiles(read(file))) screens.set(name, at);
+  const result = {} as Record<FirstScreenName, string[]>;
+  for (const [page, names] of Object.entries(FIRST_SCREEN_EXPORTS) as [
+    FirstScreenName,
+    readonly string[],
+  ][]) {
+    const files = new Set<string>();
+    for (const name of names) {
+      const file = screens.get(name);
+      if (!file) throw new Error(`the start-up code loads no file for ${name}`);
+      for (const needed of [file, ...startUpFiles(read, file)])
+        if (!startUp.has(needed)) files.add(needed);
+    }
+    result[page] = [...files].sort();
+  }
+  return result;
+}
+
+/**
+ * The page with `script` inline at the top of its head, right after the base address its
+ * hints are read against: later, it would wait for the stylesheet before it could run.
+ */
+export function withFirstScreenHints(html: string, script: string): string {
+  const base = /<base [^>]*>/.exec(html);
+  if (!base) throw new Error('index.html has no base address: the hints would go astray');
+  const at = base.index + base[0].length;
+  return `${html.slice(0, at)}<script>${script}</script>${html.slice(at)}`;
+}

@@ -18,7 +18,7 @@ import { RequestLineLog } from './plugins/request-log.ts';
 import { setupRouteMetrics } from './plugins/route-metrics.ts';
 import { setupRateLimits } from './plugins/rate-limits.ts';
 import { setupSecurityHeaders } from './plugins/security-headers.ts';
-import { prerenderedScriptSources, setupStaticClient } from './plugins/static-client.ts';
+import { pageScriptSources, setupStaticClient } from './plugins/static-client.ts';
 import { formatValidationErrors } from './plugins/validation-messages.ts';
 import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
@@ -139,11 +139,7 @@ export async function buildApp(
 
     // Before any route and before the static files, so its hook sees every reply.
     await setupCompression(app);
-    await setupSecurityHeaders(
-      app,
-      settings.connectOrigins,
-      prerenderedScriptSources(settings.clientDir),
-    );
+    await setupSecurityHeaders(app, settings.connectOrigins, pageScriptSources(settings.clientDir));
     await setupCors(app, settings.corsOrigins);
     await setupRateLimits(app);
     // After CORS and the security headers, so that their refusals carry those headers too.

@@ -408,7 +408,7 @@ describe('compression', () => {
     }
   });
 
-  test("the drawn page's own inline script may run, allowed by its hash alone", async () => {
+  test("the pages' own inline scripts may run, allowed by their hashes alone", async () => {
     const hash = createHash('sha256').update(drawnScript).digest('base64');
     const scriptSrc = (policy: unknown) =>
       String(policy)
@@ -423,23 +423,32 @@ describe('compression', () => {
         url,
       );
     }
-    // A build without drawn pages runs no inline script at all.
-    const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-client-'));
-    fs.writeFileSync(
-      path.join(plain, 'index.html'),
-      page.replace('<title>', '<script>x()</script><title>'),
-    );
-    const bare = await startApp({ settings: { clientDir: plain } });
-    try {
-      const reply = await bare.app.inject({
-        method: 'GET',
-        url: '/login',
-        headers: { accept: 'text/html' },
-      });
-      assert.equal(scriptSrc(reply.headers['content-security-policy']), "script-src 'self'");
-    } finally {
-      await bare.close();
-      fs.rmSync(plain, { recursive: true, force: true });
+    // The plain page's own script is allowed the same way, by its hash, and only that text:
+    // a build whose pages carry no inline script runs none at all.
+    const hashOf = (text: string) =>
+      `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    for (const [label, html, expected] of [
+      [
+        'a plain page with a script',
+        page.replace('<title>', '<script>x()</script><title>'),
+        `script-src 'self' ${hashOf('x()')}`,
+      ],
+      ['a plain page without', page, "script-src 'self'"],
+    ] as const) {
+      const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-client-'));
+      fs.writeFileSync(path.join(plain, 'index.html'), html);
+      const bare = await startApp({ settings: { clientDir: plain } });
+      try {
+        const reply = await bare.app.inject({
+          method: 'GET',
+          url: '/login',
+          headers: { accept: 'text/html' },
+        });
+        assert.equal(scriptSrc(reply.headers['content-security-policy']), expected, label);
+      } finally {
+        await bare.close();
+        fs.rmSync(plain, { recursive: true, force: true });
+      }
     }
   });
 

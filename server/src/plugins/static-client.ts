@@ -38,13 +38,14 @@ export const PRERENDERED_PAGES: Readonly<Record<string, string>> = {
 };
 
 /**
- * The content security policy's sources for the inline scripts of the build's drawn pages (one
- * hash per script): such a script runs before the page's body is read, which a file of its own
- * could only do at the cost of a request before the first paint. Only those exact texts run.
+ * The content security policy's sources for the inline scripts of the build's pages, the
+ * plain one and the drawn ones (one hash per script): such a script runs before the page's
+ * body is read, which a file of its own could only do at the cost of a request before the
+ * first paint. Only those exact texts run.
  */
-export function prerenderedScriptSources(clientDir: string): string[] {
+export function pageScriptSources(clientDir: string): string[] {
   const sources = new Set<string>();
-  for (const page of Object.values(PRERENDERED_PAGES)) {
+  for (const page of ['index.html', ...Object.values(PRERENDERED_PAGES)]) {
     const file = path.join(clientDir, page);
     if (!fs.existsSync(file)) continue;
     for (const [, text] of fs.readFileSync(file, 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g))

@@ -1,5 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+// The plugin loads its browser half with an import of its own on the first read, and the
+// first read decides the first screen: a round trip more before anything is drawn. Bundled
+// with the start-up code instead, that import finds it already loaded.
+import '@capacitor/preferences/dist/esm/web';
 import { TextStore } from './text-store';
 
 /** Capacitor Preferences: the platform's preference store, the browser's storage on the web. */
