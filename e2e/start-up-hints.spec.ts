@@ -10,6 +10,7 @@ import {
   hintedModules,
   mainScript,
   startUpFiles,
+  withFirstScreenHints,
   withPreloadHints,
 } from './support/start-up-hints';
 
@@ -87,6 +88,17 @@ test.describe('start-up preload hints', () => {
     expect(() => firstScreenFiles((file) => withoutLogin[file], 'main-X.js')).toThrow(
       /OnboardingTutorialPage/,
     );
+  });
+
+  test('writes the first screen script right after the base address, once however often run', () => {
+    const before =
+      '<head><meta charset="utf-8"><base href="/"><link rel="stylesheet" href="s.css"></head>';
+    const once = withFirstScreenHints(before, 'a(1<2)');
+    expect(once).toBe(
+      '<head><meta charset="utf-8"><base href="/"><script>a(1<2)</script><link rel="stylesheet" href="s.css"></head>',
+    );
+    expect(withFirstScreenHints(once, 'b()')).toBe(once.replace('a(1<2)', 'b()'));
+    expect(() => withFirstScreenHints('<head></head>', 'a()')).toThrow(/base address/);
   });
 
   test('the built page hints every start-up file, and the service worker knows the page', () => {

@@ -4,6 +4,7 @@
 // - a script in the head that hints the code of the first screen the start is about to choose
 //   (tutorial, login or Home), found only once the main script has run otherwise.
 // The service worker's table of file hashes is brought up to date with the changed page.
+// Each first screen's code as sent (brotli) is held to its budget: the build fails above it.
 // Run after the login screen is prerendered: that page paints without any script, and hints
 // for all of start-up would only compete with its styles for the first paint.
 //   node --import tsx scripts/preload-start-up.mts [client folder]
@@ -11,7 +12,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { firstScreenHintsScript } from '../src/app/shell/first-screen-hints';
+import { FIRST_SCREEN_BUDGET_KB, sentBytes } from '../e2e/support/first-screen';
 import {
+  FirstScreenName,
   firstScreenFiles,
   hintedModules,
   mainScript,
@@ -28,10 +31,8 @@ const entry = mainScript(html);
 if (!entry) throw new Error('index.html names no main script: nothing was written into it');
 const read = (file: string) => readFileSync(join(clientDir, file), 'utf8');
 const screens = firstScreenFiles(read, entry);
-const page = withFirstScreenHints(
-  withPreloadHints(html, startUpFiles(read, entry)),
-  firstScreenHintsScript(screens),
-);
+const startUp = startUpFiles(read, entry);
+const page = withFirstScreenHints(withPreloadHints(html, startUp), firstScreenHintsScript(screens));
 writeFileSync(indexFile, page);
 
 const workerTable = join(clientDir, 'ngsw.json');
@@ -49,3 +50,25 @@ console.log(
       .map(([screen, files]) => `${screen} ${files.length} files`)
       .join(', ')}`,
 );
+
+const BUDGETS: Record<FirstScreenName, keyof typeof FIRST_SCREEN_BUDGET_KB> = {
+  OnboardingTutorialPage: 'tutorial',
+  LoginPage: 'login',
+  TabsPage: 'home',
+};
+const sentKB = (files: readonly string[]) =>
+  files.reduce((sum, file) => sum + sentBytes(join(clientDir, file)), 0) / 1024;
+const over: string[] = [];
+for (const [screen, files] of Object.entries(screens) as [FirstScreenName, string[]][]) {
+  const label = BUDGETS[screen];
+  const kb = sentKB([entry, ...startUp, ...files]);
+  const budget = FIRST_SCREEN_BUDGET_KB[label];
+  console.log(`  ${label}: ${kb.toFixed(1)} KB as sent (budget ${budget} KB)`);
+  if (kb > budget) over.push(`${label} ${kb.toFixed(1)} KB > ${budget} KB`);
+}
+if (over.length) {
+  console.error(
+    `first screens over their budgets (e2e/support/first-screen.ts): ${over.join(', ')}`,
+  );
+  process.exit(1);
+}

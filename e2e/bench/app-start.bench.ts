@@ -4,14 +4,14 @@
 // so that every screen sees the same machine. Prints, at full speed and with the CPU slowed
 // four times, each screen's median time to ready with its middle half, and its ratios to the
 // starter and to its floor screen; then the JavaScript fetched before ready, as sent (brotli).
-//   LOADS=20 npm run bench:app
+//   LOADS=20 npm run bench:app      (CPU_RATES=4 for the slowed CPU alone)
 import { chromium } from 'playwright-core';
 import { findChromium } from '../support/find-chromium';
 import { loadFirstScreen, median, quartiles, sentKB } from '../support/first-screen';
 import { benchRuns } from './bench-screens';
 
 const LOADS = Number(process.env['LOADS'] ?? 20);
-const CPU_RATES = [1, 4];
+const CPU_RATES = (process.env['CPU_RATES'] ?? '1,4').split(',').map(Number);
 
 const cell = (text: string, width: number) => text.padStart(width);
 

@@ -101,5 +101,7 @@ export function withFirstScreenHints(html: string, script: string): string {
   const base = /<base [^>]*>/.exec(html);
   if (!base) throw new Error('index.html has no base address: the hints would go astray');
   const at = base.index + base[0].length;
-  return `${html.slice(0, at)}<script>${script}</script>${html.slice(at)}`;
+  // A page hinted before (the step run twice) keeps one script: the newest.
+  const rest = html.slice(at).replace(/^<script>[\s\S]*?<\/script>/, '');
+  return `${html.slice(0, at)}<script>${script}</script>${rest}`;
 }

@@ -1,16 +1,20 @@
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
-// The plugin loads its browser half with an import of its own on the first read, and the
-// first read decides the first screen: a round trip more before anything is drawn. Bundled
-// with the start-up code instead, that import finds it already loaded.
-import '@capacitor/preferences/dist/esm/web';
+import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { TextStore } from './text-store';
+
+// In a browser the plugin would fetch its browser half with an import of its own on the first
+// read, and the first read decides the first screen: a round trip more before anything is
+// drawn. That half, bundled with the start-up code, is used directly instead.
+const preferences: PreferencesPlugin = Capacitor.isNativePlatform()
+  ? Preferences
+  : new PreferencesWeb();
 
 /** Capacitor Preferences: the platform's preference store, the browser's storage on the web. */
 export const preferencesTextStore: TextStore = {
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
+  get: async (key) => (await preferences.get({ key })).value,
+  set: (key, value) => preferences.set({ key, value }),
+  remove: (key) => preferences.remove({ key }),
 };
 
 /**
