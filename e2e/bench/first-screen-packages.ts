@@ -1,7 +1,8 @@
 // Where the JavaScript of each opening screen goes, beside its floor screen: the bytes each
 // package puts into the files the screen fetches before ready (raw, minified, from the build's
-// esbuild metafile), the largest differences first. The app must be built with its metafile:
-//   npx ng build --stats-json && node --import tsx scripts/prerender-login.mts \
+// esbuild metafile; with the start-up code merged, shares of each merged file), the largest
+// differences first. The app must be built as it ships, with its metafile:
+//   NG_BUILD_OPTIMIZE_CHUNKS=1 npx ng build --stats-json && node --import tsx scripts/prerender-login.mts \
 //     && node --import tsx scripts/preload-start-up.mts \
 //     && node --import tsx e2e/bench/first-screen-packages.ts
 import { existsSync, readFileSync } from 'node:fs';
