@@ -6,6 +6,7 @@ import { expect, test } from './fixtures';
 import { appFirstScreens, demoLoginResponse, loadFirstScreen } from './support/first-screen';
 import { CLIENT_DIR, DEMO_EMAIL, DEMO_PASSWORD } from './support/reference-service';
 import {
+  FIRST_SCREEN_PAGES,
   firstScreenFiles,
   hintedModules,
   mainScript,
@@ -128,17 +129,12 @@ test.describe('start-up preload hints', () => {
       DEMO_EMAIL,
       DEMO_PASSWORD,
     );
-    const byLabel = {
-      tutorial: 'OnboardingTutorialPage',
-      login: 'LoginPage',
-      home: 'TabsPage',
-    } as const;
     for (const screen of appFirstScreens(stored)) {
       const load = await loadFirstScreen(browser, service.baseURL, screen);
       const fetched = new Map(load.fetched.map((file) => [file.path.slice(1), file]));
       const main = fetched.get(mainScript(html)!);
       expect(main, screen.label).toBeDefined();
-      const files = screens[byLabel[screen.label]];
+      const files = screens[FIRST_SCREEN_PAGES[screen.label]];
       expect(files.length, screen.label).toBeGreaterThan(0);
       for (const file of files) {
         // Asked for by the head while the main script was still arriving: an import of the

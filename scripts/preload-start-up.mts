@@ -12,9 +12,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { firstScreenHintsScript } from '../src/app/shell/first-screen-hints';
-import { FIRST_SCREEN_BUDGET_KB, sentBytes } from '../e2e/support/first-screen';
+import { FIRST_SCREEN_BUDGET_KB, sentKB } from '../e2e/support/first-screen';
 import {
-  FirstScreenName,
+  FIRST_SCREEN_PAGES,
   firstScreenFiles,
   hintedModules,
   mainScript,
@@ -51,17 +51,12 @@ console.log(
       .join(', ')}`,
 );
 
-const BUDGETS: Record<FirstScreenName, keyof typeof FIRST_SCREEN_BUDGET_KB> = {
-  OnboardingTutorialPage: 'tutorial',
-  LoginPage: 'login',
-  TabsPage: 'home',
-};
-const sentKB = (files: readonly string[]) =>
-  files.reduce((sum, file) => sum + sentBytes(join(clientDir, file)), 0) / 1024;
 const over: string[] = [];
-for (const [screen, files] of Object.entries(screens) as [FirstScreenName, string[]][]) {
-  const label = BUDGETS[screen];
-  const kb = sentKB([entry, ...startUp, ...files]);
+for (const [label, screen] of Object.entries(FIRST_SCREEN_PAGES) as [
+  keyof typeof FIRST_SCREEN_PAGES,
+  keyof typeof screens,
+][]) {
+  const kb = sentKB(clientDir, [entry, ...startUp, ...screens[screen]]);
   const budget = FIRST_SCREEN_BUDGET_KB[label];
   console.log(`  ${label}: ${kb.toFixed(1)} KB as sent (budget ${budget} KB)`);
   if (kb > budget) over.push(`${label} ${kb.toFixed(1)} KB > ${budget} KB`);

@@ -78,14 +78,14 @@ export async function loadFirstScreen(
       const entries = performance
         .getEntriesByType('resource')
         .filter((entry): entry is PerformanceResourceTiming => 'responseEnd' in entry);
-      const scripts = entries
-        .filter((entry) => entry.responseEnd <= readyAt && /\.m?js(\?|$)/.test(entry.name))
-        .map((entry) => new URL(entry.name).pathname);
       const fetched = entries.map((entry) => ({
         path: new URL(entry.name).pathname,
         start: entry.startTime,
         end: entry.responseEnd,
       }));
+      const scripts = fetched
+        .filter((file) => file.end <= readyAt && /\.m?js$/.test(file.path))
+        .map((file) => file.path);
       return { readyAt, scripts, fetched };
     });
   } finally {

@@ -1,3 +1,5 @@
+import type { RootPage } from '../../src/app/ui/root-page';
+
 /** Files a built module imports statically, as the bundler writes them; `import("…")` is left out. */
 export function staticImports(code: string): Set<string> {
   const found = new Set<string>();
@@ -45,14 +47,19 @@ export function withPreloadHints(html: string, files: readonly string[]): string
 }
 
 /** The screens the start can open with, by the name their file exports. */
-const FIRST_SCREEN_EXPORTS = {
+const FIRST_SCREEN_EXPORTS: Record<RootPage, readonly string[]> = {
   OnboardingTutorialPage: ['OnboardingTutorialPage'],
   LoginPage: ['LoginPage'],
   // The tabs open on Home: both screens' code is needed before anything is drawn.
   TabsPage: ['TabsPage', 'HomePage'],
-} as const;
+};
 
-export type FirstScreenName = keyof typeof FIRST_SCREEN_EXPORTS;
+/** The first screen each of the benches' and the budgets' labels stands for. */
+export const FIRST_SCREEN_PAGES = {
+  tutorial: 'OnboardingTutorialPage',
+  login: 'LoginPage',
+  home: 'TabsPage',
+} as const satisfies Record<string, RootPage>;
 
 /** The file each screen's route loads, found where the start-up code imports it lazily. */
 export function lazyScreenFiles(code: string): Map<string, string> {
@@ -71,14 +78,14 @@ export function lazyScreenFiles(code: string): Map<string, string> {
 export function firstScreenFiles(
   read: (file: string) => string,
   entry: string,
-): Record<FirstScreenName, string[]> {
+): Record<RootPage, string[]> {
   const startUp = new Set([entry, ...startUpFiles(read, entry)]);
   const screens = new Map<string, string>();
   for (const file of startUp)
     for (const [name, at] of lazyScreenFiles(read(file))) screens.set(name, at);
-  const result = {} as Record<FirstScreenName, string[]>;
+  const result = {} as Record<RootPage, string[]>;
   for (const [page, names] of Object.entries(FIRST_SCREEN_EXPORTS) as [
-    FirstScreenName,
+    RootPage,
     readonly string[],
   ][]) {
     const files = new Set<string>();
