@@ -1,9 +1,14 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { firstScreenHintsScript } from '../src/app/shell/first-screen-hints';
+import { FIRST_SCREEN_PICTURES, firstScreenHintsScript } from '../src/app/shell/first-screen-hints';
 import { expect, test } from './fixtures';
-import { appFirstScreens, demoLoginResponse, loadFirstScreen } from './support/first-screen';
+import {
+  appFirstScreens,
+  demoLoginResponse,
+  loadFirstScreen,
+  openFirstScreen,
+} from './support/first-screen';
 import { CLIENT_DIR, DEMO_EMAIL, DEMO_PASSWORD } from './support/reference-service';
 import {
   FIRST_SCREEN_PAGES,
@@ -140,6 +145,45 @@ test.describe('start-up preload hints', () => {
         // Asked for by the head while the main script was still arriving: an import of the
         // start-up code could only ask once all of it had come and run.
         expect(fetched.get(file)?.start, `${screen.label}: ${file}`).toBeLessThan(main!.end);
+      }
+    }
+  });
+
+  test('the pictures each first screen draws are asked for alongside the main script', async ({
+    browser,
+    service,
+  }) => {
+    const html = readFileSync(join(CLIENT_DIR, 'index.html'), 'utf8');
+    const stored = await demoLoginResponse(
+      (...args) => service.call(...args),
+      DEMO_EMAIL,
+      DEMO_PASSWORD,
+    );
+    for (const screen of appFirstScreens(stored)) {
+      const { page, close } = await openFirstScreen(browser, service.baseURL, screen);
+      try {
+        const pictures = FIRST_SCREEN_PICTURES[FIRST_SCREEN_PAGES[screen.label]].map(
+          (picture) => new URL(picture, `${service.baseURL}/`).href,
+        );
+        const seen = await page.evaluate(
+          ([main, wanted]) => {
+            const at = (url: string) =>
+              performance.getEntriesByName(url)[0] as PerformanceResourceTiming | undefined;
+            return {
+              mainEnd: at(new URL(main, document.baseURI).href)?.responseEnd,
+              asked: wanted.map((url) => at(url)?.startTime),
+              drawn: Array.from(document.querySelectorAll('img')).map((img) => img.currentSrc),
+            };
+          },
+          [mainScript(html)!, pictures] as const,
+        );
+        pictures.forEach((picture, i) => {
+          // A picture the screen no longer draws would be fetched for nothing on every start.
+          expect(seen.drawn, `${screen.label}: ${picture}`).toContain(picture);
+          expect(seen.asked[i], `${screen.label}: ${picture}`).toBeLessThan(seen.mainEnd!);
+        });
+      } finally {
+        await close();
       }
     }
   });

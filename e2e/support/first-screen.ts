@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { ReferenceService } from './reference-service';
 
 /** Which first screen a load waits for, and what the page holds before its scripts run. */
@@ -55,16 +55,21 @@ function markReady(ready: string): string {
   })();`;
 }
 
-/** One load in a fresh browser context at a phone's size, the CPU slowed `cpuRate` times. */
-export async function loadFirstScreen(
+/** The first screen opened in a fresh browser context at a phone's size, the CPU slowed
+ * `cpuRate` times, once it is ready; `prepare` is given the page before it loads (to route
+ * its requests, say), and `close` ends the context. */
+export async function openFirstScreen(
   browser: Browser,
   baseURL: string,
   screen: FirstScreen,
   cpuRate = 1,
-): Promise<Load> {
+  prepare?: (page: Page) => Promise<void>,
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const close = () => context.close();
   try {
     const page = await context.newPage();
+    await prepare?.(page);
     for (const script of screen.before ?? []) await page.addInitScript(script);
     await page.addInitScript(markReady(screen.ready));
     if (cpuRate !== 1) {
@@ -73,6 +78,22 @@ export async function loadFirstScreen(
     }
     await page.goto(`${baseURL}/`);
     await page.waitForFunction(() => '__readyAt' in window, undefined, { timeout: 30_000 });
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** One load of a first screen: when it was ready and what it fetched by then. */
+export async function loadFirstScreen(
+  browser: Browser,
+  baseURL: string,
+  screen: FirstScreen,
+  cpuRate = 1,
+): Promise<Load> {
+  const { page, close } = await openFirstScreen(browser, baseURL, screen, cpuRate);
+  try {
     return await page.evaluate(() => {
       const readyAt = (window as unknown as { __readyAt: number }).__readyAt;
       const entries = performance
@@ -89,7 +110,7 @@ export async function loadFirstScreen(
       return { readyAt, scripts, fetched };
     });
   } finally {
-    await context.close();
+    await close();
   }
 }
 

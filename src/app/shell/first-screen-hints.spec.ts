@@ -6,6 +6,11 @@ const FILES: FirstScreenFiles = {
   LoginPage: ['chunk-L.js', 'chunk-S.js'],
   TabsPage: ['chunk-TABS.js', 'chunk-HOME.js'],
 };
+const PICTURES: FirstScreenFiles = {
+  OnboardingTutorialPage: ['assets/slide.png'],
+  LoginPage: [],
+  TabsPage: ['assets/card.png'],
+};
 
 interface Page {
   entries?: Record<string, string>;
@@ -16,7 +21,8 @@ interface Page {
   bridge?: boolean;
 }
 
-/** Runs the head's script against a fresh document and gives the files it hinted, in order. */
+/** Runs the head's script against a fresh document and gives the files it hinted, in order:
+ * code as `module <file>`, pictures as `picture <file>`. */
 function hinted({ entries = {}, blocked = false, path = '/', bridge = false }: Page): string[] {
   const doc = document.implementation.createHTMLDocument('index');
   const base = doc.createElement('base');
@@ -30,15 +36,19 @@ function hinted({ entries = {}, blocked = false, path = '/', bridge = false }: P
   };
   const win = bridge ? { Capacitor: {} } : {};
   const location = { pathname: path };
-  new Function('window', 'location', 'document', 'localStorage', firstScreenHintsScript(FILES))(
-    win,
-    location,
-    doc,
-    storage,
-  );
+  new Function(
+    'window',
+    'location',
+    'document',
+    'localStorage',
+    firstScreenHintsScript(FILES, PICTURES),
+  )(win, location, doc, storage);
   return [...doc.head.querySelectorAll('link')].map((link) => {
-    expect(link.rel).toBe('modulepreload');
-    return link.getAttribute('href')!;
+    const href = link.getAttribute('href')!;
+    if (link.rel === 'modulepreload') return `module ${href}`;
+    // Asked for as what the screen will use it as, or the browser fetches it twice.
+    expect([link.rel, link.getAttribute('as')]).toEqual(['preload', 'image']);
+    return `picture ${href}`;
   });
 }
 
@@ -47,22 +57,26 @@ const SEEN = 'CapacitorStorage.TUTORIAL_SEEN';
 
 describe('the first screen hints of index.html', () => {
   it.each<[string, Page, string[]]>([
-    ['a first start: the tutorial', {}, ['chunk-T.js', 'chunk-S.js']],
     [
-      'the tutorial done: the login screen',
+      'a first start: the tutorial',
+      {},
+      ['module chunk-T.js', 'module chunk-S.js', 'picture assets/slide.png'],
+    ],
+    [
+      'the tutorial done: the login screen, which draws no picture',
       { entries: { [SEEN]: '"true"' } },
-      ['chunk-L.js', 'chunk-S.js'],
+      ['module chunk-L.js', 'module chunk-S.js'],
     ],
     [
       'a stored login: the tabs and Home',
       { entries: { [LOGIN]: '{"status":200}', [SEEN]: '"true"' } },
-      ['chunk-TABS.js', 'chunk-HOME.js'],
+      ['module chunk-TABS.js', 'module chunk-HOME.js', 'picture assets/card.png'],
     ],
     // The start skips the tutorial for an install that held a login before it existed.
     [
       'a stored login without the flag: still Home',
       { entries: { [LOGIN]: '{}' } },
-      ['chunk-TABS.js', 'chunk-HOME.js'],
+      ['module chunk-TABS.js', 'module chunk-HOME.js', 'picture assets/card.png'],
     ],
     // Only the router knows which screen a deeper address opens.
     ['another address: nothing', { path: '/tabs/cases', entries: { [SEEN]: '"true"' } }, []],

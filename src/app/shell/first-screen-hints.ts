@@ -8,27 +8,41 @@ import type { RootPage } from '../ui/root-page';
  * imports itself. */
 export type FirstScreenFiles = Readonly<Record<RootPage, readonly string[]>>;
 
+/** The pictures each first screen draws in its first view, as its template names them: found
+ * only once the screen is drawn, each was the last thing that view waited for. The login
+ * draws none; Home's is on the card a dentist without a case sees (one with a case fetches
+ * it for nothing, a few kilobytes). */
+export const FIRST_SCREEN_PICTURES: FirstScreenFiles = {
+  OnboardingTutorialPage: ['assets/onbordingImages/pull_a_case.png'],
+  LoginPage: [],
+  TabsPage: ['assets/home/get_case.png'],
+};
+
 const storageKey = (key: string) => `CapacitorStorage.${key}`;
 
 /**
- * index.html's one script, run in its head: it asks the browser for the code of the screen the
- * start is about to choose, alongside the main script, instead of a round trip or three after
- * it has run. It reads what the choice reads, the stored login and the tutorial flag, from the
- * browser's storage: a stored login means Home (whether its token still holds is the app's to
+ * index.html's one script, run in its head: it asks the browser for the code and the pictures
+ * of the screen the start is about to choose, alongside the main script, instead of a round
+ * trip or three after it has run. It reads what the choice reads, the stored login and the
+ * tutorial flag, from the browser's storage: a stored login means Home (whether its token still holds is the app's to
  * judge, and a wrong guess only fetches code that is not run), the flag or an unreadable login
  * means the login screen, neither the tutorial. Only the empty address is chosen this way;
  * on a device (the bridge is there before the page) the store is the platform's, and the
  * files are on the device anyway. The service allows the script by its hash, so the same
  * build must always write the same text.
  */
-export function firstScreenHintsScript(files: FirstScreenFiles): string {
+export function firstScreenHintsScript(
+  files: FirstScreenFiles,
+  pictures: FirstScreenFiles = FIRST_SCREEN_PICTURES,
+): string {
   return (
     `(function(){try{` +
     `if(window.Capacitor||location.pathname!==new URL(document.baseURI).pathname)return;` +
     `var s=localStorage,l=s.getItem(${JSON.stringify(storageKey(USER_DATA))});` +
     `var p=l!==null?"TabsPage":s.getItem(${JSON.stringify(storageKey(TUTORIAL_SEEN))})!==null?"LoginPage":"OnboardingTutorialPage";` +
-    `var f=${JSON.stringify(files)}[p];` +
-    `for(var i=0;i<f.length;i++){var k=document.createElement("link");k.rel="modulepreload";k.href=f[i];document.head.appendChild(k)}` +
+    `function h(f,r,a){for(var i=0;i<f.length;i++){var k=document.createElement("link");k.rel=r;k.href=f[i];` +
+    `if(a){k.setAttribute("as",a);k.setAttribute("fetchpriority","high")}document.head.appendChild(k)}}` +
+    `h(${JSON.stringify(files)}[p],"modulepreload");h(${JSON.stringify(pictures)}[p],"preload","image");` +
     `}catch(e){}})()`
   );
 }
