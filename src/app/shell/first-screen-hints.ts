@@ -9,11 +9,12 @@ import type { RootPage } from '../ui/root-page';
 export type FirstScreenFiles = Readonly<Record<RootPage, readonly string[]>>;
 
 /** The pictures each first screen draws in its first view, as its template names them: found
- * only once the screen is drawn, each was the last thing that view waited for. The login
- * draws none; Home's is on the card a dentist without a case sees (one with a case fetches
- * it for nothing, a few kilobytes). */
+ * only once the screen is drawn, Home's was the last thing its first view waited for. Home's
+ * is on the card a dentist without a case sees (one with a case fetches it for nothing, a few
+ * kilobytes). The tutorial's first picture, asked for early, gained nothing measurable and
+ * took from its code's share of the line on a slow device; the login draws none. */
 export const FIRST_SCREEN_PICTURES: FirstScreenFiles = {
-  OnboardingTutorialPage: ['assets/onbordingImages/pull_a_case.png'],
+  OnboardingTutorialPage: [],
   LoginPage: [],
   TabsPage: ['assets/home/get_case.png'],
 };
