@@ -1,6 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
-import { MINUTE, SECOND, noOverlay, pressTab, runTo, tap, until } from './support/page-clock';
+import {
+  MINUTE,
+  PUMP,
+  SECOND,
+  elapsedUntil,
+  noOverlay,
+  pressTab,
+  runTo,
+  tap,
+  until,
+} from './support/page-clock';
 import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from './support/reference-service';
 
 const START = new Date('2026-03-14T09:00:00Z');
@@ -140,13 +150,22 @@ test.describe('the Cases tab', () => {
     expect(JSON.parse((await readStore(page, 'FETCHED_CASE'))!).acceptCaseTime).toBe(pulledAt);
     await expect(page.locator('app-case-card h2')).toHaveText(title!);
     await expect(s.leftString).toHaveText('Left for Acceptance');
-    // Counted from the pull itself now: the window ends five minutes after it.
-    await runTo(page, pulledAt + 25 * SECOND + 300);
-    expect(await textOf(s.countdown)).toBe('04:34   min');
-    await runTo(page, pulledAt + 299 * SECOND + 50);
-    expect(await textOf(s.countdown)).toBe('00:00   min');
-    await runTo(page, pulledAt + 300 * SECOND + 50);
-    await expect(s.newCaseCard).toBeVisible();
+    // Counted from the pull itself now: the window ends five minutes after it. Each figure
+    // comes in the second of the pull's window that shows it, wherever the restarted
+    // countdown's ticks fall in that second.
+    const elapsedWhen = (shown: () => Promise<boolean>) => elapsedUntil(page, pulledAt, shown);
+    const reads = (text: string) => async () => (await textOf(s.countdown)) === text;
+    await runTo(page, pulledAt + 24 * SECOND + 900);
+    const at434 = await elapsedWhen(reads('04:34   min'));
+    expect(at434).toBeGreaterThan(25 * SECOND);
+    expect(at434).toBeLessThanOrEqual(26 * SECOND + PUMP);
+    await runTo(page, pulledAt + 298 * SECOND + 900);
+    const at000 = await elapsedWhen(reads('00:00   min'));
+    expect(at000).toBeGreaterThan(299 * SECOND);
+    expect(at000).toBeLessThanOrEqual(300 * SECOND + PUMP);
+    expect(await elapsedWhen(() => s.newCaseCard.isVisible())).toBeLessThanOrEqual(
+      301 * SECOND + PUMP,
+    );
     expect(await readStore(page, 'FETCHED_CASE')).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
-import { SECOND, pressTab, runTo, until } from './support/page-clock';
+import { PUMP, SECOND, elapsedUntil, pressTab, runTo, until } from './support/page-clock';
 import { pullOnCasesTab } from './support/case-steps';
 import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from './support/reference-service';
 
@@ -105,11 +105,18 @@ test.describe('the Home tab', () => {
     await page.reload();
     await until(page, () => h.caseCard.isVisible());
     await expect(page.locator('app-get-new-case')).toHaveCount(0);
-    await runTo(page, pulledAt + 299 * SECOND + 50);
-    expect(await h.countdown.textContent()).toBe('00:00   min');
+    // The last second of the pull's window, wherever the restarted countdown's ticks fall in it.
+    await runTo(page, pulledAt + 298 * SECOND + 900);
+    const lastSecond = await elapsedUntil(
+      page,
+      pulledAt,
+      async () => (await h.countdown.textContent()) === '00:00   min',
+    );
+    expect(lastSecond).toBeGreaterThan(299 * SECOND);
+    expect(lastSecond).toBeLessThanOrEqual(300 * SECOND + PUMP);
     expect(await readStore(page, 'FETCHED_CASE')).not.toBeNull();
-    await runTo(page, pulledAt + 300 * SECOND + 50);
-    await until(page, () => h.newCase.isVisible());
+    const ended = await elapsedUntil(page, pulledAt, () => h.newCase.isVisible());
+    expect(ended).toBeLessThanOrEqual(301 * SECOND + PUMP);
     expect(await readStore(page, 'FETCHED_CASE')).toBeNull();
   });
 

@@ -15,17 +15,34 @@ export async function runTo(page: Page, target: number): Promise<void> {
   if (target > now) await page.clock.runFor(target - now);
 }
 
-/** Pumps the clock in 25 ms steps until `check` holds. */
+/** The step by which `until` moves the clock. */
+export const PUMP = 25;
+
+/** Pumps the clock in steps of `PUMP` until `check` holds. */
 export async function until(page: Page, check: () => Promise<boolean>): Promise<void> {
   await expect
     .poll(
       async () => {
-        await page.clock.runFor(25);
+        await page.clock.runFor(PUMP);
         return check();
       },
       { intervals: [50], timeout: 30_000 },
     )
     .toBe(true);
+}
+
+/**
+ * Pumps the clock until `shown` holds and gives how long after `since` that was. After a
+ * restart a countdown ticks each second from whenever the app started it, which a busy machine
+ * puts anywhere in the second: its figures are awaited and their times held to a second.
+ */
+export async function elapsedUntil(
+  page: Page,
+  since: number,
+  shown: () => Promise<boolean>,
+): Promise<number> {
+  await until(page, shown);
+  return (await clockNow(page)) - since;
 }
 
 /** No loading overlay covers the screen (one closed before it showed stays in the page, hidden). */
