@@ -1,11 +1,11 @@
 import {
   FIRST_SCREEN_BUDGET_KB,
   appFirstScreens,
-  demoLoginResponse,
+  demoStoredLogin,
   sentKB,
   loadFirstScreen,
 } from './support/first-screen';
-import { CLIENT_DIR, DEMO_EMAIL, DEMO_PASSWORD } from './support/reference-service';
+import { CLIENT_DIR } from './support/reference-service';
 import { expect, test } from './fixtures';
 
 // The first download is what a dentist waits for on every cold start: a screen that starts
@@ -15,11 +15,7 @@ test.describe('JavaScript before the first screen', () => {
     browser,
     service,
   }) => {
-    const stored = await demoLoginResponse(
-      (...args) => service.call(...args),
-      DEMO_EMAIL,
-      DEMO_PASSWORD,
-    );
+    const stored = await demoStoredLogin(service);
     for (const screen of appFirstScreens(stored)) {
       const load = await loadFirstScreen(browser, service.baseURL, screen);
       expect(load.scripts.length, screen.label).toBeGreaterThan(0);

@@ -3,10 +3,9 @@ import { expect, test } from './fixtures';
 import {
   TUTORIAL_READY,
   appFirstScreens,
-  demoLoginResponse,
+  demoStoredLogin,
   openFirstScreen,
 } from './support/first-screen';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './support/reference-service';
 
 // Set before the page's own scripts, so that a shift during start-up is seen too. The page
 // keeps what it saw as text: its sources are nodes, which do not leave the page.
@@ -72,11 +71,7 @@ test.describe('the opening screens hold still while what they show arrives', () 
   });
 
   test('Home keeps the line of the name it reads from the device', async ({ browser, service }) => {
-    const stored = await demoLoginResponse(
-      (...args) => service.call(...args),
-      DEMO_EMAIL,
-      DEMO_PASSWORD,
-    );
+    const stored = await demoStoredLogin(service);
     const home = appFirstScreens(stored).find((screen) => screen.label === 'home')!;
     const screen = { ...home, before: [...home.before, WATCH_SHIFTS] };
     const { page, close } = await openFirstScreen(browser, service.baseURL, screen);

@@ -5,11 +5,11 @@ import { FIRST_SCREEN_PICTURES, firstScreenHintsScript } from '../src/app/shell/
 import { expect, test } from './fixtures';
 import {
   appFirstScreens,
-  demoLoginResponse,
+  demoStoredLogin,
   loadFirstScreen,
   openFirstScreen,
 } from './support/first-screen';
-import { CLIENT_DIR, DEMO_EMAIL, DEMO_PASSWORD } from './support/reference-service';
+import { CLIENT_DIR } from './support/reference-service';
 import {
   FIRST_SCREEN_PAGES,
   firstScreenFiles,
@@ -129,11 +129,7 @@ test.describe('start-up preload hints', () => {
     const html = readFileSync(join(CLIENT_DIR, 'index.html'), 'utf8');
     const read = (file: string) => readFileSync(join(CLIENT_DIR, file), 'utf8');
     const screens = firstScreenFiles(read, mainScript(html)!);
-    const stored = await demoLoginResponse(
-      (...args) => service.call(...args),
-      DEMO_EMAIL,
-      DEMO_PASSWORD,
-    );
+    const stored = await demoStoredLogin(service);
     for (const screen of appFirstScreens(stored)) {
       const load = await loadFirstScreen(browser, service.baseURL, screen);
       const fetched = new Map(load.fetched.map((file) => [file.path.slice(1), file]));
@@ -154,11 +150,7 @@ test.describe('start-up preload hints', () => {
     service,
   }) => {
     const html = readFileSync(join(CLIENT_DIR, 'index.html'), 'utf8');
-    const stored = await demoLoginResponse(
-      (...args) => service.call(...args),
-      DEMO_EMAIL,
-      DEMO_PASSWORD,
-    );
+    const stored = await demoStoredLogin(service);
     for (const screen of appFirstScreens(stored)) {
       const { page, close } = await openFirstScreen(browser, service.baseURL, screen);
       try {

@@ -2,7 +2,8 @@
 // allows, so that files are not found one round trip after another:
 // - a module preload hint for every file the main script imports (the build writes ten at most);
 // - a script in the head that hints the code of the first screen the start is about to choose
-//   (tutorial, login or Home), found only once the main script has run otherwise.
+//   (tutorial, login or Home), and Home's picture, found only once the main script has run
+//   otherwise.
 // The service worker's table of file hashes is brought up to date with the changed page.
 // Each first screen's code as sent (brotli) is held to its budget: the build fails above it.
 // Run after the login screen is prerendered: that page paints without any script, and hints

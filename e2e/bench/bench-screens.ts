@@ -2,15 +2,10 @@ import {
   FirstScreen,
   STARTER_READY,
   appFirstScreens,
-  demoLoginResponse,
+  demoStoredLogin,
   floorFirstScreens,
 } from '../support/first-screen';
-import {
-  CLIENT_DIR,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  ReferenceService,
-} from '../support/reference-service';
+import { CLIENT_DIR, ReferenceService } from '../support/reference-service';
 import { buildFloor, buildStarter } from './bench-build';
 
 /** One screen to load, with the service that serves its build. */
@@ -44,7 +39,7 @@ export async function benchRuns(): Promise<BenchServices> {
     ...(compareDir ? [ReferenceService.start({ CLIENT_DIR: compareDir })] : []),
   ]);
   const [app, starter, floor, compared] = services;
-  const stored = await demoLoginResponse((...args) => app.call(...args), DEMO_EMAIL, DEMO_PASSWORD);
+  const stored = await demoStoredLogin(app);
   const runs: BenchRun[] = [
     { screen: { label: 'starter', ready: STARTER_READY }, service: starter, clientDir: starterDir },
     ...floorFirstScreens(stored).map((screen) => ({

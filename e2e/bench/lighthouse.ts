@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../support/find-chromium';
-import { TUTORIAL_SEEN, demoLoginResponse, median, storedLogin } from '../support/first-screen';
-import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from '../support/reference-service';
+import { TUTORIAL_SEEN, demoStoredLogin, median, storedLogin } from '../support/first-screen';
+import { ReferenceService } from '../support/reference-service';
 import { buildStarter } from './bench-build';
 
 const RUNS = Number(process.env['RUNS'] ?? 3);
@@ -106,11 +106,7 @@ async function main(): Promise<void> {
   const starter = await ReferenceService.start({ CLIENT_DIR: starterDir });
   const outDir = mkdtempSync(join(tmpdir(), 'cuspira-lighthouse-'));
   try {
-    const stored = await demoLoginResponse(
-      (...args) => app.call(...args),
-      DEMO_EMAIL,
-      DEMO_PASSWORD,
-    );
+    const stored = await demoStoredLogin(app);
     const targets: Target[] = [
       { label: 'starter', service: starter, path: '/', storage: [], lands: /^\/tabs\/tab1$/ },
       { label: 'tutorial', service: app, path: '/', storage: [], lands: /^\/tutorial$/ },

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import type { ReferenceService } from './reference-service';
+import { DEMO_EMAIL, DEMO_PASSWORD, type ReferenceService } from './reference-service';
 
 /** Which first screen a load waits for, and what the page holds before its scripts run. */
 export interface FirstScreen {
@@ -174,6 +174,11 @@ export async function demoLoginResponse(
 ): Promise<string> {
   const login = await call('POST', '/user/login', { email, password, device_id: 'bench-device' });
   return JSON.stringify({ status: login.status, ok: login.ok, _body: login._body });
+}
+
+/** The demo dentist's stored login response, from a login at `service`. */
+export function demoStoredLogin(service: Pick<ReferenceService, 'call'>): Promise<string> {
+  return demoLoginResponse((...args) => service.call(...args), DEMO_EMAIL, DEMO_PASSWORD);
 }
 
 /** The app's opening screens: a first start's tutorial, the login screen cold, and Home for

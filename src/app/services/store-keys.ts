@@ -22,3 +22,7 @@ export const REMINDER_PERMISSION_ASKED = 'REMINDER_PERMISSION_ASKED';
 export function isFlagSet(value: unknown): boolean {
   return value === 'true';
 }
+
+/** Where a browser holds one of these keys: the preference store's entry in local storage,
+ * read by the pages' inline scripts before the app runs. */
+export const browserStorageKey = (key: string) => `CapacitorStorage.${key}`;

@@ -1,11 +1,11 @@
-import { USER_DATA } from '../services/store-keys';
+import { USER_DATA, browserStorageKey } from '../services/store-keys';
 import { FIRST_PAINT_SELECTOR } from './first-paint';
 
 // Kept apart from first-paint.ts: these texts go into the prerendered page at build time, and
 // the app's own start-up code has no use for them.
 
-/** Where a browser holds the stored login: the preference store's key in local storage. */
-export const STORED_LOGIN_STORAGE_KEY = `CapacitorStorage.${USER_DATA}`;
+/** Where a browser holds the stored login. */
+export const STORED_LOGIN_STORAGE_KEY = browserStorageKey(USER_DATA);
 /** Put on the page's root element when a login is stored; the copy is then not drawn. */
 export const STORED_LOGIN_CLASS = 'stored-login';
 

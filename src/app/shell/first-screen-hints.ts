@@ -1,11 +1,11 @@
-import { TUTORIAL_SEEN, USER_DATA } from '../services/store-keys';
+import { TUTORIAL_SEEN, USER_DATA, browserStorageKey } from '../services/store-keys';
 import type { RootPage } from '../ui/root-page';
 
 // Kept apart from the start-up code, as first-paint-stored-login.ts is: this text goes into the
 // built index.html, and the app itself has no use for it.
 
-/** The code files of each first screen the start could open, beyond what the main script
- * imports itself. */
+/** Files for each first screen the start could open: its code beyond what the main script
+ * imports itself, or its pictures. */
 export type FirstScreenFiles = Readonly<Record<RootPage, readonly string[]>>;
 
 /** The pictures each first screen draws in its first view, as its template names them: found
@@ -19,15 +19,13 @@ export const FIRST_SCREEN_PICTURES: FirstScreenFiles = {
   TabsPage: ['assets/home/get_case.png'],
 };
 
-const storageKey = (key: string) => `CapacitorStorage.${key}`;
-
 /**
  * index.html's one script, run in its head: it asks the browser for the code and the pictures
  * of the screen the start is about to choose, alongside the main script, instead of a round
  * trip or three after it has run. It reads what the choice reads, the stored login and the
- * tutorial flag, from the browser's storage: a stored login means Home (whether its token still holds is the app's to
- * judge, and a wrong guess only fetches code that is not run), the flag or an unreadable login
- * means the login screen, neither the tutorial. Only the empty address is chosen this way;
+ * tutorial flag, from the browser's storage: a stored login means Home (whether its token
+ * still holds is the app's to judge, and a wrong guess only fetches what is not used), the
+ * flag or an unreadable login means the login screen, neither the tutorial. Only the empty address is chosen this way;
  * on a device (the bridge is there before the page) the store is the platform's, and the
  * files are on the device anyway. The service allows the script by its hash, so the same
  * build must always write the same text.
@@ -39,8 +37,8 @@ export function firstScreenHintsScript(
   return (
     `(function(){try{` +
     `if(window.Capacitor||location.pathname!==new URL(document.baseURI).pathname)return;` +
-    `var s=localStorage,l=s.getItem(${JSON.stringify(storageKey(USER_DATA))});` +
-    `var p=l!==null?"TabsPage":s.getItem(${JSON.stringify(storageKey(TUTORIAL_SEEN))})!==null?"LoginPage":"OnboardingTutorialPage";` +
+    `var s=localStorage,l=s.getItem(${JSON.stringify(browserStorageKey(USER_DATA))});` +
+    `var p=l!==null?"TabsPage":s.getItem(${JSON.stringify(browserStorageKey(TUTORIAL_SEEN))})!==null?"LoginPage":"OnboardingTutorialPage";` +
     `function h(f,r,a){for(var i=0;i<f.length;i++){var k=document.createElement("link");k.rel=r;k.href=f[i];` +
     `if(a){k.setAttribute("as",a);k.setAttribute("fetchpriority","high")}document.head.appendChild(k)}}` +
     `h(${JSON.stringify(files)}[p],"modulepreload");h(${JSON.stringify(pictures)}[p],"preload","image");` +
