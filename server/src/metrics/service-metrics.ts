@@ -1,14 +1,8 @@
 import cluster from 'node:cluster';
-import {
-  AggregatorRegistry,
-  Counter,
-  Gauge,
-  Histogram,
-  type PrometheusContentType,
-  Registry,
-} from 'prom-client';
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { queueDepth, reservationFigures } from '../db/service-figures.ts';
 import type { Db } from '../db/tables.ts';
+import { type Gathered, WorkerFigures, answerPrimary } from './worker-figures.ts';
 
 export type PullResult = 'case' | 'empty';
 export type StepResult = 'done' | 'refused';
@@ -32,7 +26,7 @@ export class ServiceMetrics {
   readonly accepts: Counter<'result'>;
   readonly submits: Counter<'result'>;
   readonly groupCommitBatch: Histogram;
-  private fromWorkers: AggregatorRegistry<PrometheusContentType> | undefined;
+  private fromWorkers: WorkerFigures | undefined;
 
   constructor(db: Db, now: () => number) {
     const process = [this.process];
@@ -116,28 +110,28 @@ export class ServiceMetrics {
 
     if (db.groupCommit) db.groupCommit.onCommit = (count) => this.groupCommitBatch.observe(count);
     // A worker answers its primary's requests for its figures with this registry.
-    // (prom-client starts listening for those requests when an aggregator is made.)
-    if (cluster.isWorker) {
-      new AggregatorRegistry();
-      AggregatorRegistry.setRegistries([this.process]);
-    }
+    if (cluster.isWorker) answerPrimary(this.process);
   }
 
   /** In a cluster's primary: the process figures are the workers', summed. */
   gatherFromWorkers(): void {
-    this.fromWorkers = new AggregatorRegistry();
+    this.fromWorkers = new WorkerFigures(cluster);
   }
 
   get contentType(): string {
     return this.process.contentType;
   }
 
-  /** The Prometheus text of a scrape. */
-  async exposition(): Promise<string> {
-    const processText = this.fromWorkers
-      ? await this.fromWorkers.clusterMetrics()
-      : await this.process.metrics();
+  /**
+   * The Prometheus text of a scrape; not ok when a worker's figures could not be had.
+   * A database that cannot be read still throws, for the service's usual 503.
+   */
+  async exposition(): Promise<Gathered> {
+    const processFigures = this.fromWorkers
+      ? await this.fromWorkers.gather()
+      : { ok: true as const, text: await this.process.metrics() };
+    if (!processFigures.ok) return processFigures;
     const databaseText = await this.database.metrics();
-    return `${processText.trimEnd()}\n${databaseText}`;
+    return { ok: true, text: `${processFigures.text.trimEnd()}\n${databaseText}` };
   }
 }
