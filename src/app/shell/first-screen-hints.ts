@@ -25,9 +25,9 @@ export const FIRST_SCREEN_PICTURES: FirstScreenFiles = {
  * trip or three after it has run. It reads what the choice reads, the stored login and the
  * tutorial flag, from the browser's storage: a stored login means Home (whether its token
  * still holds is the app's to judge, and a wrong guess only fetches what is not used), the
- * flag or an unreadable login means the login screen, neither the tutorial. Only the empty address is chosen this way;
- * on a device (the bridge is there before the page) the store is the platform's, and the
- * files are on the device anyway. The service allows the script by its hash, so the same
+ * flag or an unreadable login means the login screen, neither the tutorial. Only the empty
+ * address is chosen this way; on a device (the bridge is there before the page) the store is
+ * the platform's, and the files are on the device anyway. The service allows the script by its hash, so the same
  * build must always write the same text.
  */
 export function firstScreenHintsScript(
