@@ -266,28 +266,42 @@ describe('pulls on PostgreSQL, step by step', { skip: !onPostgres }, () => {
     await t.close();
   });
 
-  test('a case the queue shows free but another pull has just reserved is passed over under its lock', async () => {
+  test('a case another pull is taking right now is passed over at once, and given to one dentist only', async () => {
     const holder = await dentistWithToken(t);
     const puller = await dentistWithToken(t);
-    const taken = await addCase(t, { title: 'Just reserved' });
+    const taken = await addCase(t, { title: 'Being reserved' });
     const free = await addCase(t, { title: 'Still free' });
-    assert.equal((await get(t, '/doctor/case/new', holder.token)).body.result['id'], taken);
 
-    // The queue's first look answers as one whose snapshot predates the holder's commit.
-    let looks = 0;
-    onStatement = (text, answer) =>
-      text.includes('skip locked') && looks++ === 0
-        ? answer.then((result) => ({ ...(result as object), rows: [{ id: taken }] }))
-        : answer;
-    const refusalsBefore = indexRefusals;
+    // A pull of the oldest case that has marked it held and not yet committed: its row is
+    // locked, and the committed queue still shows it free.
+    const other = new pg.Client({ connectionString: process.env['DATABASE_URL'] });
+    await other.connect();
     try {
+      const schema = (
+        await t.app.db.kysely
+          .selectNoFrom((eb) => eb.fn<string>('current_schema').as('s'))
+          .executeTakeFirstOrThrow()
+      ).s;
+      await other.query(`set search_path = "${schema}"`);
+      await other.query('begin');
+      await other.query('update cases set held_until = $1 where id = $2', [
+        t.clock.now() + 5 * MINUTE,
+        taken,
+      ]);
+      const refusalsBefore = indexRefusals;
+      const started = Date.now();
       const reply = await get(t, '/doctor/case/new', puller.token);
-      assert.equal(reply.body.result['id'], free);
+      assert.equal(reply.body.result['id'], free, 'the next case, not the one being taken');
+      assert.ok(Date.now() - started < 2_000, 'did not wait for the other pull to end');
+      assert.equal(indexRefusals, refusalsBefore, 'passed over, not refused by the unique index');
+
+      // Once the other pull gives up, the case is free again for the next dentist.
+      await other.query('rollback');
+      assert.equal((await get(t, '/doctor/case/new', holder.token)).body.result['id'], taken);
     } finally {
-      onStatement = undefined;
+      await other.query('rollback').catch(() => undefined);
+      await other.end();
     }
-    assert.equal(looks, 2, 'looked again, past the taken case');
-    assert.equal(indexRefusals, refusalsBefore, 'passed over, not refused by the unique index');
     const live = await t.app.db.kysely
       .selectFrom('reservations')
       .select(['case_id', 'dentist_id'])

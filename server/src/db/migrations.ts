@@ -321,6 +321,53 @@ function operators(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The hold on a case kept on the case itself (`held_until`), so that a pull finds the next
+ * free case by reading one short partial index, without looking at reservations or at
+ * answered cases, whatever the planner knows of the tables. Filled from the reservations
+ * that hold their case now.
+ */
+function queueHolds(dialect: Dialect): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('cases').addColumn('held_until', 'bigint').execute();
+      await sql`
+        update cases set held_until = (
+          select case when r.accepted_at is null then r.hold_until else r.deadline_at end
+          from reservations r
+          where r.case_id = cases.id and r.active = 1 and r.submitted_at is null
+        )
+        where answered_at is null and withdrawn_at is null`.execute(db);
+      // What a pull can take, in the order it takes it.
+      await db.schema
+        .createIndex('cases_free')
+        .on('cases')
+        .columns(['created_at', 'id'])
+        .where(sql.ref('answered_at'), 'is', null)
+        .where(sql.ref('withdrawn_at'), 'is', null)
+        .where(sql.ref('held_until'), 'is', null)
+        .execute();
+      // The holds, by when they end: a pull returns the lapsed ones to the queue from here.
+      await db.schema
+        .createIndex('cases_held')
+        .on('cases')
+        .column('held_until')
+        .where(sql.ref('held_until'), 'is not', null)
+        .execute();
+      if (dialect === 'postgres') {
+        // Every pull, accept and submit rewrites rows of these two tables: vacuum and
+        // analyse them after a small share of changes rather than the default fifth.
+        for (const table of ['cases', 'reservations']) {
+          await sql`alter table ${sql.table(table)} set (autovacuum_vacuum_scale_factor = 0.02, autovacuum_analyze_scale_factor = 0.02)`.execute(
+            db,
+          );
+        }
+      }
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -328,6 +375,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0003_outbox_delivery': outboxDelivery(),
     '0004_picture_variants': pictureVariants(dialect),
     '0005_operators_audit_and_dentist_statuses': operators(dialect),
+    '0006_queue_holds_on_cases': queueHolds(dialect),
   };
 }
 

@@ -14,25 +14,34 @@ type Part = { slot: number } | { value: unknown };
  * `build` must give the same shape of query whatever its arguments are (no in-lists, no
  * branches on a value); each argument becomes one SQL parameter, wherever it is used.
  */
+export interface Prepared<A extends unknown[], R> {
+  (kysely: Kysely<Tables>, dialect: Dialect, ...args: A): Promise<QueryResult<R>>;
+  /** The statement as it is sent with these arguments (for reading its plan). */
+  compiled(kysely: Kysely<Tables>, dialect: Dialect, ...args: A): CompiledQuery<R>;
+}
+
 export function prepared<A extends unknown[], R>(
   arity: number,
   build: (kysely: Kysely<Tables>, dialect: Dialect, ...args: A) => Compilable<R>,
-): (kysely: Kysely<Tables>, dialect: Dialect, ...args: A) => Promise<QueryResult<R>> {
+): Prepared<A, R> {
   const templates = new Map<Dialect, { compiled: CompiledQuery<R>; parts: Part[] }>();
-  return (kysely, dialect, ...args) => {
+  const compiled = (kysely: Kysely<Tables>, dialect: Dialect, ...args: A): CompiledQuery<R> => {
     let template = templates.get(dialect);
     if (!template) {
       const slots = Array.from({ length: arity }, (_, index) => new Slot(index)) as unknown as A;
-      const compiled = build(kysely, dialect, ...slots).compile();
-      const parts = compiled.parameters.map((value): Part =>
+      const built = build(kysely, dialect, ...slots).compile();
+      const parts = built.parameters.map((value): Part =>
         value instanceof Slot ? { slot: value.index } : { value },
       );
-      template = { compiled, parts };
+      template = { compiled: built, parts };
       templates.set(dialect, template);
     }
     const parameters = template.parts.map((part) =>
       'slot' in part ? args[part.slot] : part.value,
     );
-    return kysely.executeQuery<R>({ ...template.compiled, parameters });
+    return { ...template.compiled, parameters };
   };
+  const run = (kysely: Kysely<Tables>, dialect: Dialect, ...args: A) =>
+    kysely.executeQuery<R>(compiled(kysely, dialect, ...args));
+  return Object.assign(run, { compiled });
 }

@@ -61,7 +61,12 @@ export async function activeReservationOfCase(db: Kysely<Tables>, caseId: number
 }
 
 export async function markWithdrawn(db: Kysely<Tables>, caseId: number, now: number) {
-  await db.updateTable('cases').set({ withdrawn_at: now }).where('id', '=', caseId).execute();
+  // Only a case nobody holds is withdrawn; a lapsed hold left on it ends with it.
+  await db
+    .updateTable('cases')
+    .set({ withdrawn_at: now, held_until: null })
+    .where('id', '=', caseId)
+    .execute();
 }
 
 export async function openCaseCount(db: Kysely<Tables>): Promise<number> {

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import { cleanAnswer, parseRating } from '../domain/case-input.ts';
 import {
   REFUSALS,
@@ -54,65 +54,99 @@ export function liveAt(now: number) {
 }
 
 /**
- * A case a pull may be given at `now`: unanswered, not withdrawn, and held by nobody. The
- * pull and the queue-depth gauge both read it, so what the gauge counts is what pulls find.
+ * A case a pull may be given at `now`: unanswered, not withdrawn, and held by nobody (the
+ * hold kept on the case is absent or over). The queue-depth gauge reads it, so what it
+ * counts is what pulls find.
  */
 export function freeCaseAt(now: number) {
   return (eb: ExpressionBuilder<Tables, 'cases'>) =>
     eb.and([
       eb('cases.answered_at', 'is', null),
       eb('cases.withdrawn_at', 'is', null),
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('reservations')
-            .select('reservations.id')
-            .whereRef('reservations.case_id', '=', 'cases.id')
-            .where('reservations.active', '=', 1)
-            .where(liveAt(now)),
-        ),
-      ),
+      eb.or([eb('cases.held_until', 'is', null), eb('cases.held_until', '<=', now)]),
     ]);
 }
 
-function pendingCaseQuery(
-  trx: Kysely<Tables>,
-  dialect: Dialect,
-  now: number,
-  skip: readonly number[] = [],
-) {
-  return (
-    trx
-      .selectFrom('cases')
-      .select('cases.id')
-      .where(freeCaseAt(now))
-      .$if(skip.length > 0, (qb) => qb.where('cases.id', 'not in', skip))
-      .orderBy('cases.created_at')
-      .orderBy('cases.id')
-      .limit(1)
-      // Concurrent pulls on PostgreSQL pass over a case another pull is reserving right now.
-      .$if(dialect === 'postgres', (qb) => qb.forUpdate().skipLocked())
-  );
-}
+/** How many lapsed holds one statement returns to the queue; a pull repeats it until done. */
+const RETURNED_AT_ONCE = 64;
 
 // The statements of the pull, accept and submit loop, built once (see prepared.ts).
-const firstPendingCase = prepared(1, (trx, dialect, now: number) =>
-  pendingCaseQuery(trx, dialect, now),
-);
-const liveReservationOfCase = prepared(2, (trx, _dialect, caseId: number, now: number) =>
+
+/**
+ * Holds that ran out go back among the free cases before a claim, so that the claim reads
+ * one index in queue order. Read from the index of holds by their end, which holds only
+ * cases someone holds or held; each lapse is returned once, by whichever pull comes first,
+ * and on PostgreSQL a row another transaction is on is left to it.
+ */
+const returnLapsedHolds = prepared(1, (trx, dialect, now: number) => {
+  const lapsed = trx
+    .selectFrom('cases as lapsed')
+    .select('lapsed.id')
+    .where('lapsed.held_until', '<=', now)
+    .orderBy('lapsed.held_until')
+    .limit(RETURNED_AT_ONCE)
+    .$if(dialect === 'postgres', (qb) => qb.forUpdate().skipLocked());
+  return trx
+    .updateTable('cases')
+    .set({ held_until: null })
+    .where(
+      // PostgreSQL may join an `in (...)` against a scan of the whole table when it knows
+      // nothing of it; an array of the few ids is looked up by the key, however it guesses.
+      dialect === 'postgres'
+        ? sql<boolean>`${sql.ref('cases.id')} = any(array(${lapsed}))`
+        : (eb) => eb('cases.id', 'in', lapsed),
+    );
+});
+
+/**
+ * Takes the oldest free case and marks it held until `holdUntil`, in one statement. The
+ * partial index `cases_free` holds exactly the rows this reads, in this order, so the first
+ * entry is the answer whatever the statistics say. On PostgreSQL concurrent pulls pass over
+ * a row another is taking, and a row taken since this statement's snapshot is checked
+ * again once locked (its `held_until` is no longer null), so no case is given twice.
+ */
+const claimFreeCase = prepared(1, (trx, dialect, holdUntil: number) =>
   trx
-    .selectFrom('reservations')
-    .select('id')
-    .where('case_id', '=', caseId)
-    .where('active', '=', 1)
-    .where(liveAt(now)),
+    .updateTable('cases')
+    .set({ held_until: holdUntil })
+    .where('cases.id', '=', (eb) =>
+      eb
+        .selectFrom('cases as free')
+        .select('free.id')
+        .where('free.answered_at', 'is', null)
+        .where('free.withdrawn_at', 'is', null)
+        .where('free.held_until', 'is', null)
+        .orderBy('free.created_at')
+        .orderBy('free.id')
+        .limit(1)
+        .$if(dialect === 'postgres', (qb) => qb.forUpdate().skipLocked()),
+    )
+    .returning('cases.id'),
 );
-const activeReservationOf = prepared(1, (trx, _dialect, dentistId: number) =>
+
+/**
+ * The dentist's reservation that may still be live, if any. On PostgreSQL the dentist's row
+ * is locked in the same statement: two pulls of one dentist (a double tap) take turns
+ * instead of reserving two cases.
+ */
+const activeReservationOf = prepared(1, (trx, dialect, dentistId: number) =>
   trx
-    .selectFrom('reservations')
-    .selectAll()
-    .where('dentist_id', '=', dentistId)
-    .where('active', '=', 1),
+    .selectFrom('dentists')
+    .leftJoin('reservations', (join) =>
+      join.onRef('reservations.dentist_id', '=', 'dentists.id').on('reservations.active', '=', 1),
+    )
+    .select([
+      'reservations.id',
+      'reservations.case_id',
+      'reservations.pulled_at',
+      'reservations.hold_until',
+      'reservations.deadline_at',
+      'reservations.accepted_at',
+      'reservations.submitted_at',
+      'reservations.released_at',
+    ])
+    .where('dentists.id', '=', dentistId)
+    .$if(dialect === 'postgres', (qb) => qb.forUpdate('dentists')),
 );
 const endReservation = prepared(2, (trx, _dialect, id: number, now: number) =>
   trx.updateTable('reservations').set({ active: null, released_at: now }).where('id', '=', id),
@@ -146,46 +180,19 @@ const insertReservation = prepared(
     }),
 );
 
-async function nextPendingCase(
+/** The oldest case nobody holds, now held until `holdUntil` for this transaction's pull. */
+async function claimCase(
   trx: Kysely<Tables>,
   db: Db,
   now: number,
-  skip: readonly number[] = [],
+  holdUntil: number,
 ): Promise<number | undefined> {
-  const row =
-    skip.length === 0
-      ? (await firstPendingCase(trx, db.dialect, now)).rows[0]
-      : await pendingCaseQuery(trx, db.dialect, now, skip).executeTakeFirst();
-  return row ? Number(row.id) : undefined;
-}
-
-async function hasLiveReservation(
-  trx: Kysely<Tables>,
-  db: Db,
-  caseId: number,
-  now: number,
-): Promise<boolean> {
-  return (await liveReservationOfCase(trx, db.dialect, caseId, now)).rows.length > 0;
-}
-
-/**
- * The oldest case nobody holds, locked for this transaction. On PostgreSQL the queue
- * query sees the reservations committed when it started; a pull that committed the same
- * case just after that (and so released the row lock) would slip through, so the case
- * is checked again now that its row is locked, and passed over if it was taken.
- */
-async function claimPendingCase(
-  trx: Kysely<Tables>,
-  db: Db,
-  now: number,
-): Promise<number | undefined> {
-  const taken: number[] = [];
   for (;;) {
-    const caseId = await nextPendingCase(trx, db, now, taken);
-    if (caseId === undefined || db.dialect === 'sqlite') return caseId;
-    if (!(await hasLiveReservation(trx, db, caseId, now))) return caseId;
-    taken.push(caseId);
+    const returned = await returnLapsedHolds(trx, db.dialect, now);
+    if (Number(returned.numAffectedRows ?? 0) < RETURNED_AT_ONCE) break;
   }
+  const row = (await claimFreeCase(trx, db.dialect, holdUntil)).rows[0];
+  return row ? Number(row.id) : undefined;
 }
 
 async function reserveOnce(
@@ -196,30 +203,30 @@ async function reserveOnce(
   refill: QueueRefill | undefined,
 ): Promise<HeldCase | undefined> {
   return writeTransaction(db, async (trx) => {
-    if (db.dialect === 'postgres') {
-      // Two pulls of one dentist (a double tap) take turns instead of reserving two cases.
-      await trx
-        .selectFrom('dentists')
-        .select('id')
-        .where('id', '=', dentistId)
-        .forUpdate()
-        .execute();
-    }
     const own = (await activeReservationOf(trx, db.dialect, dentistId)).rows[0];
-    if (own) {
-      if (isLive(own, now)) {
+    if (own?.id != null) {
+      const times = {
+        hold_until: Number(own.hold_until),
+        deadline_at: Number(own.deadline_at),
+        accepted_at: own.accepted_at === null ? null : Number(own.accepted_at),
+        submitted_at: own.submitted_at === null ? null : Number(own.submitted_at),
+        released_at: own.released_at === null ? null : Number(own.released_at),
+      };
+      if (isLive(times, now)) {
         return {
           caseId: Number(own.case_id),
           pulledAt: Number(own.pulled_at),
-          holdUntil: Number(own.hold_until),
-          deadlineAt: Number(own.deadline_at),
-          accepted: own.accepted_at !== null,
+          holdUntil: times.hold_until,
+          deadlineAt: times.deadline_at,
+          accepted: times.accepted_at !== null,
         };
       }
       await endReservation(trx, db.dialect, own.id, now);
     }
 
-    let caseId = await claimPendingCase(trx, db, now);
+    const holdUntil = now + windows.reservationMs;
+    const deadlineAt = now + windows.answerWindowMs;
+    let caseId = await claimCase(trx, db, now, holdUntil);
     if (caseId === undefined && refill) {
       if (db.dialect === 'postgres') {
         // One refill at a time; whoever waited finds the fresh cases on the second look.
@@ -229,18 +236,16 @@ async function reserveOnce(
           .where('key', '=', 'queue_refill')
           .forUpdate()
           .execute();
-        caseId = await claimPendingCase(trx, db, now);
+        caseId = await claimCase(trx, db, now, holdUntil);
       }
       if (caseId === undefined && (await refill(trx, now)) > 0)
-        caseId = await claimPendingCase(trx, db, now);
+        caseId = await claimCase(trx, db, now, holdUntil);
     }
     if (caseId === undefined) return undefined;
 
-    // A lapsed reservation of someone else may still carry the flag; end it first. Only a
+    // The reservation whose hold lapsed may still carry the flag; end it first. Only a
     // lapsed one: should a live one exist after all, the unique index refuses our insert.
     await endLapsedReservationOfCase(trx, db.dialect, caseId, now);
-    const holdUntil = now + windows.reservationMs;
-    const deadlineAt = now + windows.answerWindowMs;
     await insertReservation(trx, db.dialect, caseId, dentistId, now, holdUntil, deadlineAt);
     return { caseId, pulledAt: now, holdUntil, deadlineAt, accepted: false };
   });
@@ -298,6 +303,10 @@ async function latestReservation(trx: Kysely<Tables>, db: Db, dentistId: number,
 const markAccepted = prepared(2, (trx, _dialect, id: number, now: number) =>
   trx.updateTable('reservations').set({ accepted_at: now }).where('id', '=', id),
 );
+/** An accepted case is held for the rest of its answer window. */
+const holdCaseUntil = prepared(2, (trx, _dialect, caseId: number, until: number) =>
+  trx.updateTable('cases').set({ held_until: until }).where('id', '=', caseId),
+);
 const suggestionCount = prepared(1, (trx, _dialect, caseId: number) =>
   trx
     .selectFrom('case_suggestions')
@@ -332,7 +341,7 @@ const markSubmitted = prepared(2, (trx, _dialect, id: number, now: number) =>
   trx.updateTable('reservations').set({ submitted_at: now, active: null }).where('id', '=', id),
 );
 const markCaseAnswered = prepared(2, (trx, _dialect, caseId: number, now: number) =>
-  trx.updateTable('cases').set({ answered_at: now }).where('id', '=', caseId),
+  trx.updateTable('cases').set({ answered_at: now, held_until: null }).where('id', '=', caseId),
 );
 const insertPayment = prepared(
   5,
@@ -381,8 +390,12 @@ export async function acceptCase(
     const latest = await latestReservation(trx, db, dentistId, caseId);
     const decision = decideAccept(latest, now);
     if (!decision.ok) return decision;
-    if (!decision.alreadyAccepted) await markAccepted(trx, db.dialect, latest!.id, now);
-    return { ok: true, deadlineAt: Number(latest!.deadline_at) };
+    const deadlineAt = Number(latest!.deadline_at);
+    if (!decision.alreadyAccepted) {
+      await markAccepted(trx, db.dialect, latest!.id, now);
+      await holdCaseUntil(trx, db.dialect, caseId, deadlineAt);
+    }
+    return { ok: true, deadlineAt };
   });
 }
 
@@ -499,6 +512,24 @@ export async function releaseReservationsOf(
   dentistId: number,
   now: number,
 ): Promise<number> {
+  const held = await trx
+    .selectFrom('reservations')
+    .select('case_id')
+    .where('dentist_id', '=', dentistId)
+    .where('active', '=', 1)
+    .execute();
+  // The case first, as everywhere (lock order: case, then reservation).
+  if (held.length > 0) {
+    await trx
+      .updateTable('cases')
+      .set({ held_until: null })
+      .where(
+        'id',
+        'in',
+        held.map((row) => row.case_id),
+      )
+      .execute();
+  }
   const result = await trx
     .updateTable('reservations')
     .set({ active: null, released_at: now })
@@ -506,4 +537,15 @@ export async function releaseReservationsOf(
     .where('active', '=', 1)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
+}
+
+/**
+ * The statements a pull reads the queue with, as they are sent at `now`: returning lapsed
+ * holds, then the claim. Their plans are checked against a freshly loaded queue.
+ */
+export function queueStatements(kysely: Kysely<Tables>, dialect: Dialect, now: number) {
+  return {
+    returnLapsedHolds: returnLapsedHolds.compiled(kysely, dialect, now),
+    claimFreeCase: claimFreeCase.compiled(kysely, dialect, now + 1),
+  };
 }

@@ -54,6 +54,12 @@ export interface CasesTable {
   origin: string;
   /** Taken off the queue by an operator before anyone answered it. */
   withdrawn_at: number | null;
+  /**
+   * Until when a reservation holds the case: its hold, or once accepted its answer window.
+   * Null when nobody holds it; a time past means the hold lapsed and the case is free.
+   * Written with every change of the reservation that holds the case.
+   */
+  held_until: number | null;
 }
 
 export interface CaseQuestionsTable {
