@@ -7,6 +7,7 @@ import {
   markWithdrawn,
   openCases,
 } from '../db/queue-overview.ts';
+import { queueStateCounts } from '../db/service-figures.ts';
 import type { Db } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import type { NewCase } from '../domain/new-case.ts';
@@ -58,11 +59,13 @@ export interface QueueOverview {
 export const QUEUE_LIST_LIMIT = 500;
 
 export async function queueOverview(db: Db, now: number): Promise<QueueOverview> {
-  const [rows, answered] = await Promise.all([
+  const [rows, states, answered] = await Promise.all([
     openCases(db.kysely, QUEUE_LIST_LIMIT),
+    queueStateCounts(db.kysely, now),
     answeredSince(db.kysely, now - DAY),
   ]);
-  const counts = { queued: 0, reserved: 0, accepted: 0, overdue: 0, answeredLastDay: answered };
+  // Counted over the whole queue, not over the first cases listed.
+  const counts = { ...states, answeredLastDay: answered };
   const cases = rows.map((row): QueuedCase => {
     const active =
       row.hold_until === null || row.deadline_at === null
@@ -73,7 +76,6 @@ export async function queueOverview(db: Db, now: number): Promise<QueueOverview>
             accepted_at: row.accepted_at === null ? null : Number(row.accepted_at),
           };
     const position = queuePosition(active, now);
-    counts[position.state] += 1;
     return {
       id: Number(row.id),
       title: row.title,

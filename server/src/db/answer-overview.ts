@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { readTallies } from './tallies.ts';
 import type { Tables } from './tables.ts';
 
 /** Answered cases, newest answer first, with who answered. */
@@ -23,11 +24,7 @@ export async function latestAnswers(db: Kysely<Tables>, limit: number) {
 }
 
 export async function answerCount(db: Kysely<Tables>): Promise<number> {
-  const row = await db
-    .selectFrom('answers')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return (await readTallies(db, ['answers'])).answers;
 }
 
 /** One answer with its whole case: questions, pictures' ids and suggestions in order. */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { readTallies } from './tallies.ts';
 import type { Tables } from './tables.ts';
 
 export interface AuditEntry {
@@ -31,9 +32,5 @@ export async function auditEntries(db: Kysely<Tables>, limit: number) {
 }
 
 export async function auditCount(db: Kysely<Tables>): Promise<number> {
-  const row = await db
-    .selectFrom('audit')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return (await readTallies(db, ['audit'])).audit;
 }

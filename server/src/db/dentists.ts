@@ -1,5 +1,6 @@
 import type { Insertable, Kysely, Updateable } from 'kysely';
-import type { DentistStatus, DentistsTable, Tables } from './tables.ts';
+import { readTallies } from './tallies.ts';
+import { DENTIST_STATUSES, type DentistStatus, type DentistsTable, type Tables } from './tables.ts';
 
 /** The stored list of links; a damaged value reads as none. */
 export function storedWeblinks(stored: string): string[] {
@@ -52,12 +53,12 @@ export async function applicationPicture(
 }
 
 /** How many dentists are in each status. */
-export async function dentistStatusCounts(db: Kysely<Tables>) {
-  return db
-    .selectFrom('dentists')
-    .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
-    .groupBy('status')
-    .execute();
+export async function dentistStatusCounts(
+  db: Kysely<Tables>,
+): Promise<{ status: DentistStatus; n: number }[]> {
+  const statuses = DENTIST_STATUSES.map((status) => `dentists:${status}` as const);
+  const counts = await readTallies(db, statuses);
+  return DENTIST_STATUSES.map((status) => ({ status, n: counts[`dentists:${status}`] }));
 }
 
 /** The new dentist's id; throws the database's unique violation when the e-mail is taken. */

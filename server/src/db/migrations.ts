@@ -368,6 +368,128 @@ function queueHolds(dialect: Dialect): Migration {
   };
 }
 
+/** Rows each tally is spread over, so that concurrent writers rarely wait on one another. */
+export const TALLY_SHARDS = 64;
+
+/**
+ * What each counted table adds to which tally: an SQL expression of one of its rows (`X`)
+ * giving the tally's name, or null where the row counts for none.
+ */
+export const TALLIED: Record<string, string> = {
+  cases: `case when X.answered_at is null and X.withdrawn_at is null then 'open_cases' end`,
+  answers: `'answers'`,
+  audit: `'audit'`,
+  dentists: `'dentists:' || X.status`,
+  // A reservation that ended without an answer: its hold ran out, or its answer window.
+  reservations: `case when X.active is null and X.submitted_at is null then
+    case when X.accepted_at is null then 'hold_expiries' else 'deadline_misses' end end`,
+};
+
+const of = (expression: string, row: string) => expression.replaceAll('X.', `${row}.`);
+
+/** SQLite: a trigger per change, in the writing statement's transaction. */
+function sqliteTallyTriggers(table: string, key: string): string[] {
+  const bump = (row: 'new' | 'old', delta: 1 | -1) => `
+    insert into tallies (name, shard, value)
+    select ${of(key, row)}, ${row}.id % ${TALLY_SHARDS}, ${delta} where ${of(key, row)} is not null
+    on conflict (name, shard) do update set value = value + ${delta};`;
+  return [
+    `create trigger ${table}_tally_insert after insert on ${table} begin ${bump('new', 1)} end`,
+    `create trigger ${table}_tally_delete after delete on ${table} begin ${bump('old', -1)} end`,
+    `create trigger ${table}_tally_update after update on ${table}
+      when (${of(key, 'old')}) is not (${of(key, 'new')})
+      begin ${bump('old', -1)} ${bump('new', 1)} end`,
+  ];
+}
+
+/**
+ * PostgreSQL: inserts are tallied once per statement from its new rows, so a bulk load adds
+ * one row per shard rather than rewriting a tally row for every case; an update or delete
+ * changes one row at a time here, and runs its function only when the tally changes.
+ */
+function postgresTallyTriggers(table: string, key: string): string[] {
+  const upsert = `on conflict (name, shard) do update set value = tallies.value + excluded.value`;
+  const bump = (row: 'new' | 'old', delta: 1 | -1) => `
+    if (${of(key, row)}) is not null then
+      insert into tallies (name, shard, value)
+      values (${of(key, row)}, ${row}.id % ${TALLY_SHARDS}, ${delta}) ${upsert};
+    end if;`;
+  return [
+    `create function ${table}_tally_insert() returns trigger language plpgsql as $$
+    begin
+      insert into tallies (name, shard, value)
+      select name, shard, count(*) from (
+        select ${of(key, 'X')} as name, X.id % ${TALLY_SHARDS} as shard from inserted as X
+      ) as rows where name is not null group by name, shard ${upsert};
+      return null;
+    end $$`,
+    `create trigger ${table}_tally_insert after insert on ${table}
+      referencing new table as inserted for each statement execute function ${table}_tally_insert()`,
+    `create function ${table}_tally_change() returns trigger language plpgsql as $$
+    begin
+      ${bump('old', -1)}
+      if tg_op = 'UPDATE' then ${bump('new', 1)} end if;
+      return null;
+    end $$`,
+    `create trigger ${table}_tally_update after update on ${table} for each row
+      when ((${of(key, 'old')}) is distinct from (${of(key, 'new')}))
+      execute function ${table}_tally_change()`,
+    `create trigger ${table}_tally_delete after delete on ${table} for each row
+      execute function ${table}_tally_change()`,
+  ];
+}
+
+/**
+ * Kept counts of what the gauges and the console show, written by the database itself with
+ * every change of the counted rows (whoever writes them: the service, a command, a bulk
+ * load), so a figure is a read of a few rows instead of a count over a growing table. Also
+ * the indexes that count what is live at a moment: holds and answer windows by their end.
+ */
+function tallies(dialect: Dialect): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('tallies')
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('shard', 'integer', (col) => col.notNull())
+        .addColumn('value', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('tallies_key', ['name', 'shard'])
+        .execute();
+      for (const [table, key] of Object.entries(TALLIED)) {
+        await sql
+          .raw(
+            `insert into tallies (name, shard, value)
+            select name, shard, count(*) from (
+              select ${of(key, 'X')} as name, X.id % ${TALLY_SHARDS} as shard from ${table} as X
+            ) as rows where name is not null group by name, shard`,
+          )
+          .execute(db);
+        const triggers =
+          dialect === 'postgres'
+            ? postgresTallyTriggers(table, key)
+            : sqliteTallyTriggers(table, key);
+        for (const statement of triggers) await sql.raw(statement).execute(db);
+      }
+      await db.schema
+        .createIndex('reservations_open_holds')
+        .on('reservations')
+        .column('hold_until')
+        .where(sql.ref('active'), '=', 1)
+        .where(sql.ref('accepted_at'), 'is', null)
+        .execute();
+      await db.schema
+        .createIndex('reservations_open_answers')
+        .on('reservations')
+        .column('deadline_at')
+        .where(sql.ref('active'), '=', 1)
+        .where(sql.ref('accepted_at'), 'is not', null)
+        .execute();
+      await db.schema.createIndex('answers_time').on('answers').column('created_at').execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -376,6 +498,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0004_picture_variants': pictureVariants(dialect),
     '0005_operators_audit_and_dentist_statuses': operators(dialect),
     '0006_queue_holds_on_cases': queueHolds(dialect),
+    '0007_tallies': tallies(dialect),
   };
 }
 

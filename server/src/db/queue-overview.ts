@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { readTallies } from './tallies.ts';
 import type { Tables } from './tables.ts';
 
 /**
@@ -31,11 +32,12 @@ export async function openCases(db: Kysely<Tables>, limit: number) {
     .execute();
 }
 
+/** Answers given after `since`: a range of the answers' index by time, a day's worth. */
 export async function answeredSince(db: Kysely<Tables>, since: number): Promise<number> {
   const row = await db
-    .selectFrom('cases')
+    .selectFrom('answers')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('answered_at', '>', since)
+    .where('created_at', '>', since)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -61,7 +63,14 @@ export async function activeReservationOfCase(db: Kysely<Tables>, caseId: number
 }
 
 export async function markWithdrawn(db: Kysely<Tables>, caseId: number, now: number) {
-  // Only a case nobody holds is withdrawn; a lapsed hold left on it ends with it.
+  // Only a case nobody holds is withdrawn; a reservation that lapsed on it ends with it, so
+  // it no longer shows as an overdue case nobody can pull.
+  await db
+    .updateTable('reservations')
+    .set({ active: null, released_at: now })
+    .where('case_id', '=', caseId)
+    .where('active', '=', 1)
+    .execute();
   await db
     .updateTable('cases')
     .set({ withdrawn_at: now, held_until: null })
@@ -70,11 +79,5 @@ export async function markWithdrawn(db: Kysely<Tables>, caseId: number, now: num
 }
 
 export async function openCaseCount(db: Kysely<Tables>): Promise<number> {
-  const row = await db
-    .selectFrom('cases')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('answered_at', 'is', null)
-    .where('withdrawn_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return (await readTallies(db, ['open_cases'])).open_cases;
 }

@@ -9,7 +9,8 @@ export interface AppMetaTable {
   value: string;
 }
 
-export type DentistStatus = 'pending' | 'approved' | 'refused' | 'suspended';
+export const DENTIST_STATUSES = ['pending', 'approved', 'refused', 'suspended'] as const;
+export type DentistStatus = (typeof DENTIST_STATUSES)[number];
 
 export interface DentistsTable {
   id: Generated<number>;
@@ -210,6 +211,13 @@ export interface AuditTable {
   created_at: number;
 }
 
+/** Kept counts, spread over shards; a tally's value is the sum of its rows. */
+export interface TalliesTable {
+  name: string;
+  shard: number;
+  value: number;
+}
+
 export interface Tables {
   app_meta: AppMetaTable;
   dentists: DentistsTable;
@@ -229,6 +237,7 @@ export interface Tables {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit: AuditTable;
+  tallies: TalliesTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
