@@ -15,8 +15,22 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost',
 ];
 
-export type DatabaseSettings =
-  { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; schema: string };
+/** PostgreSQL connections each process may hold (its pool's size). */
+export const DEFAULT_POOL_SIZE = 10;
+/** How long one statement may run before the server cancels it. */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
+
+export interface PostgresSettings {
+  kind: 'postgres';
+  url: string;
+  schema: string;
+  /** DATABASE_POOL_SIZE; unset, DEFAULT_POOL_SIZE. */
+  poolSize?: number;
+  /** DATABASE_STATEMENT_TIMEOUT_MS; 0 sets none; unset, DEFAULT_STATEMENT_TIMEOUT_MS. */
+  statementTimeoutMs?: number;
+}
+
+export type DatabaseSettings = { kind: 'sqlite'; file: string } | PostgresSettings;
 
 export interface RateLimitSettings {
   /** Login attempts per address per minute. */
@@ -257,6 +271,28 @@ export function parseDatabaseUrl(
   return { kind: 'sqlite', file: path.resolve(cwd, file) };
 }
 
+/**
+ * DATABASE_STATEMENT_TIMEOUT_MS: 0 for none, else at least 100 ms, so a value meant as
+ * seconds ("10") is refused rather than cancelling nearly every statement.
+ */
+function statementTimeoutMs(env: NodeJS.ProcessEnv): number {
+  const key = 'DATABASE_STATEMENT_TIMEOUT_MS';
+  const value = integer(env, key, DEFAULT_STATEMENT_TIMEOUT_MS, 0, 3_600_000);
+  if (value > 0 && value < 100)
+    throw new SettingsError(`${key} is in milliseconds: 0 (none) or 100 to 3600000`);
+  return value;
+}
+
+/** The pool's settings are checked on SQLite too, so a typo fails before a move to PostgreSQL. */
+function databaseSettings(env: NodeJS.ProcessEnv, cwd: string): DatabaseSettings {
+  const poolSize = integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 200);
+  const timeoutMs = statementTimeoutMs(env);
+  const database = parseDatabaseUrl(text(env, 'DATABASE_URL'), text(env, 'DATABASE_SCHEMA'), cwd);
+  return database.kind === 'postgres'
+    ? { ...database, poolSize, statementTimeoutMs: timeoutMs }
+    : database;
+}
+
 /** Reads the environment into one settings object; throws SettingsError on a bad value. */
 export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
@@ -275,7 +311,7 @@ export function readSettings(
     host: text(env, 'HOST') ?? (demo ? '127.0.0.1' : '0.0.0.0'),
     adminPort: adminPort(env, port),
     adminHost: text(env, 'ADMIN_HOST') ?? '127.0.0.1',
-    database: parseDatabaseUrl(text(env, 'DATABASE_URL'), text(env, 'DATABASE_SCHEMA'), cwd),
+    database: databaseSettings(env, cwd),
     demo,
     demoEmail: (text(env, 'DEMO_EMAIL') ?? DEFAULT_DEMO_EMAIL).toLowerCase(),
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,

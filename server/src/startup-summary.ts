@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import type { Settings } from './settings.ts';
+import { DEFAULT_POOL_SIZE, DEFAULT_STATEMENT_TIMEOUT_MS, type Settings } from './settings.ts';
 
 /**
  * The addresses to open, from the socket actually bound (a PORT of 0 picks one): for an
@@ -25,12 +25,16 @@ export function listeningUrls(
 export function describeDatabase(settings: Settings): string {
   const database = settings.database;
   if (database.kind === 'sqlite') return `SQLite ${database.file}`;
+  const timeoutMs = database.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  const limits =
+    `schema ${database.schema}, ${database.poolSize ?? DEFAULT_POOL_SIZE} connections per process, ` +
+    (timeoutMs > 0 ? `statements stopped after ${timeoutMs} ms` : 'no statement timeout set');
   try {
     const url = new URL(database.url);
     if (url.password) url.password = '***';
-    return `PostgreSQL ${url.toString()} (schema ${database.schema})`;
+    return `PostgreSQL ${url.toString()} (${limits})`;
   } catch {
-    return 'PostgreSQL (address not shown)';
+    return `PostgreSQL, address not shown (${limits})`;
   }
 }
 

@@ -9,7 +9,7 @@ import { captureLogLines } from './log-capture.ts';
 const withCode = (code: string, message = 'x') => Object.assign(new Error(message), { code });
 
 describe('which database errors mean "unavailable, try again"', () => {
-  test('connection failures and server shutdowns do; a wrong query or password does not', () => {
+  test('connection failures, server shutdowns and the session timeouts do; a wrong query or password does not', () => {
     const cases: [label: string, error: unknown, unavailable: boolean][] = [
       ['refused', withCode('ECONNREFUSED'), true],
       ['reset', withCode('ECONNRESET'), true],
@@ -19,6 +19,13 @@ describe('which database errors mean "unavailable, try again"', () => {
       ['server starting up', withCode('57P03'), true],
       ['too many connections', withCode('53300'), true],
       ['connection exception class', withCode('08006'), true],
+      [
+        'statement timeout',
+        withCode('57014', 'canceling statement due to statement timeout'),
+        true,
+      ],
+      ['lock timeout', withCode('55P03', 'canceling statement due to lock timeout'), true],
+      ['idle transaction ended', withCode('25P03'), true],
       ['dropped mid-query', new Error('Connection terminated unexpectedly'), true],
       ['pool connect timeout', new Error('timeout exceeded when trying to connect'), true],
       [

@@ -39,17 +39,18 @@ describe('settings from the environment', () => {
   });
 
   test('database addresses', () => {
+    const pool = { poolSize: 10, statementTimeoutMs: 10_000 };
     const cases: [string, unknown][] = [
       ['file:data/x.sqlite', { kind: 'sqlite', file: '/srv/app/data/x.sqlite' }],
       ['/var/lib/cuspira.db', { kind: 'sqlite', file: '/var/lib/cuspira.db' }],
       ['relative.db', { kind: 'sqlite', file: '/srv/app/relative.db' }],
       [
         'postgres://u:p@db:5432/cuspira',
-        { kind: 'postgres', url: 'postgres://u:p@db:5432/cuspira', schema: 'public' },
+        { kind: 'postgres', url: 'postgres://u:p@db:5432/cuspira', schema: 'public', ...pool },
       ],
       [
         'postgresql://db/cuspira',
-        { kind: 'postgres', url: 'postgresql://db/cuspira', schema: 'public' },
+        { kind: 'postgres', url: 'postgresql://db/cuspira', schema: 'public', ...pool },
       ],
     ];
     for (const [url, expected] of cases)
@@ -60,8 +61,52 @@ describe('settings from the environment', () => {
         kind: 'postgres',
         url: 'postgres://db/x',
         schema: 'cuspira_eu',
+        ...pool,
       },
     );
+  });
+
+  test('the PostgreSQL pool: its size and its statement timeout', () => {
+    const postgres = { DATABASE_URL: 'postgres://db/x' };
+    const good: [Record<string, string>, poolSize: number, statementTimeoutMs: number][] = [
+      [{}, 10, 10_000],
+      [{ DATABASE_POOL_SIZE: '1' }, 1, 10_000],
+      [{ DATABASE_POOL_SIZE: ' 200 ' }, 200, 10_000],
+      [{ DATABASE_POOL_SIZE: '' }, 10, 10_000],
+      [{ DATABASE_STATEMENT_TIMEOUT_MS: '0' }, 10, 0],
+      [{ DATABASE_STATEMENT_TIMEOUT_MS: '100' }, 10, 100],
+      [{ DATABASE_STATEMENT_TIMEOUT_MS: '3600000' }, 10, 3_600_000],
+      [{ DATABASE_POOL_SIZE: '4', DATABASE_STATEMENT_TIMEOUT_MS: '2500' }, 4, 2500],
+    ];
+    for (const [env, poolSize, statementTimeoutMs] of good) {
+      const database = readSettings({ ...postgres, ...env }).database;
+      assert.deepEqual(
+        database.kind === 'postgres' ? [database.poolSize, database.statementTimeoutMs] : [],
+        [poolSize, statementTimeoutMs],
+        JSON.stringify(env),
+      );
+    }
+    const bad: [Record<string, string>, RegExp][] = [
+      [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be between 1 and 200/],
+      [{ DATABASE_POOL_SIZE: '201' }, /DATABASE_POOL_SIZE must be between 1 and 200/],
+      [{ DATABASE_POOL_SIZE: '-3' }, /DATABASE_POOL_SIZE must be between 1 and 200/],
+      [{ DATABASE_POOL_SIZE: 'ten' }, /DATABASE_POOL_SIZE must be a whole number, got "ten"/],
+      [{ DATABASE_POOL_SIZE: '2.5' }, /DATABASE_POOL_SIZE must be a whole number/],
+      [{ DATABASE_STATEMENT_TIMEOUT_MS: '10' }, /is in milliseconds: 0 \(none\) or 100 to/],
+      [{ DATABASE_STATEMENT_TIMEOUT_MS: '99' }, /is in milliseconds/],
+      [{ DATABASE_STATEMENT_TIMEOUT_MS: '-1' }, /must be between 0 and 3600000/],
+      [{ DATABASE_STATEMENT_TIMEOUT_MS: '3600001' }, /must be between 0 and 3600000/],
+      [{ DATABASE_STATEMENT_TIMEOUT_MS: '10s' }, /must be a whole number, got "10s"/],
+    ];
+    for (const [env, message] of bad) {
+      // Refused on SQLite as well: the mistake is found before the move to PostgreSQL.
+      for (const database of [postgres, {}])
+        assert.throws(
+          () => readSettings({ ...database, ...env }),
+          (error: unknown) => error instanceof SettingsError && message.test(error.message),
+          JSON.stringify({ ...database, ...env }),
+        );
+    }
   });
 
   test('explicit values, and an empty CORS_ORIGINS meaning none', () => {
@@ -138,6 +183,20 @@ describe('settings from the environment', () => {
     const pgSettings = readSettings({ DATABASE_URL: 'postgres://cuspira:hunter2@db:5432/cuspira' });
     assert.ok(!describeDatabase(pgSettings).includes('hunter2'));
     assert.match(describeDatabase(pgSettings), /cuspira:\*\*\*@db/);
+    assert.match(
+      describeDatabase(pgSettings),
+      /\(schema public, 10 connections per process, statements stopped after 10000 ms\)$/,
+    );
+    assert.match(
+      describeDatabase(
+        readSettings({
+          DATABASE_URL: 'postgres://db/x',
+          DATABASE_POOL_SIZE: '3',
+          DATABASE_STATEMENT_TIMEOUT_MS: '0',
+        }),
+      ),
+      /3 connections per process, no statement timeout set\)$/,
+    );
     assert.ok(
       startupSummary(readSettings({}), []).some((line) => line.includes('demo-dentist-2026')),
     );

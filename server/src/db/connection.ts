@@ -5,8 +5,11 @@ import {
   type CompiledQuery,
   type DatabaseConnection,
   type DatabaseIntrospector,
+  type DialectAdapter,
   type Driver,
   Kysely,
+  type MigrationLockOptions,
+  PostgresAdapter,
   type QueryResult,
   SelectQueryNode,
   type SqliteDialectConfig,
@@ -18,7 +21,12 @@ import {
   sql,
 } from 'kysely';
 import pg from 'pg';
-import type { DatabaseSettings } from '../settings.ts';
+import {
+  DEFAULT_POOL_SIZE,
+  DEFAULT_STATEMENT_TIMEOUT_MS,
+  type DatabaseSettings,
+  type PostgresSettings,
+} from '../settings.ts';
 import { GroupCommit } from './group-commit.ts';
 import type { Db, Tables } from './tables.ts';
 
@@ -161,6 +169,36 @@ class OwnSchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
+const SESSION_LIMITS = ['statement_timeout', 'lock_timeout', 'idle_in_transaction_session_timeout'];
+
+/**
+ * A migration may rewrite a large table, and waits for another instance's migration to
+ * finish: neither is a stuck request. The migrator holds one connection from before its
+ * lock until after it lets go, so the session's limits are lifted for that span and then
+ * reset to what the session started with (the pool's options, or the role's own).
+ */
+class UnlimitedMigrationsAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(
+    db: Kysely<unknown>,
+    options: MigrationLockOptions,
+  ): Promise<void> {
+    const lifted = SESSION_LIMITS.map((name) => sql`set_config(${name}, '0', false)`);
+    await sql`select ${sql.join(lifted)}`.execute(db);
+    await super.acquireMigrationLock(db, options);
+  }
+
+  override async releaseMigrationLock(
+    db: Kysely<unknown>,
+    options: MigrationLockOptions,
+  ): Promise<void> {
+    try {
+      await super.releaseMigrationLock(db, options);
+    } finally {
+      for (const name of SESSION_LIMITS) await sql`reset ${sql.raw(name)}`.execute(db);
+    }
+  }
+}
+
 class OwnSchemaPostgresDialect extends PostgresDialect {
   constructor(
     config: PostgresDialectConfig,
@@ -172,6 +210,30 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new OwnSchemaIntrospector(db, this.schema);
   }
+
+  override createAdapter(): DialectAdapter {
+    return new UnlimitedMigrationsAdapter();
+  }
+}
+
+/**
+ * What every pooled session starts with. The limits are the server's, so a statement is
+ * cancelled where it runs (its connection comes back) rather than merely abandoned by
+ * this process: a statement past the timeout; a wait for a lock past half of it, so a
+ * queue behind a table lock (a migration's ALTER) gives up first and says so (55P03);
+ * and a transaction left idle that long, whose handler is gone but whose row locks would
+ * otherwise stay. 0 leaves all three to the server's and the role's settings.
+ */
+function sessionOptions(schema: string, statementTimeoutMs: number): string {
+  const options = [`-c search_path=${schema}`];
+  if (statementTimeoutMs > 0) {
+    options.push(
+      `-c statement_timeout=${statementTimeoutMs}`,
+      `-c lock_timeout=${Math.ceil(statementTimeoutMs / 2)}`,
+      `-c idle_in_transaction_session_timeout=${statementTimeoutMs}`,
+    );
+  }
+  return options.join(' ');
 }
 
 /** How long a call waits for a new database connection before it is answered 503. */
@@ -186,7 +248,8 @@ export interface ConnectionEvents {
   onConnectionLost?: (error: Error) => void;
 }
 
-async function openPostgres(url: string, schema: string, events: ConnectionEvents): Promise<Db> {
+async function openPostgres(settings: PostgresSettings, events: ConnectionEvents): Promise<Db> {
+  const { url, schema } = settings;
   // Times are bigint milliseconds and sums are numeric; both fit a JS number exactly here.
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -201,16 +264,21 @@ async function openPostgres(url: string, schema: string, events: ConnectionEvent
   });
   await setup.connect();
   try {
+    // `create schema if not exists` asks for the database's CREATE right even when the
+    // schema is there: a role that owns its schema and nothing else must still start.
+    const found = await setup.query('select 1 from pg_catalog.pg_namespace where nspname = $1', [
+      schema,
+    ]);
     // The schema name passed settings validation (lower-case identifier), and is quoted here too.
-    await setup.query(`create schema if not exists "${schema}"`);
+    if (found.rowCount === 0) await setup.query(`create schema if not exists "${schema}"`);
   } finally {
     await setup.end();
   }
   const pool = new pg.Pool({
     connectionString: url,
     types,
-    max: 10,
-    options: `-c search_path=${schema}`,
+    max: settings.poolSize ?? DEFAULT_POOL_SIZE,
+    options: sessionOptions(schema, settings.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS),
     // Names the service's sessions in pg_stat_activity, for an operator (and a test) to find.
     application_name: `cuspira ${schema}`,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
@@ -242,7 +310,5 @@ export async function openDatabase(
   settings: DatabaseSettings,
   events: ConnectionEvents = {},
 ): Promise<Db> {
-  return settings.kind === 'sqlite'
-    ? openSqlite(settings.file)
-    : openPostgres(settings.url, settings.schema, events);
+  return settings.kind === 'sqlite' ? openSqlite(settings.file) : openPostgres(settings, events);
 }

@@ -1,7 +1,8 @@
 /**
- * Errors that mean "the database cannot be reached right now" rather than "this request
- * is wrong": the connection was refused, dropped or timed out, or the server is stopping,
- * starting or full. They are worth a 503 (try again shortly) and, at start-up, a retry.
+ * Errors that mean "the database cannot serve this right now" rather than "this request
+ * is wrong": the connection was refused, dropped or timed out, the server is stopping,
+ * starting or full, or it gave up on a statement that ran or waited for a lock too long.
+ * They are worth a 503 (try again shortly) and, at start-up, a retry.
  */
 
 const NETWORK_CODES = new Set([
@@ -21,6 +22,11 @@ const SQLSTATE_CODES = new Set([
   '57P02', // crash_shutdown
   '57P03', // cannot_connect_now: starting up or shutting down
   '53300', // too_many_connections
+  // The session's limits (see sessionOptions in connection.ts): the server rolled the
+  // statement (and its transaction) back, and the same call may well pass a moment later.
+  '57014', // query_canceled: statement_timeout (or an operator's pg_cancel_backend)
+  '55P03', // lock_not_available: lock_timeout
+  '25P03', // idle_in_transaction_session_timeout: the session was ended
 ]);
 
 // pg's own errors for a connection that died or never came up carry no code at all.
