@@ -91,6 +91,7 @@ async function slowFigures(db: Db, now: number) {
     },
     answers: await counted(db, sql`select count(*) as n from answers`),
     audit: await counted(db, sql`select count(*) as n from audit`),
+    outbox: await counted(db, sql`select count(*) as n from outbox where delivered_at is null`),
     applications: byStatus('pending'),
     dentists: byStatus('approved') + byStatus('suspended'),
   };
@@ -111,6 +112,7 @@ async function keptFigures(db: Db, now: number) {
     reservations: await reservationFigures(db.kysely, now),
     answers: sections.answers,
     audit: sections.audit,
+    outbox: sections.outbox,
     applications: sections.applications,
     dentists: sections.dentists,
   };
@@ -214,5 +216,6 @@ describe(`kept figures against a count of every row (${onPostgres ? 'PostgreSQL'
     const last = await slowFigures(db, t.clock.now());
     assert.ok(last.reservations.holdExpired >= 2 && last.reservations.deadlineMissed >= 1);
     assert.ok(last.answers === 2 && last.audit >= 4 && last.states.reserved >= 1);
+    assert.ok(last.outbox >= 1, 'mail was queued');
   });
 });

@@ -1,7 +1,7 @@
 import { answerCount } from '../db/answer-overview.ts';
 import { auditCount } from '../db/audit.ts';
 import { dentistStatusCounts } from '../db/dentists.ts';
-import { undeliveredMessages } from '../db/outbox.ts';
+import { undeliveredCount } from '../db/outbox.ts';
 import { owedPerDentist } from '../db/payments.ts';
 import { openCaseCount } from '../db/queue-overview.ts';
 import type { Db } from '../db/tables.ts';
@@ -23,7 +23,7 @@ export async function sectionCounts(db: Db): Promise<SectionCounts> {
     openCaseCount(db.kysely),
     answerCount(db.kysely),
     owedPerDentist(db.kysely),
-    undeliveredMessages(db.kysely),
+    undeliveredCount(db.kysely),
     auditCount(db.kysely),
   ]);
   const of = (status: string) => Number(statuses.find((row) => row.status === status)?.n ?? 0);
@@ -33,7 +33,7 @@ export async function sectionCounts(db: Db): Promise<SectionCounts> {
     queue,
     answers,
     payments: owed.length,
-    outbox: outbox.length,
+    outbox,
     audit,
   };
 }

@@ -380,6 +380,7 @@ export const TALLIED: Record<string, string> = {
   answers: `'answers'`,
   audit: `'audit'`,
   dentists: `'dentists:' || X.status`,
+  outbox: `case when X.delivered_at is null then 'undelivered_mail' end`,
   // A reservation that ended without an answer: its hold ran out, or its answer window.
   reservations: `case when X.active is null and X.submitted_at is null then
     case when X.accepted_at is null then 'hold_expiries' else 'deadline_misses' end end`,

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { readTallies } from './tallies.ts';
 import type { Db, Tables } from './tables.ts';
 import { writeTransaction } from './transaction.ts';
 
@@ -45,6 +46,11 @@ export async function undeliveredMessages(db: Kysely<Tables>) {
     .where('delivered_at', 'is', null)
     .orderBy('id')
     .execute();
+}
+
+/** How many messages are not sent yet: a kept tally. */
+export async function undeliveredCount(db: Kysely<Tables>): Promise<number> {
+  return (await readTallies(db, ['undelivered_mail'])).undelivered_mail;
 }
 
 /**
