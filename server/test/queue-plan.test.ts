@@ -92,6 +92,7 @@ describe(`the pull right after a bulk load (${onPostgres ? 'PostgreSQL' : 'SQLit
   test('each queue statement reads its own index, never the whole table or a sort', async () => {
     const statements = queueStatements(db.kysely, db.dialect, NOW);
     const expected = [
+      [statements.ownReservation, 'cases_held'],
       [statements.returnLapsedHolds, 'cases_held'],
       [statements.claimFreeCase, 'cases_free'],
     ] as const;
@@ -116,8 +117,14 @@ describe(`the pull right after a bulk load (${onPostgres ? 'PostgreSQL' : 'SQLit
         nodes.some((node) => node['Index Name'] === index),
         `${index} read: ${types.join(' > ')}`,
       );
-      for (const forbidden of ['Seq Scan', 'Sort'])
-        assert.ok(!types.includes(forbidden), `no ${forbidden}: ${types.join(' > ')}`);
+      assert.ok(
+        !nodes.some(
+          (node) =>
+            node['Node Type'] === 'Sort' ||
+            (node['Node Type'] === 'Seq Scan' && node['Relation Name'] === 'cases'),
+        ),
+        `no scan of the cases, no sort: ${types.join(' > ')}`,
+      );
       // Rows the scans of the queue looked at, kept or filtered out: a handful, not the queue.
       const read = nodes
         .filter((node) => node['Relation Name'] === 'cases')

@@ -392,7 +392,9 @@ describe('pulls on PostgreSQL, step by step', { skip: !onPostgres }, () => {
 
       // The late submit reads the reservation as it was before the answer went in.
       onStatement = (text, answer) =>
-        text.startsWith('select * from "reservations"') && text.includes('order by')
+        text.startsWith('select *') &&
+        text.includes('from "reservations" where "dentist_id"') &&
+        text.includes('order by')
           ? answer.then((r) => {
               const found = r as { rows: Record<string, unknown>[] };
               return {
@@ -441,7 +443,7 @@ describe('pulls on PostgreSQL, step by step', { skip: !onPostgres }, () => {
         dentist.token,
       );
     onStatement = (text, answer) =>
-      text.startsWith('insert into "answers"')
+      text.includes('insert into "answers"')
         ? answer.then(() => {
             throw Object.assign(new Error('terminating connection'), { code: '57P01' });
           })

@@ -129,7 +129,7 @@ const claimFreeCase = prepared(1, (trx, dialect, holdUntil: number) =>
  * is locked in the same statement: two pulls of one dentist (a double tap) take turns
  * instead of reserving two cases.
  */
-const activeReservationOf = prepared(1, (trx, dialect, dentistId: number) =>
+const activeReservationOf = prepared(2, (trx, dialect, dentistId: number, now: number) =>
   trx
     .selectFrom('dentists')
     .leftJoin('reservations', (join) =>
@@ -145,6 +145,17 @@ const activeReservationOf = prepared(1, (trx, dialect, dentistId: number) =>
       'reservations.submitted_at',
       'reservations.released_at',
     ])
+    // Whether any hold has run out, read from the end of the index of holds: a pull that
+    // finds none (nearly every pull) skips returning them.
+    .select((eb) =>
+      eb
+        .selectFrom('cases as lapsed')
+        .select('lapsed.held_until')
+        .where('lapsed.held_until', '<=', now)
+        .orderBy('lapsed.held_until')
+        .limit(1)
+        .as('lapsed_until'),
+    )
     .where('dentists.id', '=', dentistId)
     .$if(dialect === 'postgres', (qb) => qb.forUpdate('dentists')),
 );
@@ -180,16 +191,20 @@ const insertReservation = prepared(
     }),
 );
 
-/** The oldest case nobody holds, now held until `holdUntil` for this transaction's pull. */
+/**
+ * The oldest case nobody holds, now held until `holdUntil` for this transaction's pull.
+ * `lapsed`: some hold may have run out, so those go back to the queue first.
+ */
 async function claimCase(
   trx: Kysely<Tables>,
   db: Db,
   now: number,
   holdUntil: number,
+  lapsed: boolean,
 ): Promise<number | undefined> {
-  for (;;) {
+  while (lapsed) {
     const returned = await returnLapsedHolds(trx, db.dialect, now);
-    if (Number(returned.numAffectedRows ?? 0) < RETURNED_AT_ONCE) break;
+    lapsed = Number(returned.numAffectedRows ?? 0) >= RETURNED_AT_ONCE;
   }
   const row = (await claimFreeCase(trx, db.dialect, holdUntil)).rows[0];
   return row ? Number(row.id) : undefined;
@@ -203,8 +218,8 @@ async function reserveOnce(
   refill: QueueRefill | undefined,
 ): Promise<HeldCase | undefined> {
   return writeTransaction(db, async (trx) => {
-    const own = (await activeReservationOf(trx, db.dialect, dentistId)).rows[0];
-    if (own?.id != null) {
+    const own = (await activeReservationOf(trx, db.dialect, dentistId, now)).rows[0];
+    if (own && own.id !== null) {
       const times = {
         hold_until: Number(own.hold_until),
         deadline_at: Number(own.deadline_at),
@@ -226,7 +241,7 @@ async function reserveOnce(
 
     const holdUntil = now + windows.reservationMs;
     const deadlineAt = now + windows.answerWindowMs;
-    let caseId = await claimCase(trx, db, now, holdUntil);
+    let caseId = await claimCase(trx, db, now, holdUntil, own?.lapsed_until !== null);
     if (caseId === undefined && refill) {
       if (db.dialect === 'postgres') {
         // One refill at a time; whoever waited finds the fresh cases on the second look.
@@ -236,10 +251,10 @@ async function reserveOnce(
           .where('key', '=', 'queue_refill')
           .forUpdate()
           .execute();
-        caseId = await claimCase(trx, db, now, holdUntil);
+        caseId = await claimCase(trx, db, now, holdUntil, true);
       }
       if (caseId === undefined && (await refill(trx, now)) > 0)
-        caseId = await claimCase(trx, db, now, holdUntil);
+        caseId = await claimCase(trx, db, now, holdUntil, true);
     }
     if (caseId === undefined) return undefined;
 
@@ -281,10 +296,18 @@ const lockedCase = prepared(1, (trx, dialect, caseId: number) =>
     .$if(dialect === 'postgres', (qb) => qb.forUpdate()),
 );
 
+/** With the case's suggestion count, which a submit checks its rating against. */
 const latestReservationOf = prepared(2, (trx, dialect, dentistId: number, caseId: number) =>
   trx
     .selectFrom('reservations')
     .selectAll()
+    .select((eb) =>
+      eb
+        .selectFrom('case_suggestions')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .where('case_suggestions.case_id', '=', caseId)
+        .as('suggestions'),
+    )
     .where('dentist_id', '=', dentistId)
     .where('case_id', '=', caseId)
     .orderBy('id', 'desc')
@@ -307,11 +330,17 @@ const markAccepted = prepared(2, (trx, _dialect, id: number, now: number) =>
 const holdCaseUntil = prepared(2, (trx, _dialect, caseId: number, until: number) =>
   trx.updateTable('cases').set({ held_until: until }).where('id', '=', caseId),
 );
-const suggestionCount = prepared(1, (trx, _dialect, caseId: number) =>
-  trx
-    .selectFrom('case_suggestions')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('case_id', '=', caseId),
+/** Both writes of an accept in one statement, one round trip instead of two (PostgreSQL). */
+const acceptAndHold = prepared(
+  4,
+  (trx, _dialect, reservationId: number, now: number, caseId: number, until: number) =>
+    trx
+      .with('accepted', (db) =>
+        db.updateTable('reservations').set({ accepted_at: now }).where('id', '=', reservationId),
+      )
+      .updateTable('cases')
+      .set({ held_until: until })
+      .where('id', '=', caseId),
 );
 const insertAnswer = prepared(
   6,
@@ -375,6 +404,129 @@ const insertNotification = prepared(
     }),
 );
 
+interface AnswerRecord {
+  caseId: number;
+  dentistId: number;
+  reservationId: number;
+  answer: string;
+  rating: number;
+  now: number;
+  amountCents: number;
+  /** The notification the dentist is sent. */
+  message: string;
+}
+
+/**
+ * Everything an accepted answer writes, in one statement on PostgreSQL (each table once, so
+ * their order within it cannot matter): the answer, the reservation it ends, the case it
+ * closes, the payment it earns and the dentist's notification.
+ */
+const writeAnswerAtOnce = prepared(
+  8,
+  (
+    trx,
+    _dialect,
+    caseId: number,
+    dentistId: number,
+    reservationId: number,
+    answer: string,
+    rating: number,
+    now: number,
+    amountCents: number,
+    message: string,
+  ) =>
+    trx
+      .with('answer', (db) =>
+        db
+          .insertInto('answers')
+          .values({
+            case_id: caseId,
+            dentist_id: dentistId,
+            reservation_id: reservationId,
+            answer,
+            rating,
+            created_at: now,
+          })
+          .returning('id'),
+      )
+      .with('submitted', (db) =>
+        db
+          .updateTable('reservations')
+          .set({ submitted_at: now, active: null })
+          .where('id', '=', reservationId),
+      )
+      .with('answered', (db) =>
+        db
+          .updateTable('cases')
+          .set({ answered_at: now, held_until: null })
+          .where('id', '=', caseId),
+      )
+      .with('payment', (db) =>
+        db
+          .insertInto('payments')
+          .columns(['dentist_id', 'case_id', 'answer_id', 'amount_cents', 'status', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('answer')
+              .select((sel) => [
+                sel.cast<number>(sel.val(dentistId), 'bigint').as('dentist_id'),
+                sel.cast<number>(sel.val(caseId), 'bigint').as('case_id'),
+                'answer.id',
+                sel.cast<number>(sel.val(amountCents), 'bigint').as('amount_cents'),
+                sql.lit('pending').as('status'),
+                sel.cast<number>(sel.val(now), 'bigint').as('created_at'),
+              ]),
+          ),
+      )
+      .with('notification', (db) =>
+        db.insertInto('notifications').values({
+          dentist_id: dentistId,
+          title: SUBMIT_NOTIFICATION_TITLE,
+          message,
+          created_at: now,
+          updated_at: now,
+        }),
+      )
+      .selectFrom('answer')
+      .select('answer.id'),
+);
+
+/** Writes an accepted answer and what it brings; returns the answer's id. */
+async function recordAnswer(trx: Kysely<Tables>, db: Db, record: AnswerRecord): Promise<number> {
+  const { caseId, dentistId, reservationId, answer, rating, now, amountCents, message } = record;
+  if (db.dialect === 'postgres') {
+    const written = await writeAnswerAtOnce(
+      trx,
+      db.dialect,
+      caseId,
+      dentistId,
+      reservationId,
+      answer,
+      rating,
+      now,
+      amountCents,
+      message,
+    );
+    return Number(written.rows[0]!.id);
+  }
+  const inserted = await insertAnswer(
+    trx,
+    db.dialect,
+    caseId,
+    dentistId,
+    reservationId,
+    answer,
+    rating,
+    now,
+  );
+  const answerId = Number(inserted.rows[0]!.id);
+  await markSubmitted(trx, db.dialect, reservationId, now);
+  await markCaseAnswered(trx, db.dialect, caseId, now);
+  await insertPayment(trx, db.dialect, dentistId, caseId, answerId, amountCents, now);
+  await insertNotification(trx, db.dialect, dentistId, SUBMIT_NOTIFICATION_TITLE, message, now);
+  return answerId;
+}
+
 export type ActionResult = { ok: true; deadlineAt: number } | { ok: false; refusal: Refusal };
 
 export async function acceptCase(
@@ -392,8 +544,12 @@ export async function acceptCase(
     if (!decision.ok) return decision;
     const deadlineAt = Number(latest!.deadline_at);
     if (!decision.alreadyAccepted) {
-      await markAccepted(trx, db.dialect, latest!.id, now);
-      await holdCaseUntil(trx, db.dialect, caseId, deadlineAt);
+      if (db.dialect === 'postgres') {
+        await acceptAndHold(trx, db.dialect, latest!.id, now, caseId, deadlineAt);
+      } else {
+        await markAccepted(trx, db.dialect, latest!.id, now);
+        await holdCaseUntil(trx, db.dialect, caseId, deadlineAt);
+      }
     }
     return { ok: true, deadlineAt };
   });
@@ -448,8 +604,7 @@ export async function submitAnswer(
       }
       const reservation = latest!;
 
-      const count = (await suggestionCount(trx, db.dialect, caseId)).rows[0]?.count ?? 0;
-      const rating = parseRating(input.rating, Number(count));
+      const rating = parseRating(input.rating, Number(reservation.suggestions ?? 0));
       if (rating === undefined) {
         return {
           ok: false,
@@ -460,32 +615,20 @@ export async function submitAnswer(
         };
       }
 
-      const inserted = await insertAnswer(
-        trx,
-        db.dialect,
+      const amountCents =
+        theCase.payment_cents === null ? payout.defaultCents : Number(theCase.payment_cents);
+      const answerId = await recordAnswer(trx, db, {
         caseId,
         dentistId,
-        reservation.id,
+        reservationId: reservation.id,
         answer,
         rating,
         now,
-      );
-      const answerId = Number(inserted.rows[0]!.id);
-      await markSubmitted(trx, db.dialect, reservation.id, now);
-      await markCaseAnswered(trx, db.dialect, caseId, now);
-      const amountCents =
-        theCase.payment_cents === null ? payout.defaultCents : Number(theCase.payment_cents);
-      await insertPayment(trx, db.dialect, dentistId, caseId, answerId, amountCents, now);
-      await insertNotification(
-        trx,
-        db.dialect,
-        dentistId,
-        SUBMIT_NOTIFICATION_TITLE,
+        amountCents,
         // Due, not sent: "Payment sent" tells when the money goes out.
-        `Thank you: your answer to "${theCase.title}" was received. $${(amountCents / 100).toFixed(2)} is now due to you and goes out with the next payment.`,
-        now,
-      );
-      return { ok: true, caseId, answerId: Number(answerId), amountCents };
+        message: `Thank you: your answer to "${theCase.title}" was received. $${(amountCents / 100).toFixed(2)} is now due to you and goes out with the next payment.`,
+      });
+      return { ok: true, caseId, answerId, amountCents };
     });
   } catch (error) {
     // The unique answer per case is the backstop if two submits ever raced past the checks.
@@ -540,11 +683,12 @@ export async function releaseReservationsOf(
 }
 
 /**
- * The statements a pull reads the queue with, as they are sent at `now`: returning lapsed
- * holds, then the claim. Their plans are checked against a freshly loaded queue.
+ * The statements a pull reads the queue with, as they are sent at `now`: the look for lapsed
+ * holds beside the dentist's own, returning them, and the claim. Their plans are checked against a freshly loaded queue.
  */
 export function queueStatements(kysely: Kysely<Tables>, dialect: Dialect, now: number) {
   return {
+    ownReservation: activeReservationOf.compiled(kysely, dialect, 1, now),
     returnLapsedHolds: returnLapsedHolds.compiled(kysely, dialect, now),
     claimFreeCase: claimFreeCase.compiled(kysely, dialect, now + 1),
   };
