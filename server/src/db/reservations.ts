@@ -121,7 +121,16 @@ const claimFreeCase = prepared(1, (trx, dialect, holdUntil: number) =>
         .limit(1)
         .$if(dialect === 'postgres', (qb) => qb.forUpdate().skipLocked()),
     )
-    .returning('cases.id'),
+    // A reservation whose hold lapsed may still be flagged on the case, to be ended first.
+    .returning((eb) => [
+      'cases.id',
+      eb
+        .selectFrom('reservations')
+        .select('reservations.id')
+        .whereRef('reservations.case_id', '=', 'cases.id')
+        .where('reservations.active', '=', 1)
+        .as('flagged'),
+    ]),
 );
 
 /**
@@ -194,6 +203,7 @@ const insertReservation = prepared(
 /**
  * The oldest case nobody holds, now held until `holdUntil` for this transaction's pull.
  * `lapsed`: some hold may have run out, so those go back to the queue first.
+ * `flagged`: the case still carries the lapsed reservation of its last holder.
  */
 async function claimCase(
   trx: Kysely<Tables>,
@@ -201,13 +211,13 @@ async function claimCase(
   now: number,
   holdUntil: number,
   lapsed: boolean,
-): Promise<number | undefined> {
+): Promise<{ caseId: number; flagged: boolean } | undefined> {
   while (lapsed) {
     const returned = await returnLapsedHolds(trx, db.dialect, now);
     lapsed = Number(returned.numAffectedRows ?? 0) >= RETURNED_AT_ONCE;
   }
   const row = (await claimFreeCase(trx, db.dialect, holdUntil)).rows[0];
-  return row ? Number(row.id) : undefined;
+  return row ? { caseId: Number(row.id), flagged: row.flagged !== null } : undefined;
 }
 
 async function reserveOnce(
@@ -241,8 +251,8 @@ async function reserveOnce(
 
     const holdUntil = now + windows.reservationMs;
     const deadlineAt = now + windows.answerWindowMs;
-    let caseId = await claimCase(trx, db, now, holdUntil, own?.lapsed_until !== null);
-    if (caseId === undefined && refill) {
+    let claimed = await claimCase(trx, db, now, holdUntil, own?.lapsed_until !== null);
+    if (claimed === undefined && refill) {
       if (db.dialect === 'postgres') {
         // One refill at a time; whoever waited finds the fresh cases on the second look.
         await trx
@@ -251,16 +261,17 @@ async function reserveOnce(
           .where('key', '=', 'queue_refill')
           .forUpdate()
           .execute();
-        caseId = await claimCase(trx, db, now, holdUntil, true);
+        claimed = await claimCase(trx, db, now, holdUntil, true);
       }
-      if (caseId === undefined && (await refill(trx, now)) > 0)
-        caseId = await claimCase(trx, db, now, holdUntil, true);
+      if (claimed === undefined && (await refill(trx, now)) > 0)
+        claimed = await claimCase(trx, db, now, holdUntil, true);
     }
-    if (caseId === undefined) return undefined;
+    if (claimed === undefined) return undefined;
+    const { caseId } = claimed;
 
-    // The reservation whose hold lapsed may still carry the flag; end it first. Only a
-    // lapsed one: should a live one exist after all, the unique index refuses our insert.
-    await endLapsedReservationOfCase(trx, db.dialect, caseId, now);
+    // The reservation whose hold lapsed still carries the flag; end it first. Only a lapsed
+    // one: should a live one exist after all, the unique index refuses our insert.
+    if (claimed.flagged) await endLapsedReservationOfCase(trx, db.dialect, caseId, now);
     await insertReservation(trx, db.dialect, caseId, dentistId, now, holdUntil, deadlineAt);
     return { caseId, pulledAt: now, holdUntil, deadlineAt, accepted: false };
   });
