@@ -4,8 +4,11 @@ import { sql } from 'kysely';
 import { approveApplication } from '../src/admin/applications.ts';
 import { sectionCounts } from '../src/admin/console-counts.ts';
 import { suspendDentist } from '../src/admin/dentists.ts';
+import { payPayments } from '../src/admin/payments.ts';
 import { queueOverview, withdrawCase } from '../src/admin/queue.ts';
+import { countAnswers, pendingCents } from '../src/db/dashboard.ts';
 import { recordPastAnswer } from '../src/db/demo-history.ts';
+import { dentistsWithTotals } from '../src/db/dentists.ts';
 import { queueDepth, reservationFigures } from '../src/db/service-figures.ts';
 import type { Db } from '../src/db/tables.ts';
 import { queuePosition } from '../src/domain/queue-state.ts';
@@ -94,6 +97,25 @@ async function slowFigures(db: Db, now: number) {
     outbox: await counted(db, sql`select count(*) as n from outbox where delivered_at is null`),
     applications: byStatus('pending'),
     dentists: byStatus('approved') + byStatus('suspended'),
+    owedDentists: await counted(
+      db,
+      sql`select count(distinct dentist_id) as n from payments where status = 'pending'`,
+    ),
+    perDentist: (
+      await sql<{ id: number; answers: number; pending: number; paid: number }>`
+        select d.id,
+          (select count(*) from answers a where a.dentist_id = d.id) as answers,
+          (select coalesce(sum(amount_cents), 0) from payments p
+            where p.dentist_id = d.id and p.status = 'pending') as pending,
+          (select coalesce(sum(amount_cents), 0) from payments p
+            where p.dentist_id = d.id and p.status = 'paid') as paid
+        from dentists d order by d.id`.execute(db.kysely)
+    ).rows.map((row) => ({
+      id: Number(row.id),
+      answers: Number(row.answers),
+      pending: Number(row.pending),
+      paid: Number(row.paid),
+    })),
   };
 }
 
@@ -115,6 +137,21 @@ async function keptFigures(db: Db, now: number) {
     outbox: sections.outbox,
     applications: sections.applications,
     dentists: sections.dentists,
+    owedDentists: sections.payments,
+    perDentist: await Promise.all(
+      (await dentistsWithTotals(db.kysely)).map(async (row) => {
+        const id = Number(row.id);
+        // Home's two figures, and the console's list, read the same kept totals.
+        assert.equal(await countAnswers(db.kysely, id), Number(row.answers));
+        assert.equal(await pendingCents(db.kysely, id), Number(row.pending_cents));
+        return {
+          id,
+          answers: Number(row.answers),
+          pending: Number(row.pending_cents),
+          paid: Number(row.paid_cents),
+        };
+      }),
+    ),
   };
 }
 
@@ -200,6 +237,19 @@ describe(`kept figures against a count of every row (${onPostgres ? 'PostgreSQL'
         },
       ],
       [
+        'Cleo is paid for her answer',
+        async () => {
+          const [first] = await db.kysely
+            .selectFrom('payments')
+            .select('id')
+            .where('dentist_id', '=', cleo.id)
+            .where('status', '=', 'pending')
+            .orderBy('id')
+            .execute();
+          assert.equal((await payPayments(db, 'ops', String(first!.id), t.clock.now())).ok, true);
+        },
+      ],
+      [
         'the applicant is approved and pulls the last case',
         async () => {
           await approveApplication(db, 'ops', applicant.email, t.clock.now());
@@ -217,5 +267,9 @@ describe(`kept figures against a count of every row (${onPostgres ? 'PostgreSQL'
     assert.ok(last.reservations.holdExpired >= 2 && last.reservations.deadlineMissed >= 1);
     assert.ok(last.answers === 2 && last.audit >= 4 && last.states.reserved >= 1);
     assert.ok(last.outbox >= 1, 'mail was queued');
+    assert.ok(
+      last.perDentist.some((d) => d.paid > 0),
+      'a payout was made',
+    );
   });
 });

@@ -2,7 +2,7 @@ import { answerCount } from '../db/answer-overview.ts';
 import { auditCount } from '../db/audit.ts';
 import { dentistStatusCounts } from '../db/dentists.ts';
 import { undeliveredCount } from '../db/outbox.ts';
-import { owedPerDentist } from '../db/payments.ts';
+import { owedDentistCount } from '../db/payments.ts';
 import { openCaseCount } from '../db/queue-overview.ts';
 import type { Db } from '../db/tables.ts';
 
@@ -22,7 +22,7 @@ export async function sectionCounts(db: Db): Promise<SectionCounts> {
     dentistStatusCounts(db.kysely),
     openCaseCount(db.kysely),
     answerCount(db.kysely),
-    owedPerDentist(db.kysely),
+    owedDentistCount(db.kysely),
     undeliveredCount(db.kysely),
     auditCount(db.kysely),
   ]);
@@ -32,7 +32,7 @@ export async function sectionCounts(db: Db): Promise<SectionCounts> {
     dentists: of('approved') + of('suspended'),
     queue,
     answers,
-    payments: owed.length,
+    payments: owed,
     outbox,
     audit,
   };

@@ -113,7 +113,7 @@ export async function pendingApplications(db: Kysely<Tables>) {
 export async function dentistsWithTotals(db: Kysely<Tables>, statuses?: readonly DentistStatus[]) {
   return db
     .selectFrom('dentists')
-    .select((eb) => [
+    .select([
       'dentists.id',
       'dentists.email',
       'dentists.fullname',
@@ -125,27 +125,10 @@ export async function dentistsWithTotals(db: Kysely<Tables>, statuses?: readonly
       'dentists.last_login_at',
       'dentists.status_reason',
       'dentists.status_changed_at',
-      eb
-        .selectFrom('answers')
-        .select((sub) => sub.fn.countAll<number>().as('n'))
-        .whereRef('answers.dentist_id', '=', 'dentists.id')
-        .as('answers'),
-      eb
-        .selectFrom('payments')
-        .select((sub) =>
-          sub.fn.coalesce(sub.fn.sum<number>('payments.amount_cents'), sub.lit(0)).as('c'),
-        )
-        .whereRef('payments.dentist_id', '=', 'dentists.id')
-        .where('payments.status', '=', 'pending')
-        .as('pending_cents'),
-      eb
-        .selectFrom('payments')
-        .select((sub) =>
-          sub.fn.coalesce(sub.fn.sum<number>('payments.amount_cents'), sub.lit(0)).as('c'),
-        )
-        .whereRef('payments.dentist_id', '=', 'dentists.id')
-        .where('payments.status', '=', 'paid')
-        .as('paid_cents'),
+      // Kept on the row by the database with every answer and payment.
+      'dentists.answer_count as answers',
+      'dentists.pending_cents',
+      'dentists.paid_cents',
     ])
     .$if(statuses !== undefined, (qb) => qb.where('dentists.status', 'in', statuses!))
     .orderBy('dentists.id')

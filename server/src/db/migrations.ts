@@ -389,15 +389,15 @@ export const TALLIED: Record<string, string> = {
 const of = (expression: string, row: string) => expression.replaceAll('X.', `${row}.`);
 
 /** SQLite: a trigger per change, in the writing statement's transaction. */
-function sqliteTallyTriggers(table: string, key: string): string[] {
+function sqliteTallyTriggers(table: string, key: string, name = `${table}_tally`): string[] {
   const bump = (row: 'new' | 'old', delta: 1 | -1) => `
     insert into tallies (name, shard, value)
     select ${of(key, row)}, ${row}.id % ${TALLY_SHARDS}, ${delta} where ${of(key, row)} is not null
     on conflict (name, shard) do update set value = value + ${delta};`;
   return [
-    `create trigger ${table}_tally_insert after insert on ${table} begin ${bump('new', 1)} end`,
-    `create trigger ${table}_tally_delete after delete on ${table} begin ${bump('old', -1)} end`,
-    `create trigger ${table}_tally_update after update on ${table}
+    `create trigger ${name}_insert after insert on ${table} begin ${bump('new', 1)} end`,
+    `create trigger ${name}_delete after delete on ${table} begin ${bump('old', -1)} end`,
+    `create trigger ${name}_update after update on ${table}
       when (${of(key, 'old')}) is not (${of(key, 'new')})
       begin ${bump('old', -1)} ${bump('new', 1)} end`,
   ];
@@ -408,7 +408,7 @@ function sqliteTallyTriggers(table: string, key: string): string[] {
  * one row per shard rather than rewriting a tally row for every case; an update or delete
  * changes one row at a time here, and runs its function only when the tally changes.
  */
-function postgresTallyTriggers(table: string, key: string): string[] {
+function postgresTallyTriggers(table: string, key: string, name = `${table}_tally`): string[] {
   const upsert = `on conflict (name, shard) do update set value = tallies.value + excluded.value`;
   const bump = (row: 'new' | 'old', delta: 1 | -1) => `
     if (${of(key, row)}) is not null then
@@ -416,7 +416,7 @@ function postgresTallyTriggers(table: string, key: string): string[] {
       values (${of(key, row)}, ${row}.id % ${TALLY_SHARDS}, ${delta}) ${upsert};
     end if;`;
   return [
-    `create function ${table}_tally_insert() returns trigger language plpgsql as $$
+    `create function ${name}_insert() returns trigger language plpgsql as $$
     begin
       insert into tallies (name, shard, value)
       select name, shard, count(*) from (
@@ -424,19 +424,19 @@ function postgresTallyTriggers(table: string, key: string): string[] {
       ) as rows where name is not null group by name, shard ${upsert};
       return null;
     end $$`,
-    `create trigger ${table}_tally_insert after insert on ${table}
-      referencing new table as inserted for each statement execute function ${table}_tally_insert()`,
-    `create function ${table}_tally_change() returns trigger language plpgsql as $$
+    `create trigger ${name}_insert after insert on ${table}
+      referencing new table as inserted for each statement execute function ${name}_insert()`,
+    `create function ${name}_change() returns trigger language plpgsql as $$
     begin
       ${bump('old', -1)}
       if tg_op = 'UPDATE' then ${bump('new', 1)} end if;
       return null;
     end $$`,
-    `create trigger ${table}_tally_update after update on ${table} for each row
+    `create trigger ${name}_update after update on ${table} for each row
       when ((${of(key, 'old')}) is distinct from (${of(key, 'new')}))
-      execute function ${table}_tally_change()`,
-    `create trigger ${table}_tally_delete after delete on ${table} for each row
-      execute function ${table}_tally_change()`,
+      execute function ${name}_change()`,
+    `create trigger ${name}_delete after delete on ${table} for each row
+      execute function ${name}_change()`,
   ];
 }
 
@@ -491,6 +491,128 @@ function tallies(dialect: Dialect): Migration {
   };
 }
 
+/** Who is owed: a dentist with a payment still pending counts once. */
+export const OWED_DENTISTS = `case when X.pending_payments > 0 then 'owed_dentists' end`;
+
+/**
+ * SQLite: what each payment row adds to its dentist's kept totals. `sign` 1 for a row that
+ * arrives, -1 for one that goes.
+ */
+function sqliteDentistTotals(): string[] {
+  const payment = (row: 'new' | 'old', sign: 1 | -1) => `
+    update dentists set
+      pending_payments = pending_payments + ${sign} * (${row}.status = 'pending'),
+      pending_cents = pending_cents + ${sign} * (case when ${row}.status = 'pending' then ${row}.amount_cents else 0 end),
+      paid_cents = paid_cents + ${sign} * (case when ${row}.status = 'paid' then ${row}.amount_cents else 0 end)
+    where id = ${row}.dentist_id;`;
+  const answer = (row: 'new' | 'old', sign: 1 | -1) => `
+    update dentists set answer_count = answer_count + ${sign} where id = ${row}.dentist_id;`;
+  return [
+    `create trigger answers_totals_insert after insert on answers begin ${answer('new', 1)} end`,
+    `create trigger answers_totals_delete after delete on answers begin ${answer('old', -1)} end`,
+    `create trigger payments_totals_insert after insert on payments begin ${payment('new', 1)} end`,
+    `create trigger payments_totals_delete after delete on payments begin ${payment('old', -1)} end`,
+    `create trigger payments_totals_update after update of dentist_id, status, amount_cents
+      on payments begin ${payment('old', -1)} ${payment('new', 1)} end`,
+  ];
+}
+
+/**
+ * PostgreSQL: once per statement, from its changed rows grouped by dentist, so a payout of a
+ * thousand payments or a bulk load writes each dentist's row once.
+ */
+function postgresDentistTotals(): string[] {
+  const sums = (relation: string, sign: 1 | -1) => `
+    select dentist_id, ${sign} as answers, 0 as payments, 0 as pending, 0 as paid from ${relation}`;
+  const paymentSums = (relation: string, sign: 1 | -1) => `
+    select dentist_id, 0 as answers, ${sign} * (status = 'pending')::int as payments,
+      ${sign} * case when status = 'pending' then amount_cents else 0 end as pending,
+      ${sign} * case when status = 'paid' then amount_cents else 0 end as paid
+    from ${relation}`;
+  const apply = (changes: string) => `
+    update dentists set
+      answer_count = answer_count + d.answers,
+      pending_payments = pending_payments + d.payments,
+      pending_cents = pending_cents + d.pending,
+      paid_cents = paid_cents + d.paid
+    from (
+      select dentist_id, sum(answers) as answers, sum(payments) as payments,
+        sum(pending) as pending, sum(paid) as paid
+      from (${changes}) as c group by dentist_id
+    ) as d
+    where dentists.id = d.dentist_id
+      and (d.answers <> 0 or d.payments <> 0 or d.pending <> 0 or d.paid <> 0);`;
+  const fn = (name: string, body: string) => `
+    create function ${name}() returns trigger language plpgsql as $$
+    begin ${body} return null; end $$`;
+  const on = (name: string, event: string, table: string, referencing: string) => `
+    create trigger ${name} after ${event} on ${table} referencing ${referencing}
+      for each statement execute function ${name}()`;
+  return [
+    fn('answers_totals_insert', apply(sums('added', 1))),
+    on('answers_totals_insert', 'insert', 'answers', 'new table as added'),
+    fn('answers_totals_delete', apply(sums('removed', -1))),
+    on('answers_totals_delete', 'delete', 'answers', 'old table as removed'),
+    fn('payments_totals_insert', apply(paymentSums('added', 1))),
+    on('payments_totals_insert', 'insert', 'payments', 'new table as added'),
+    fn('payments_totals_delete', apply(paymentSums('removed', -1))),
+    on('payments_totals_delete', 'delete', 'payments', 'old table as removed'),
+    fn(
+      'payments_totals_update',
+      apply(`${paymentSums('removed', -1)} union all ${paymentSums('added', 1)}`),
+    ),
+    on('payments_totals_update', 'update', 'payments', 'old table as removed new table as added'),
+  ];
+}
+
+/**
+ * Each dentist's own totals kept on their row (answers given, payments pending and their
+ * sum, the sum paid), written by the database with every answer and payment, so Home and
+ * the console read one row instead of a dentist's whole history; and the count of dentists
+ * owed, kept as a tally from those totals.
+ */
+function dentistTotals(dialect: Dialect): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      for (const column of ['answer_count', 'pending_payments', 'pending_cents', 'paid_cents']) {
+        await db.schema
+          .alterTable('dentists')
+          .addColumn(column, 'bigint', (col) => col.notNull().defaultTo(0))
+          .execute();
+      }
+      await sql`
+        update dentists set
+          answer_count = (select count(*) from answers a where a.dentist_id = dentists.id),
+          pending_payments = (select count(*) from payments p
+            where p.dentist_id = dentists.id and p.status = 'pending'),
+          pending_cents = coalesce((select sum(p.amount_cents) from payments p
+            where p.dentist_id = dentists.id and p.status = 'pending'), 0),
+          paid_cents = coalesce((select sum(p.amount_cents) from payments p
+            where p.dentist_id = dentists.id and p.status = 'paid'), 0)`.execute(db);
+      await sql
+        .raw(
+          `insert into tallies (name, shard, value)
+          select name, shard, count(*) from (
+            select ${of(OWED_DENTISTS, 'X')} as name, X.id % ${TALLY_SHARDS} as shard from dentists as X
+          ) as rows where name is not null group by name, shard`,
+        )
+        .execute(db);
+      const statements =
+        dialect === 'postgres'
+          ? [
+              ...postgresDentistTotals(),
+              ...postgresTallyTriggers('dentists', OWED_DENTISTS, 'dentists_owed_tally'),
+            ]
+          : [
+              ...sqliteDentistTotals(),
+              ...sqliteTallyTriggers('dentists', OWED_DENTISTS, 'dentists_owed_tally'),
+            ];
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -500,6 +622,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0005_operators_audit_and_dentist_statuses': operators(dialect),
     '0006_queue_holds_on_cases': queueHolds(dialect),
     '0007_tallies': tallies(dialect),
+    '0008_dentist_totals': dentistTotals(dialect),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { readTallies } from './tallies.ts';
 import type { Tables } from './tables.ts';
 
 /**
@@ -36,6 +37,11 @@ export async function markPaid(
     .where('status', '=', 'pending')
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** How many dentists are owed something: a kept tally. */
+export async function owedDentistCount(db: Kysely<Tables>): Promise<number> {
+  return (await readTallies(db, ['owed_dentists'])).owed_dentists;
 }
 
 /** What is owed, per dentist: answers, cents and the newest pending payment's id. */

@@ -34,6 +34,11 @@ export interface DentistsTable {
   status_reason: string | null;
   status_changed_at: number | null;
   last_login_at: number | null;
+  /** Kept by the database from answers and payments (see the dentist totals migration). */
+  answer_count: Generated<number>;
+  pending_payments: Generated<number>;
+  pending_cents: Generated<number>;
+  paid_cents: Generated<number>;
 }
 
 export interface SessionsTable {
