@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { type RawBuilder, sql } from 'kysely';
-import { openDatabase } from '../src/db/connection.ts';
-import { migrate } from '../src/db/migrations.ts';
 import type { Db } from '../src/db/tables.ts';
-import { type FreshDatabase, freshDatabase } from '../test/helpers.ts';
+import { migratedDatabase } from '../test/helpers.ts';
 import { insertDentists, loadAnsweredHistory, loadQueue } from './bulk-load.ts';
 
 // A deep bench database is only worth its figures if its rows hang together: each answer
@@ -21,14 +19,12 @@ const count = async (db: Db, query: RawBuilder<{ n: number }>) =>
   Number((await query.execute(db.kysely)).rows[0]!.n);
 
 describe('bulk load', () => {
-  let fresh: FreshDatabase;
   let db: Db;
+  let close: () => Promise<void>;
   let dentists: number[];
 
   before(async () => {
-    fresh = freshDatabase();
-    db = await openDatabase(fresh.settings);
-    await migrate(db, fresh.settings.kind === 'postgres' ? fresh.settings.schema : undefined);
+    ({ db, close } = await migratedDatabase());
     dentists = await insertDentists(
       db.kysely,
       Array.from({ length: DENTISTS }, (_, i) => ({
@@ -43,8 +39,7 @@ describe('bulk load', () => {
   });
 
   after(async () => {
-    await db.close();
-    await fresh.drop();
+    await close();
   });
 
   test('every row of the history hangs on the rows of its own case and dentist', async () => {

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { openDatabase } from '../src/db/connection.ts';
-import { migrate } from '../src/db/migrations.ts';
 import type { Db } from '../src/db/tables.ts';
-import { type FreshDatabase, MINUTE, freshDatabase } from '../test/helpers.ts';
+import type { DatabaseSettings } from '../src/settings.ts';
+import { MINUTE, migratedDatabase } from '../test/helpers.ts';
 import { insertDentists, loadAnsweredHistory } from './bulk-load.ts';
 import { doubleReservations, isDouble } from './double-reservations.ts';
 
@@ -49,14 +48,13 @@ function free(): First {
 }
 
 describe('double reservations', () => {
-  let fresh: FreshDatabase;
   let db: Db;
+  let settings: DatabaseSettings;
+  let close: () => Promise<void>;
   let dentists: number[];
 
   before(async () => {
-    fresh = freshDatabase();
-    db = await openDatabase(fresh.settings);
-    await migrate(db, fresh.settings.kind === 'postgres' ? fresh.settings.schema : undefined);
+    ({ db, settings, close } = await migratedDatabase());
     dentists = await insertDentists(
       db.kysely,
       ['a', 'b'].map((name) => ({
@@ -70,8 +68,7 @@ describe('double reservations', () => {
   });
 
   after(async () => {
-    await db.close();
-    await fresh.drop();
+    await close();
   });
 
   async function reserveTwice(first: First, secondAt: number): Promise<void> {
@@ -115,16 +112,16 @@ describe('double reservations', () => {
   }
 
   test('the answered history alone holds no double', async () => {
-    const check = await doubleReservations(fresh.settings);
+    const check = await doubleReservations(settings);
     assert.equal(check.reservations, 3_000);
     assert.equal(isDouble(check), false);
   });
 
   for (const { name, first, secondAt, double } of CASES) {
     test(`a case ${name}: ${double ? 'a double' : 'no double'}`, async () => {
-      const before = await doubleReservations(fresh.settings);
+      const before = await doubleReservations(settings);
       await reserveTwice(first, secondAt);
-      const check = await doubleReservations(fresh.settings);
+      const check = await doubleReservations(settings);
       assert.equal(check.reservations, before.reservations + 2);
       assert.equal(check.overlapping - before.overlapping, double ? 1 : 0);
       assert.equal(isDouble(check), double || isDouble(before));

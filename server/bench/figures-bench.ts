@@ -16,7 +16,8 @@ import { type DatabaseSettings, readSettings } from '../src/settings.ts';
 
 // What every scrape, Home and console page reads, on a small database and on one the size
 // the service exists for, side by side in one run: the ratio says whether a figure's cost
-// grows with the tables. The large one is loaded in bulk and read at once, unanalysed.
+// grows with the tables. The large one is loaded in bulk and read at once, unanalysed
+// (FIGURES_ANALYZE=1 gathers statistics first).
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const MINUTE = 60_000;
@@ -134,6 +135,9 @@ async function fill(size: Size, settings: DatabaseSettings): Promise<number> {
   try {
     await migrate(db, settings.kind === 'postgres' ? settings.schema : undefined);
     await load(db, size);
+    // FIGURES_ANALYZE=1: as the tables stand once statistics are gathered (autovacuum's
+    // analyse, or an operator's after a restore), for the reads that depend on them.
+    if (process.env['FIGURES_ANALYZE'] === '1') await sql`analyze`.execute(db.kysely);
   } finally {
     await db.close();
   }

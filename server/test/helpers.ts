@@ -5,7 +5,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { insertCase } from '../src/db/case-store.ts';
-import type { DentistStatus } from '../src/db/tables.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import { migrate } from '../src/db/migrations.ts';
+import type { Db, DentistStatus } from '../src/db/tables.ts';
 import type { CaseImageInput, NewCase } from '../src/domain/new-case.ts';
 import {
   type Picture,
@@ -56,6 +58,25 @@ export function freshDatabase(): FreshDatabase {
     settings: { kind: 'sqlite', file: path.join(dir, 'cuspira.sqlite') },
     async drop() {
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A migrated database of the test's own, opened without the service; `close` drops it too. */
+export async function migratedDatabase(): Promise<{
+  db: Db;
+  settings: DatabaseSettings;
+  close(): Promise<void>;
+}> {
+  const fresh = freshDatabase();
+  const db = await openDatabase(fresh.settings);
+  await migrate(db, fresh.settings.kind === 'postgres' ? fresh.settings.schema : undefined);
+  return {
+    db,
+    settings: fresh.settings,
+    async close() {
+      await db.close();
+      await fresh.drop();
     },
   };
 }

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { type CompiledQuery, sql } from 'kysely';
-import { openDatabase } from '../src/db/connection.ts';
-import { migrate } from '../src/db/migrations.ts';
 import { pullCase, queueStatements } from '../src/db/reservations.ts';
 import type { Db } from '../src/db/tables.ts';
-import { type FreshDatabase, MINUTE, freshDatabase, onPostgres } from './helpers.ts';
+import { MINUTE, migratedDatabase, onPostgres } from './helpers.ts';
 
 // A queue loaded in bulk and pulled at once, before anything has analysed the tables: the
 // moment a planner knows least. The pull must still read a handful of index entries.
@@ -76,17 +74,14 @@ async function sqlitePlan(db: Db, statement: CompiledQuery): Promise<string[]> {
 }
 
 describe(`the pull right after a bulk load (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
-  let fresh: FreshDatabase;
   let db: Db;
+  let close: () => Promise<void>;
   before(async () => {
-    fresh = freshDatabase();
-    db = await openDatabase(fresh.settings);
-    await migrate(db, fresh.settings.kind === 'postgres' ? fresh.settings.schema : undefined);
+    ({ db, close } = await migratedDatabase());
     await bulkLoad(db);
   });
   after(async () => {
-    await db.close();
-    await fresh.drop();
+    await close();
   });
 
   test('each queue statement reads its own index, never the whole table or a sort', async () => {

@@ -353,6 +353,24 @@ const acceptAndHold = prepared(
       .set({ held_until: until })
       .where('id', '=', caseId),
 );
+function answerRow(
+  caseId: number,
+  dentistId: number,
+  reservationId: number,
+  answer: string,
+  rating: number,
+  now: number,
+) {
+  return {
+    case_id: caseId,
+    dentist_id: dentistId,
+    reservation_id: reservationId,
+    answer,
+    rating,
+    created_at: now,
+  };
+}
+
 const insertAnswer = prepared(
   6,
   (
@@ -367,14 +385,7 @@ const insertAnswer = prepared(
   ) =>
     trx
       .insertInto('answers')
-      .values({
-        case_id: caseId,
-        dentist_id: dentistId,
-        reservation_id: reservationId,
-        answer,
-        rating,
-        created_at: now,
-      })
+      .values(answerRow(caseId, dentistId, reservationId, answer, rating, now))
       .returning('id'),
 );
 const markSubmitted = prepared(2, (trx, _dialect, id: number, now: number) =>
@@ -450,14 +461,7 @@ const writeAnswerAtOnce = prepared(
       .with('answer', (db) =>
         db
           .insertInto('answers')
-          .values({
-            case_id: caseId,
-            dentist_id: dentistId,
-            reservation_id: reservationId,
-            answer,
-            rating,
-            created_at: now,
-          })
+          .values(answerRow(caseId, dentistId, reservationId, answer, rating, now))
           .returning('id'),
       )
       .with('submitted', (db) =>
