@@ -519,7 +519,8 @@ function sqliteDentistTotals(): string[] {
 
 /**
  * PostgreSQL: once per statement, from its changed rows grouped by dentist, so a payout of a
- * thousand payments or a bulk load writes each dentist's row once.
+ * thousand payments or a bulk load writes each dentist's row once, and each tally row of the
+ * dentists owed at most once.
  */
 function postgresDentistTotals(): string[] {
   const sums = (relation: string, sign: 1 | -1) => `
@@ -529,19 +530,30 @@ function postgresDentistTotals(): string[] {
       ${sign} * case when status = 'pending' then amount_cents else 0 end as pending,
       ${sign} * case when status = 'paid' then amount_cents else 0 end as paid
     from ${relation}`;
+  // The dentists whose first payment came due, or whose last was paid, change the count of
+  // dentists owed in the same statement.
   const apply = (changes: string) => `
-    update dentists set
-      answer_count = answer_count + d.answers,
-      pending_payments = pending_payments + d.payments,
-      pending_cents = pending_cents + d.pending,
-      paid_cents = paid_cents + d.paid
-    from (
+    with d as (
       select dentist_id, sum(answers) as answers, sum(payments) as payments,
         sum(pending) as pending, sum(paid) as paid
       from (${changes}) as c group by dentist_id
-    ) as d
-    where dentists.id = d.dentist_id
-      and (d.answers <> 0 or d.payments <> 0 or d.pending <> 0 or d.paid <> 0);`;
+    ), changed as (
+      update dentists set
+        answer_count = answer_count + d.answers,
+        pending_payments = pending_payments + d.payments,
+        pending_cents = pending_cents + d.pending,
+        paid_cents = paid_cents + d.paid
+      from d
+      where dentists.id = d.dentist_id
+        and (d.answers <> 0 or d.payments <> 0 or d.pending <> 0 or d.paid <> 0)
+      returning dentists.id, dentists.pending_payments - d.payments as before,
+        dentists.pending_payments as after
+    )
+    insert into tallies (name, shard, value)
+    select 'owed_dentists', id % ${TALLY_SHARDS}, sum((after > 0)::int - (before > 0)::int)
+    from changed group by id % ${TALLY_SHARDS}
+    having sum((after > 0)::int - (before > 0)::int) <> 0
+    on conflict (name, shard) do update set value = tallies.value + excluded.value;`;
   const fn = (name: string, body: string) => `
     create function ${name}() returns trigger language plpgsql as $$
     begin ${body} return null; end $$`;
@@ -600,10 +612,7 @@ function dentistTotals(dialect: Dialect): Migration {
         .execute(db);
       const statements =
         dialect === 'postgres'
-          ? [
-              ...postgresDentistTotals(),
-              ...postgresTallyTriggers('dentists', OWED_DENTISTS, 'dentists_owed_tally'),
-            ]
+          ? postgresDentistTotals()
           : [
               ...sqliteDentistTotals(),
               ...sqliteTallyTriggers('dentists', OWED_DENTISTS, 'dentists_owed_tally'),
