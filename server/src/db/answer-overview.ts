@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { readTallies } from './tallies.ts';
+import { answeredCaseTally } from './tallies.ts';
 import type { Tables } from './tables.ts';
 
 /** Answered cases, newest answer first, with who answered. */
@@ -24,7 +24,8 @@ export async function latestAnswers(db: Kysely<Tables>, limit: number) {
 }
 
 export async function answerCount(db: Kysely<Tables>): Promise<number> {
-  return (await readTallies(db, ['answers'])).answers;
+  // One answer per case (a unique index): the answered cases count the answers.
+  return answeredCaseTally(db);
 }
 
 /** One answer with its whole case: questions, pictures' ids and suggestions in order. */

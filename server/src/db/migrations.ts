@@ -373,33 +373,72 @@ export const TALLY_SHARDS = 64;
 
 /**
  * What each counted table adds to which tally: an SQL expression of one of its rows (`X`)
- * giving the tally's name, or null where the row counts for none.
+ * giving the tally's name, or null where the row counts for none, and the name of its
+ * triggers. Open cases and answers are differences (all cases less those closed; closed
+ * less withdrawn), so that an answer changes one tally row, not two.
  */
-export const TALLIED: Record<string, string> = {
-  cases: `case when X.answered_at is null and X.withdrawn_at is null then 'open_cases' end`,
-  answers: `'answers'`,
-  audit: `'audit'`,
-  dentists: `'dentists:' || X.status`,
-  outbox: `case when X.delivered_at is null then 'undelivered_mail' end`,
+export const TALLIED: { table: string; key: string; triggers: string }[] = [
+  { table: 'cases', key: `'cases'`, triggers: 'cases_tally' },
+  {
+    table: 'cases',
+    key: `case when X.answered_at is not null or X.withdrawn_at is not null then 'closed_cases' end`,
+    triggers: 'cases_closed_tally',
+  },
+  {
+    table: 'cases',
+    key: `case when X.withdrawn_at is not null then 'withdrawn_cases' end`,
+    triggers: 'cases_withdrawn_tally',
+  },
+  { table: 'audit', key: `'audit'`, triggers: 'audit_tally' },
+  { table: 'dentists', key: `'dentists:' || X.status`, triggers: 'dentists_tally' },
+  {
+    table: 'outbox',
+    key: `case when X.delivered_at is null then 'undelivered_mail' end`,
+    triggers: 'outbox_tally',
+  },
   // A reservation that ended without an answer: its hold ran out, or its answer window.
-  reservations: `case when X.active is null and X.submitted_at is null then
-    case when X.accepted_at is null then 'hold_expiries' else 'deadline_misses' end end`,
-};
+  {
+    table: 'reservations',
+    key: `case when X.active is null and X.submitted_at is null then
+      case when X.accepted_at is null then 'hold_expiries' else 'deadline_misses' end end`,
+    triggers: 'reservations_tally',
+  },
+];
+
+/** A key that names no column is the same for every row: no update can change it. */
+const constant = (key: string) => !key.includes('X.');
+
+/**
+ * The columns a key reads: its update triggers are set on them alone, so an update that
+ * writes none of them (a pull marking its case held) runs no trigger at all.
+ */
+const columnsOf = (key: string) =>
+  [...new Set([...key.matchAll(/X\.(\w+)/g)].map((m) => m[1]))].join(', ');
 
 const of = (expression: string, row: string) => expression.replaceAll('X.', `${row}.`);
 
-/** SQLite: a trigger per change, in the writing statement's transaction. */
+/**
+ * SQLite: a trigger per change, in the writing statement's transaction, run only when the
+ * row counts (or, for an update, when its tally changes).
+ */
 function sqliteTallyTriggers(table: string, key: string, name = `${table}_tally`): string[] {
   const bump = (row: 'new' | 'old', delta: 1 | -1) => `
     insert into tallies (name, shard, value)
     select ${of(key, row)}, ${row}.id % ${TALLY_SHARDS}, ${delta} where ${of(key, row)} is not null
     on conflict (name, shard) do update set value = value + ${delta};`;
+  const counts = (row: 'new' | 'old') => `when (${of(key, row)}) is not null`;
   return [
-    `create trigger ${name}_insert after insert on ${table} begin ${bump('new', 1)} end`,
-    `create trigger ${name}_delete after delete on ${table} begin ${bump('old', -1)} end`,
-    `create trigger ${name}_update after update on ${table}
-      when (${of(key, 'old')}) is not (${of(key, 'new')})
-      begin ${bump('old', -1)} ${bump('new', 1)} end`,
+    `create trigger ${name}_insert after insert on ${table} ${counts('new')}
+      begin ${bump('new', 1)} end`,
+    `create trigger ${name}_delete after delete on ${table} ${counts('old')}
+      begin ${bump('old', -1)} end`,
+    ...(constant(key)
+      ? []
+      : [
+          `create trigger ${name}_update after update of ${columnsOf(key)} on ${table}
+            when (${of(key, 'old')}) is not (${of(key, 'new')})
+            begin ${bump('old', -1)} ${bump('new', 1)} end`,
+        ]),
   ];
 }
 
@@ -432,9 +471,13 @@ function postgresTallyTriggers(table: string, key: string, name = `${table}_tall
       if tg_op = 'UPDATE' then ${bump('new', 1)} end if;
       return null;
     end $$`,
-    `create trigger ${name}_update after update on ${table} for each row
-      when ((${of(key, 'old')}) is distinct from (${of(key, 'new')}))
-      execute function ${name}_change()`,
+    ...(constant(key)
+      ? []
+      : [
+          `create trigger ${name}_update after update of ${columnsOf(key)} on ${table} for each row
+            when ((${of(key, 'old')}) is distinct from (${of(key, 'new')}))
+            execute function ${name}_change()`,
+        ]),
     `create trigger ${name}_delete after delete on ${table} for each row
       execute function ${name}_change()`,
   ];
@@ -457,7 +500,7 @@ function tallies(dialect: Dialect): Migration {
         .addColumn('value', 'bigint', (col) => col.notNull())
         .addPrimaryKeyConstraint('tallies_key', ['name', 'shard'])
         .execute();
-      for (const [table, key] of Object.entries(TALLIED)) {
+      for (const { table, key, triggers: name } of TALLIED) {
         await sql
           .raw(
             `insert into tallies (name, shard, value)
@@ -468,8 +511,8 @@ function tallies(dialect: Dialect): Migration {
           .execute(db);
         const triggers =
           dialect === 'postgres'
-            ? postgresTallyTriggers(table, key)
-            : sqliteTallyTriggers(table, key);
+            ? postgresTallyTriggers(table, key, name)
+            : sqliteTallyTriggers(table, key, name);
         for (const statement of triggers) await sql.raw(statement).execute(db);
       }
       await db.schema

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { readTallies } from './tallies.ts';
+import { openCaseTally } from './tallies.ts';
 import type { Tables } from './tables.ts';
 
 /**
@@ -79,5 +79,5 @@ export async function markWithdrawn(db: Kysely<Tables>, caseId: number, now: num
 }
 
 export async function openCaseCount(db: Kysely<Tables>): Promise<number> {
-  return (await readTallies(db, ['open_cases'])).open_cases;
+  return openCaseTally(db);
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { readTallies } from './tallies.ts';
+import { openCaseTally, readTallies } from './tallies.ts';
 import type { Tables } from './tables.ts';
 
 /** Where the cases' reservations stand at `now`, for the operator's gauges. */
@@ -63,10 +63,7 @@ async function openReservations(
 
 /** Cases the next pulls can be given: unanswered, not withdrawn, held by nobody. */
 export async function queueDepth(db: Kysely<Tables>, now: number): Promise<number> {
-  const [{ open_cases: open }, held] = await Promise.all([
-    readTallies(db, ['open_cases']),
-    heldCases(db, now),
-  ]);
+  const [open, held] = await Promise.all([openCaseTally(db), heldCases(db, now)]);
   return open - held;
 }
 
@@ -82,8 +79,8 @@ export async function heldCases(db: Kysely<Tables>, now: number): Promise<number
 
 /** Open cases by where they stand, as the operator's queue counts them (all of them). */
 export async function queueStateCounts(db: Kysely<Tables>, now: number) {
-  const [{ open_cases: open }, holds, answers] = await Promise.all([
-    readTallies(db, ['open_cases']),
+  const [open, holds, answers] = await Promise.all([
+    openCaseTally(db),
     openReservations(db, 'hold', now),
     openReservations(db, 'answer', now),
   ]);

@@ -19,3 +19,15 @@ export async function readTallies<N extends string>(
   for (const row of rows) values[row.name as N] = Number(row.value);
   return values;
 }
+
+/** Cases not yet answered nor withdrawn: all cases less the closed ones. */
+export async function openCaseTally(db: Kysely<Tables>): Promise<number> {
+  const counts = await readTallies(db, ['cases', 'closed_cases']);
+  return counts.cases - counts.closed_cases;
+}
+
+/** Answered cases, one answer each: the closed cases less the withdrawn ones. */
+export async function answeredCaseTally(db: Kysely<Tables>): Promise<number> {
+  const counts = await readTallies(db, ['closed_cases', 'withdrawn_cases']);
+  return counts.closed_cases - counts.withdrawn_cases;
+}
