@@ -13,6 +13,7 @@ import { migrate } from '../src/db/migrations.ts';
 import type { Db } from '../src/db/tables.ts';
 import { hashPassword } from '../src/security/password.ts';
 import { type DatabaseSettings, readSettings } from '../src/settings.ts';
+import { median, table } from './text-table.ts';
 
 // What every scrape, Home and console page reads, on a small database and on one the size
 // the service exists for, side by side in one run: the ratio says whether a figure's cost
@@ -187,11 +188,6 @@ const READS: Read[] = [
   ['console: the queue and its counts', ({ app }) => queueOverview(app.db, NOW)],
 ];
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
 async function compare(kind: string, small: Loaded, large: Loaded): Promise<string[][]> {
   const rows: string[][] = [[`${kind}: read`, 'small ms', 'large ms', 'large / small']];
   for (const [label, read] of READS) {
@@ -211,17 +207,6 @@ async function compare(kind: string, small: Loaded, large: Loaded): Promise<stri
     rows.push([label, s.toFixed(2), l.toFixed(2), `${(l / s).toFixed(2)}x`]);
   }
   return rows;
-}
-
-function table(rows: string[][]): string {
-  const widths = rows[0]!.map((_, col) => Math.max(...rows.map((row) => row[col]!.length)));
-  const line = (row: string[]) =>
-    row.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]!) : cell.padStart(widths[col]!)));
-  return [
-    line(rows[0]!).join('  '),
-    widths.map((w) => '-'.repeat(w)).join('  '),
-    ...rows.slice(1).map((row) => line(row).join('  ')),
-  ].join('\n');
 }
 
 async function run(

@@ -4,22 +4,25 @@ import type { Tables } from './tables.ts';
 // Both figures are kept on the dentist's row by the database (see the dentist totals
 // migration): one row read, however long the dentist's history.
 
-/** How many answers the dentist has given. */
-export async function countAnswers(db: Kysely<Tables>, dentistId: number): Promise<number> {
+async function keptOnDentist(
+  db: Kysely<Tables>,
+  dentistId: number,
+  total: 'answer_count' | 'pending_cents',
+): Promise<number> {
   const row = await db
     .selectFrom('dentists')
-    .select('answer_count')
+    .select(total)
     .where('id', '=', dentistId)
     .executeTakeFirst();
-  return Number(row?.answer_count ?? 0);
+  return Number(row?.[total] ?? 0);
+}
+
+/** How many answers the dentist has given. */
+export function countAnswers(db: Kysely<Tables>, dentistId: number): Promise<number> {
+  return keptOnDentist(db, dentistId, 'answer_count');
 }
 
 /** What the dentist is still owed, in cents. */
-export async function pendingCents(db: Kysely<Tables>, dentistId: number): Promise<number> {
-  const row = await db
-    .selectFrom('dentists')
-    .select('pending_cents')
-    .where('id', '=', dentistId)
-    .executeTakeFirst();
-  return Number(row?.pending_cents ?? 0);
+export function pendingCents(db: Kysely<Tables>, dentistId: number): Promise<number> {
+  return keptOnDentist(db, dentistId, 'pending_cents');
 }

@@ -417,6 +417,13 @@ const columnsOf = (key: string) =>
 
 const of = (expression: string, row: string) => expression.replaceAll('X.', `${row}.`);
 
+/** The tally rows that the rows of `relation` add up to under `key`, per shard. */
+const tallyRowsOf = (key: string, relation: string) => `
+  insert into tallies (name, shard, value)
+  select name, shard, count(*) from (
+    select ${of(key, 'X')} as name, X.id % ${TALLY_SHARDS} as shard from ${relation} as X
+  ) as rows where name is not null group by name, shard`;
+
 /**
  * SQLite: a trigger per change, in the writing statement's transaction, run only when the
  * row counts (or, for an update, when its tally changes).
@@ -457,10 +464,7 @@ function postgresTallyTriggers(table: string, key: string, name = `${table}_tall
   return [
     `create function ${name}_insert() returns trigger language plpgsql as $$
     begin
-      insert into tallies (name, shard, value)
-      select name, shard, count(*) from (
-        select ${of(key, 'X')} as name, X.id % ${TALLY_SHARDS} as shard from inserted as X
-      ) as rows where name is not null group by name, shard ${upsert};
+      ${tallyRowsOf(key, 'inserted')} ${upsert};
       return null;
     end $$`,
     `create trigger ${name}_insert after insert on ${table}
@@ -501,14 +505,7 @@ function tallies(dialect: Dialect): Migration {
         .addPrimaryKeyConstraint('tallies_key', ['name', 'shard'])
         .execute();
       for (const { table, key, triggers: name } of TALLIED) {
-        await sql
-          .raw(
-            `insert into tallies (name, shard, value)
-            select name, shard, count(*) from (
-              select ${of(key, 'X')} as name, X.id % ${TALLY_SHARDS} as shard from ${table} as X
-            ) as rows where name is not null group by name, shard`,
-          )
-          .execute(db);
+        await sql.raw(tallyRowsOf(key, table)).execute(db);
         const triggers =
           dialect === 'postgres'
             ? postgresTallyTriggers(table, key, name)
@@ -645,14 +642,7 @@ function dentistTotals(dialect: Dialect): Migration {
             where p.dentist_id = dentists.id and p.status = 'pending'), 0),
           paid_cents = coalesce((select sum(p.amount_cents) from payments p
             where p.dentist_id = dentists.id and p.status = 'paid'), 0)`.execute(db);
-      await sql
-        .raw(
-          `insert into tallies (name, shard, value)
-          select name, shard, count(*) from (
-            select ${of(OWED_DENTISTS, 'X')} as name, X.id % ${TALLY_SHARDS} as shard from dentists as X
-          ) as rows where name is not null group by name, shard`,
-        )
-        .execute(db);
+      await sql.raw(tallyRowsOf(OWED_DENTISTS, 'dentists')).execute(db);
       const statements =
         dialect === 'postgres'
           ? postgresDentistTotals()

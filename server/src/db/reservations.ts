@@ -53,24 +53,18 @@ export function liveAt(now: number) {
     ]);
 }
 
-/**
- * A case a pull may be given at `now`: unanswered, not withdrawn, and held by nobody (the
- * hold kept on the case is absent or over). The queue-depth gauge reads it, so what it
- * counts is what pulls find.
- */
-export function freeCaseAt(now: number) {
-  return (eb: ExpressionBuilder<Tables, 'cases'>) =>
-    eb.and([
-      eb('cases.answered_at', 'is', null),
-      eb('cases.withdrawn_at', 'is', null),
-      eb.or([eb('cases.held_until', 'is', null), eb('cases.held_until', '<=', now)]),
-    ]);
-}
-
 /** How many lapsed holds one statement returns to the queue; a pull repeats it until done. */
 const RETURNED_AT_ONCE = 64;
 
 // The statements of the pull, accept and submit loop, built once (see prepared.ts).
+
+/** The cases whose hold ran out by `now`, the earliest end first, from the index of holds. */
+function lapsedHolds(trx: Kysely<Tables>, now: number) {
+  return trx
+    .selectFrom('cases as lapsed')
+    .where('lapsed.held_until', '<=', now)
+    .orderBy('lapsed.held_until');
+}
 
 /**
  * Holds that ran out go back among the free cases before a claim, so that the claim reads
@@ -79,11 +73,8 @@ const RETURNED_AT_ONCE = 64;
  * and on PostgreSQL a row another transaction is on is left to it.
  */
 const returnLapsedHolds = prepared(1, (trx, dialect, now: number) => {
-  const lapsed = trx
-    .selectFrom('cases as lapsed')
+  const lapsed = lapsedHolds(trx, now)
     .select('lapsed.id')
-    .where('lapsed.held_until', '<=', now)
-    .orderBy('lapsed.held_until')
     .limit(RETURNED_AT_ONCE)
     .$if(dialect === 'postgres', (qb) => qb.forUpdate().skipLocked());
   return trx
@@ -156,15 +147,7 @@ const activeReservationOf = prepared(2, (trx, dialect, dentistId: number, now: n
     ])
     // Whether any hold has run out, read from the end of the index of holds: a pull that
     // finds none (nearly every pull) skips returning them.
-    .select((eb) =>
-      eb
-        .selectFrom('cases as lapsed')
-        .select('lapsed.held_until')
-        .where('lapsed.held_until', '<=', now)
-        .orderBy('lapsed.held_until')
-        .limit(1)
-        .as('lapsed_until'),
-    )
+    .select(() => lapsedHolds(trx, now).select('lapsed.held_until').limit(1).as('lapsed_until'))
     .where('dentists.id', '=', dentistId)
     .$if(dialect === 'postgres', (qb) => qb.forUpdate('dentists')),
 );
