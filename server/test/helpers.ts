@@ -201,6 +201,7 @@ export async function createDentist(
     .values({
       email,
       fullname: `Dr. Test ${dentistCounter}`,
+      search_name: `dr. test ${dentistCounter}`,
       password_hash: await hashPassword(options.password ?? PASSWORD, 10),
       registration_no: `REG-${dentistCounter}`,
       jurisdiction_of_reg: 'Test Board',

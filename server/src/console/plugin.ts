@@ -9,9 +9,14 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { loginOperator, logoutOperator } from '../admin/operators.ts';
 import { countRequest } from '../db/rate-counters.ts';
 import { MAX_PICTURE_BYTES } from '../domain/image-data.ts';
-import { actionRoutes } from './actions.ts';
-import { pageRoutes } from './pages.ts';
 import { pictureRoutes } from './pictures.ts';
+import { answerRoutes } from './sections/answers.ts';
+import { applicationRoutes } from './sections/applications.ts';
+import { auditRoutes } from './sections/audit.ts';
+import { dentistRoutes } from './sections/dentists.ts';
+import { outboxRoutes } from './sections/outbox.ts';
+import { paymentRoutes } from './sections/payments.ts';
+import { queueRoutes } from './sections/queue.ts';
 import {
   LOGIN_COOKIE,
   SESSION_COOKIE,
@@ -186,7 +191,17 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
     return reply.redirect('/login', 303);
   });
 
-  await app.register(pageRoutes);
+  app.get('/', async (_request, reply) => reply.redirect('/applications', 303));
   await app.register(pictureRoutes);
-  await app.register(actionRoutes);
+  // One file per section of the console, each with its pages and the forms they post.
+  for (const section of [
+    applicationRoutes,
+    dentistRoutes,
+    queueRoutes,
+    answerRoutes,
+    paymentRoutes,
+    outboxRoutes,
+    auditRoutes,
+  ])
+    await app.register(section);
 }

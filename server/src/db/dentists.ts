@@ -1,4 +1,5 @@
 import type { Insertable, Kysely, Updateable } from 'kysely';
+import { foldForSearch } from '../domain/search-text.ts';
 import { readTallies } from './tallies.ts';
 import { DENTIST_STATUSES, type DentistStatus, type DentistsTable, type Tables } from './tables.ts';
 
@@ -68,7 +69,7 @@ export async function insertDentist(
 ): Promise<number> {
   const { id } = await db
     .insertInto('dentists')
-    .values(dentist)
+    .values({ ...dentist, search_name: foldForSearch(dentist.fullname) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(id);

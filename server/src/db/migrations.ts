@@ -1,4 +1,5 @@
 import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
+import { foldForSearch } from '../domain/search-text.ts';
 import type { Db, Dialect } from './tables.ts';
 
 // Migrations live in code so the service and the admin command need no files on disk.
@@ -655,6 +656,131 @@ function dentistTotals(dialect: Dialect): Migration {
   };
 }
 
+/** Kept counts added with the console's paging: each list's whole total is a tally. */
+export const TALLIED_FOR_CONSOLE: { table: string; key: string; triggers: string }[] = [
+  { table: 'payouts', key: `'payouts'`, triggers: 'payouts_tally' },
+  { table: 'outbox', key: `'outbox'`, triggers: 'outbox_all_tally' },
+  {
+    table: 'outbox',
+    key: `case when X.delivered_at is null and X.gave_up_at is not null then 'gave_up_mail' end`,
+    triggers: 'outbox_gave_up_tally',
+  },
+];
+
+/**
+ * What the console needs to page every list at volume: an index for each order and filter
+ * it offers (search columns in byte order on PostgreSQL, so a prefix is one index range),
+ * payouts recorded per press and per dentist, small copies of the application pictures,
+ * and operator accounts that can be disabled or made to change a handed-over password.
+ */
+function consoleAtVolume(dialect: Dialect): Migration {
+  const bytewise = (column: string) => (dialect === 'postgres' ? `${column} collate "C"` : column);
+  const blob = dialect === 'postgres' ? 'bytea' : 'blob';
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('dentists').addColumn('search_name', 'text').execute();
+      for (const column of ['profile_pic_thumb', 'new_image_thumb'])
+        await db.schema.alterTable('dentists').addColumn(column, blob).execute();
+      for (let last = 0; ;) {
+        const rows: { id: number; fullname: string }[] = await db
+          .selectFrom('dentists')
+          .select(['id', 'fullname'])
+          .where('id', '>', last)
+          .orderBy('id')
+          .limit(1000)
+          .execute();
+        if (rows.length === 0) break;
+        for (const row of rows)
+          await db
+            .updateTable('dentists')
+            .set({ search_name: foldForSearch(row.fullname) })
+            .where('id', '=', row.id)
+            .execute();
+        last = Number(rows[rows.length - 1]!.id);
+      }
+      const indexes = [
+        `create index dentists_status_order on dentists (status, id)`,
+        `create index dentists_status_country on dentists (status, residence_country, id)`,
+        `create index dentists_search_name on dentists (${bytewise('search_name')})`,
+        `create index dentists_email_prefix on dentists (${bytewise('email')})`,
+        `create index dentists_registration on dentists (${bytewise('registration_no')})`,
+        `create index dentists_owed on dentists (email) where pending_payments > 0`,
+        `create index cases_open on cases (created_at, id)
+          where answered_at is null and withdrawn_at is null`,
+        `create index answers_dentist_order on answers (dentist_id, id)`,
+        `create index audit_actor on audit (actor, id)`,
+        `create index audit_subject on audit (subject, id)`,
+        `create index audit_action on audit (action, id)`,
+        `create index outbox_recipient on outbox (recipient, id)`,
+        `create index outbox_waiting on outbox (id) where delivered_at is null`,
+        `create index payments_pending_dentist on payments (dentist_id, id)
+          where status = 'pending'`,
+      ];
+      for (const statement of indexes) await sql.raw(statement).execute(db);
+
+      await withId(db.schema.createTable('payout_batches'), dialect)
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('actor', 'text', (col) => col.notNull())
+        .addColumn('payouts', 'bigint', (col) => col.notNull())
+        .addColumn('answers', 'bigint', (col) => col.notNull())
+        .addColumn('cents', 'bigint', (col) => col.notNull())
+        .execute();
+      await withId(db.schema.createTable('payouts'), dialect)
+        .addColumn('batch_id', 'bigint', (col) => col.notNull().references('payout_batches.id'))
+        .addColumn('dentist_id', 'bigint', (col) => col.notNull().references('dentists.id'))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('answers', 'bigint', (col) => col.notNull())
+        .addColumn('cents', 'bigint', (col) => col.notNull())
+        .addColumn('currency', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .alterTable('payments')
+        .addColumn('payout_id', 'bigint', (col) => col.references('payouts.id'))
+        .execute();
+      // Payments paid before batches: one batch per moment of paying, one payout per
+      // dentist in it, as the payout history grouped them.
+      await sql`
+        insert into payout_batches (created_at, actor, payouts, answers, cents)
+        select paid_at, 'recorded before batches', count(distinct dentist_id), count(*),
+          sum(amount_cents)
+        from payments where status = 'paid' group by paid_at order by paid_at`.execute(db);
+      await sql`
+        insert into payouts (batch_id, dentist_id, created_at, answers, cents, currency)
+        select b.id, p.dentist_id, p.paid_at, count(*), sum(p.amount_cents), 'USD'
+        from payments p join payout_batches b on b.created_at = p.paid_at
+        where p.status = 'paid'
+        group by b.id, p.dentist_id, p.paid_at order by p.paid_at, p.dentist_id`.execute(db);
+      await sql`
+        update payments set payout_id = (select o.id from payouts o
+          where o.dentist_id = payments.dentist_id and o.created_at = payments.paid_at)
+        where status = 'paid'`.execute(db);
+      for (const statement of [
+        `create index payouts_dentist on payouts (dentist_id, id)`,
+        `create index payouts_time on payouts (created_at, id)`,
+        `create index payouts_batch on payouts (batch_id, id)`,
+        `create index payments_payout on payments (payout_id)`,
+      ])
+        await sql.raw(statement).execute(db);
+
+      for (const { table, key, triggers: name } of TALLIED_FOR_CONSOLE) {
+        await sql.raw(tallyRowsOf(key, table)).execute(db);
+        const triggers =
+          dialect === 'postgres'
+            ? postgresTallyTriggers(table, key, name)
+            : sqliteTallyTriggers(table, key, name);
+        for (const statement of triggers) await sql.raw(statement).execute(db);
+      }
+
+      await db.schema
+        .alterTable('operators')
+        .addColumn('must_change_password', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('operators').addColumn('disabled_at', 'bigint').execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -665,6 +791,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0006_queue_holds_on_cases': queueHolds(dialect),
     '0007_tallies': tallies(dialect),
     '0008_dentist_totals': dentistTotals(dialect),
+    '0009_console_at_volume': consoleAtVolume(dialect),
   };
 }
 

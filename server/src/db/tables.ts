@@ -39,6 +39,11 @@ export interface DentistsTable {
   pending_payments: Generated<number>;
   pending_cents: Generated<number>;
   paid_cents: Generated<number>;
+  /** The name folded for search (lower case, no accents): see `foldForSearch`. */
+  search_name: string | null;
+  /** Small JPEG copies of the two pictures for the console's lists; made when first shown. */
+  profile_pic_thumb: Buffer | null;
+  new_image_thumb: Buffer | null;
 }
 
 export interface SessionsTable {
@@ -137,6 +142,29 @@ export interface PaymentsTable {
   status: PaymentStatus;
   created_at: number;
   paid_at: number | null;
+  /** The payout that paid it; null while pending. */
+  payout_id: number | null;
+}
+
+/** One press of Pay (for one dentist, or many at once). */
+export interface PayoutBatchesTable {
+  id: Generated<number>;
+  created_at: number;
+  actor: string;
+  payouts: number;
+  answers: number;
+  cents: number;
+}
+
+/** What one batch paid one dentist: the line of a payout sheet. */
+export interface PayoutsTable {
+  id: Generated<number>;
+  batch_id: number;
+  dentist_id: number;
+  created_at: number;
+  answers: number;
+  cents: number;
+  currency: string;
 }
 
 export interface NotificationsTable {
@@ -191,6 +219,10 @@ export interface OperatorsTable {
   password_hash: string;
   created_at: number;
   last_login_at: number | null;
+  /** 1 while the password is one handed over (a new account's): it must be changed first. */
+  must_change_password: Generated<number>;
+  /** An operator disabled by another cannot log in; their sessions ended then. */
+  disabled_at: number | null;
 }
 
 export interface OperatorSessionsTable {
@@ -235,6 +267,8 @@ export interface Tables {
   reservations: ReservationsTable;
   answers: AnswersTable;
   payments: PaymentsTable;
+  payout_batches: PayoutBatchesTable;
+  payouts: PayoutsTable;
   notifications: NotificationsTable;
   password_resets: PasswordResetsTable;
   outbox: OutboxTable;
