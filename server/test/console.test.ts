@@ -6,6 +6,13 @@ import { addOperator } from '../src/admin/operators.ts';
 import { encodePng } from '../src/demo/png.ts';
 import { buildOperatorApp, sharedState } from '../src/operator-app.ts';
 import {
+  Browser,
+  OPERATOR,
+  OPERATOR_PASSWORD,
+  cookieValue,
+  setCookies,
+} from './console-browser.ts';
+import {
   MINUTE,
   TINY_PNG,
   type TestApp,
@@ -18,76 +25,8 @@ import {
   startApp,
 } from './helpers.ts';
 
-const OPERATOR = 'ops@cuspira.test';
-const OPERATOR_PASSWORD = 'operator secret 2026';
 const PICTURE = encodePng(8, 6, new Uint8Array(8 * 6 * 3));
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
-
-function setCookies(response: LightMyRequestResponse): string[] {
-  const raw = response.headers['set-cookie'];
-  return raw === undefined ? [] : Array.isArray(raw) ? raw : [raw];
-}
-
-function cookieValue(response: LightMyRequestResponse, name: string): string | undefined {
-  for (const line of setCookies(response)) {
-    const match = new RegExp(`^${name}=([^;]*)`).exec(line);
-    if (match) return match[1];
-  }
-  return undefined;
-}
-
-const formToken = (html: string) => /name="_csrf" value="([^"]+)"/.exec(html)?.[1];
-
-/** An operator's browser: keeps the session cookie and the page's form token. */
-class Browser {
-  session = '';
-  csrf = '';
-  constructor(private readonly op: FastifyInstance) {}
-
-  async login(email = OPERATOR, password = OPERATOR_PASSWORD) {
-    const page = await this.op.inject({ method: 'GET', url: '/login' });
-    const loginCookie = cookieValue(page, 'cuspira_login')!;
-    const reply = await this.op.inject({
-      method: 'POST',
-      url: '/login',
-      headers: { cookie: `cuspira_login=${loginCookie}` },
-      payload: { _csrf: formToken(page.body)!, email, password },
-    });
-    const session = cookieValue(reply, 'cuspira_operator');
-    if (session) {
-      this.session = session;
-      this.csrf = formToken((await this.get('/applications')).body) ?? '';
-    }
-    return reply;
-  }
-
-  get(url: string, headers: Record<string, string> = {}) {
-    return this.op.inject({
-      method: 'GET',
-      url,
-      headers: { cookie: `cuspira_operator=${this.session}`, ...headers },
-    });
-  }
-
-  post(url: string, fields: Record<string, string>, withToken = true) {
-    return this.op.inject({
-      method: 'POST',
-      url,
-      headers: { cookie: `cuspira_operator=${this.session}` },
-      payload: withToken ? { _csrf: this.csrf, ...fields } : fields,
-    });
-  }
-
-  /** Follows the action's redirect and reads the outcome the page shows. */
-  async flashAfter(reply: LightMyRequestResponse): Promise<string> {
-    assert.equal(reply.statusCode, 303, reply.body);
-    const flash = cookieValue(reply, 'cuspira_flash');
-    const page = await this.get(String(reply.headers.location), {
-      cookie: `cuspira_operator=${this.session}; cuspira_flash=${flash}`,
-    });
-    return /<p class="flash[^>]*>([^<]*)<\/p>/.exec(page.body)?.[1] ?? '';
-  }
-}
 
 async function statusOf(t: TestApp, email: string) {
   const row = await t.app.db.kysely
