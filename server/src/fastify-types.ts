@@ -9,6 +9,12 @@ export interface AuthenticatedDentist {
   sessionId: number;
 }
 
+export interface OperatorRoute {
+  method: string;
+  url: string;
+  open: boolean;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
@@ -18,6 +24,8 @@ declare module 'fastify' {
     serviceMetrics: ServiceMetrics;
     /** Delivers the outbox when SMTP is configured; null when mail waits for the operator. */
     mailSender: OutboxSender | null;
+    /** The operator listener's routes as registered, with whether they open without a session. */
+    operatorRoutes: readonly OperatorRoute[];
   }
   interface FastifyRequest {
     dentist: AuthenticatedDentist | null;

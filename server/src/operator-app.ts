@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import './fastify-types.ts';
+import type { OperatorRoute } from './fastify-types.ts';
 import { consolePlugin } from './console/plugin.ts';
 import { type AppOptions, loggerOptions } from './app.ts';
 import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
@@ -52,6 +52,18 @@ export async function buildOperatorApp(
   });
   try {
     setupRequestIdHeader(app);
+    // Every route the listener answers, so a test can hold them against the table of who
+    // may open what.
+    const routes: OperatorRoute[] = [];
+    app.decorate('operatorRoutes', routes);
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat())
+        routes.push({
+          method,
+          url: route.url,
+          open: (route.config as { open?: boolean } | undefined)?.open === true,
+        });
+    });
     app.decorate('settings', shared.settings);
     app.decorate('db', shared.db);
     app.decorate('mediaSecret', shared.mediaSecret);

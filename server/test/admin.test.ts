@@ -218,7 +218,7 @@ describe('admin commands', () => {
   });
 
   test('list-dentists counts answers and pending money', async () => {
-    const listing = await listDentists(t.app.db);
+    const listing = (await listDentists(t.app.db)).rows;
     assert.ok(listing.length >= 3);
     const withAnswers = listing.filter((d) => d.answers > 0);
     assert.ok(withAnswers.some((d) => d.pending_cents === 4000 && d.answers === 1));

@@ -8,6 +8,7 @@ import {
   pictureDimensions,
 } from '../src/admin/applications.ts';
 
+import { dentistDetail } from '../src/admin/dentists.ts';
 import { storedWeblinks } from '../src/db/dentists.ts';
 import { encodePng } from '../src/demo/png.ts';
 import { MAX_PICTURE_BYTES } from '../src/domain/image-data.ts';
@@ -111,7 +112,7 @@ describe('pending applications', () => {
     });
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
 
-    const listed = await listApplications(t.app.db);
+    const listed = (await listApplications(t.app.db)).rows;
     assert.equal(listed.length, 1, 'approved dentists are not applications');
     assert.notEqual(listed[0]!.email, approved.email);
     // Stored re-encoded (without their metadata): their sizes are the stored ones.
@@ -128,35 +129,54 @@ describe('pending applications', () => {
         jurisdiction_of_reg: 'ORDEM DOS MEDICOS DENTISTAS',
         residence_country: 'Portugal',
         weblinks: ['https://silva-dental.example/'],
+        status: 'pending',
+        status_reason: null,
+        status_changed_at: null,
+        // The list reads no picture bytes, so it knows no pixel sizes...
         profilePic: {
           type: 'image/jpeg',
           bytes: storedBytes(listed[0]!.profilePic),
-          width: 1600,
-          height: 1200,
+          width: null,
+          height: null,
         },
         newImage: {
           type: 'image/png',
           bytes: storedBytes(listed[0]!.newImage),
-          width: 40,
-          height: 30,
+          width: null,
+          height: null,
         },
       },
     );
+    // ...the applicant's page reads them from the pictures' headers.
+    assert.deepEqual((await dentistDetail(t.app.db, listed[0]!.id, t.clock.now()))!.pictures, {
+      profilePic: {
+        type: 'image/jpeg',
+        bytes: storedBytes(listed[0]!.profilePic),
+        width: 1600,
+        height: 1200,
+      },
+      newImage: {
+        type: 'image/png',
+        bytes: storedBytes(listed[0]!.newImage),
+        width: 40,
+        height: 30,
+      },
+    });
 
     await createDentist(t, { status: 'pending' });
-    const both = await listApplications(t.app.db);
+    const both = (await listApplications(t.app.db)).rows;
     assert.equal(both.length, 2);
-    assert.equal(both[1]!.email, 'ana.silva@clinic.test', 'the newest application comes first');
-    assert.equal(both[0]!.profilePic, null, 'an application without pictures says so');
+    assert.equal(both[0]!.email, 'ana.silva@clinic.test', 'the oldest application comes first');
+    assert.equal(both[1]!.profilePic, null, 'an application without pictures says so');
 
     assert.equal(
       (await approveApplication(t.app.db, 'test', 'ana.silva@clinic.test', t.clock.now())).ok,
       true,
     );
-    const left = await listApplications(t.app.db);
+    const left = (await listApplications(t.app.db)).rows;
     assert.deepEqual(
       left.map((a) => a.email),
-      [both[0]!.email],
+      [both[1]!.email],
     );
   });
 });
@@ -208,7 +228,7 @@ describe('an application is whole or refused', () => {
   test('a country is stored as the table spells it', async () => {
     const fields = registrationFields({ residence_country: " Côte d'Ivoire " });
     assert.equal((await post(t, '/doctor/register', fields)).status, 200);
-    const [row] = await listApplications(t.app.db);
+    const [row] = (await listApplications(t.app.db)).rows;
     assert.equal(row!.residence_country, "Côte d'Ivoire");
   });
 

@@ -248,7 +248,11 @@ describe('the console', () => {
     assert.equal(sources.length, 2, 'the bare application shows no picture');
     assert.match(page.body, new RegExp(`Qualification picture: missing`));
     for (const src of sources) {
-      const picture = await browser.get(src);
+      // The list shows the small copy; the original is sent only when asked for.
+      assert.match(src, /\/thumb$/);
+      assert.equal((await browser.get(src)).statusCode, 200);
+      const original = src.replace(/\/thumb$/, '');
+      const picture = await browser.get(original);
       assert.equal(picture.statusCode, 200);
       assert.equal(picture.headers['content-type'], 'image/png');
       assert.equal(picture.headers['x-content-type-options'], 'nosniff');
@@ -257,11 +261,12 @@ describe('the console', () => {
         picture.rawPayload,
         (await cleanPicture({ contentType: 'image/png', bytes: PICTURE }))!.bytes,
       );
-      assert.equal(
-        (await op.inject({ method: 'GET', url: src })).statusCode,
-        303,
-        'not without a session',
-      );
+      for (const url of [src, original])
+        assert.equal(
+          (await op.inject({ method: 'GET', url })).statusCode,
+          303,
+          'not without a session',
+        );
     }
     assert.equal((await browser.get(`/applications/${bare.id}/pictures/newImage`)).statusCode, 404);
   });
@@ -269,29 +274,45 @@ describe('the console', () => {
   test('Approve and Refuse act, say what they did, and write the operator into the audit', async () => {
     const a = await createDentist(t, { status: 'pending' });
     const b = await createDentist(t, { status: 'pending' });
+    // Each post is the one from the confirmation page.
+    const approve = { email: a.email, confirm: 'yes' };
     assert.match(
-      await browser.flashAfter(await browser.post('/applications/approve', { email: a.email })),
+      await browser.flashAfter(await browser.post('/applications/approve', approve)),
       /approved/,
     );
     assert.match(
-      await browser.flashAfter(await browser.post('/applications/approve', { email: a.email })),
+      await browser.flashAfter(await browser.post('/applications/approve', approve)),
       /already approved/,
     );
     assert.match(
       await browser.flashAfter(
-        await browser.post('/applications/refuse', { email: b.email, reason: '' }),
+        await browser.post('/applications/refuse', { email: b.email, reason: '', confirm: 'yes' }),
       ),
       /reason/,
     );
     assert.equal(await statusOf(t, b.email), 'pending');
-    await browser.post('/applications/refuse', { email: b.email, reason: 'No such registration' });
+    await browser.post('/applications/refuse', {
+      email: b.email,
+      reason: 'No such registration',
+      confirm: 'yes',
+    });
     assert.deepEqual(
       [await statusOf(t, a.email), await statusOf(t, b.email)],
       ['approved', 'refused'],
     );
     const audit = await browser.get('/audit');
-    assert.match(audit.body, new RegExp(`<td>${OPERATOR}</td><td>refuse</td><td>${b.email}</td>`));
-    assert.match(audit.body, new RegExp(`<td>${OPERATOR}</td><td>approve</td><td>${a.email}</td>`));
+    assert.match(
+      audit.body,
+      new RegExp(
+        `<td data-label="Who">${OPERATOR}</td><td data-label="What">refuse</td><td data-label="On whom">${b.email}</td>`,
+      ),
+    );
+    assert.match(
+      audit.body,
+      new RegExp(
+        `<td data-label="Who">${OPERATOR}</td><td data-label="What">approve</td><td data-label="On whom">${a.email}</td>`,
+      ),
+    );
   });
 
   test('Add case takes a picture upload, checked as a case file is, all or nothing', async () => {
@@ -382,17 +403,14 @@ describe('the console', () => {
       `name="email" value="${dentist.email}">\\s*<input type="hidden" name="up_to" value="(\\d+)"`,
     ).exec(payments.body)?.[1];
     assert.ok(upTo, payments.body);
-    const first = await browser.flashAfter(
-      await browser.post('/payments/pay', { email: dentist.email, up_to: upTo }),
-    );
+    const pay = { email: dentist.email, up_to: upTo, confirm: 'yes' };
+    const first = await browser.flashAfter(await browser.post('/payments/pay', pay));
     assert.match(first, /Marked 1 payment\(s\) as paid, \$25\.00/);
-    const second = await browser.flashAfter(
-      await browser.post('/payments/pay', { email: dentist.email, up_to: upTo }),
-    );
+    const second = await browser.flashAfter(await browser.post('/payments/pay', pay));
     assert.match(second, /Nothing to pay/);
     const csv = await browser.get('/payments.csv');
     assert.equal(csv.headers['content-type'], 'text/csv; charset=utf-8');
-    assert.match(csv.body, new RegExp(`"${dentist.email}","1","25.00","\\d{4}-`));
+    assert.match(csv.body, new RegExp(`"${dentist.email}","1","25.00","USD","paid"`));
   });
 
   test('Outbox masks a reset code until shown, and Mark sent takes the message off', async () => {
@@ -402,7 +420,7 @@ describe('the console', () => {
     assert.doesNotMatch(page.body, /\b\d{8}\b/);
     const id = new RegExp(`#(\\d+) Your Cuspira password reset code`).exec(page.body)?.[1];
     assert.ok(id);
-    const shown = await browser.get(`/outbox?show=${id}`);
+    const shown = await browser.get(`/outbox/${id}?show=1`);
     assert.match(shown.body, /reset code is \d{8}/);
     await browser.post('/outbox/sent', { id: id! });
     assert.doesNotMatch((await browser.get('/outbox')).body, new RegExp(`#${id} `));

@@ -222,8 +222,8 @@ describe(`kept figures against a count of every row (${onPostgres ? 'PostgreSQL'
         'a free case and Ben overdue one are withdrawn',
         async () => {
           const overview = await queueOverview(db, t.clock.now());
-          const overdue = overview.cases.find((c) => c.state === 'overdue')!;
-          const free = overview.cases.find((c) => c.state === 'queued')!;
+          const overdue = overview.page.rows.find((c) => c.state === 'overdue')!;
+          const free = overview.page.rows.find((c) => c.state === 'queued')!;
           assert.equal((await withdrawCase(db, 'ops', free.id, t.clock.now())).ok, true);
           assert.equal((await withdrawCase(db, 'ops', overdue.id, t.clock.now())).ok, true);
         },

@@ -7,7 +7,14 @@ import { after, before, describe, test } from 'node:test';
 import { approveApplication, refuseApplication } from '../src/admin/applications.ts';
 import { type CommandIo, runCommand } from '../src/admin/commands.ts';
 import { listDentists, reinstateDentist, suspendDentist } from '../src/admin/dentists.ts';
-import { csvCell, owedPayments, payPayments, paymentsCsv } from '../src/admin/payments.ts';
+import {
+  csvCell,
+  csvLine,
+  listOwed,
+  owedCells,
+  payPayments,
+  payoutCells,
+} from '../src/admin/payments.ts';
 import { addCases, queueOverview, withdrawCase } from '../src/admin/queue.ts';
 import { queuePosition } from '../src/domain/queue-state.ts';
 import { LOGIN_SUSPENDED, loginRefusedText } from '../src/routes/account.ts';
@@ -130,7 +137,7 @@ describe('reviewing applications', () => {
     const outcomes = [
       await approveApplication(t.app.db, ACTOR, 'nobody@clinic.test', now),
       await refuseApplication(t.app.db, ACTOR, 'nobody@clinic.test', 'why', now),
-      await suspendDentist(t.app.db, ACTOR, 'nobody@clinic.test', '', now),
+      await suspendDentist(t.app.db, ACTOR, 'nobody@clinic.test', 'why', now),
       await reinstateDentist(t.app.db, ACTOR, 'nobody@clinic.test', now),
       await payPayments(t.app.db, ACTOR, 'nobody@clinic.test', now),
     ];
@@ -180,7 +187,8 @@ describe('suspending a dentist', () => {
       .execute();
     assert.ok(revoked.every((s) => s.revoked_at !== null));
 
-    assert.equal((await suspendDentist(t.app.db, ACTOR, held.email, '', t.clock.now())).ok, false);
+    const again = await suspendDentist(t.app.db, ACTOR, held.email, 'Again', t.clock.now());
+    assert.deepEqual(again, { ok: false, message: `${held.email} is already suspended` });
     assert.equal((await reinstateDentist(t.app.db, ACTOR, held.email, t.clock.now())).ok, true);
     assert.deepEqual(await lastAudit(t), {
       actor: ACTOR,
@@ -197,7 +205,7 @@ describe('suspending a dentist', () => {
   test('a pending applicant cannot be suspended', async () => {
     const pending = await createDentist(t, { status: 'pending' });
     assert.equal(
-      (await suspendDentist(t.app.db, ACTOR, pending.email, '', t.clock.now())).ok,
+      (await suspendDentist(t.app.db, ACTOR, pending.email, 'Complaint', t.clock.now())).ok,
       false,
     );
     assert.equal(await statusOf(t, pending.email), 'pending');
@@ -259,7 +267,7 @@ describe('the queue', () => {
       answeredLastDay: 0,
     });
     assert.deepEqual(
-      overview.cases.map((c) => [c.id, c.state, c.dentist]),
+      overview.page.rows.map((c) => [c.id, c.state, c.holder?.email ?? null]),
       [
         [heldId, 'reserved', holder.email],
         [freeId, 'queued', null],
@@ -344,9 +352,9 @@ describe('payments', () => {
       .execute();
     assert.equal((await payPayments(t.app.db, ACTOR, String(first!.id), t.clock.now())).ok, true);
 
-    const listed = (await listDentists(t.app.db)).find((d) => d.email === dentist.email)!;
+    const listed = (await listDentists(t.app.db)).rows.find((d) => d.email === dentist.email)!;
     assert.deepEqual([listed.pending_cents, listed.paid_cents, listed.answers], [2500, 2500, 2]);
-    const owed = (await owedPayments(t.app.db)).find((row) => row.email === dentist.email)!;
+    const owed = (await listOwed(t.app.db, { dentist: dentist.email })).rows[0]!;
     assert.deepEqual([owed.answers, owed.cents], [1, 2500], 'the paid answer is not owed');
     assert.equal(
       (await get(t, '/doctor/pending-payment', dentist.token)).body.result['amount'],
@@ -386,32 +394,34 @@ describe('payments', () => {
       ['a,b', '"a,b"'],
     ];
     for (const [value, cell] of cases) assert.equal(csvCell(value), cell, value);
-    const csv = paymentsCsv(
-      [
-        {
+    const csv =
+      csvLine(
+        owedCells({
           dentistId: 1,
           email: 'a@b.test',
           fullname: '=cmd',
           answers: 2,
           cents: 5000,
-          lastPaymentId: 3,
-        },
-      ],
-      [
-        {
+          upTo: 3,
+        }),
+      ) +
+      csvLine(
+        payoutCells({
+          id: 9,
+          batchId: 4,
+          dentistId: 2,
           email: 'c@d.test',
           fullname: 'Dr. C',
           answers: 1,
           cents: 2500,
+          currency: 'USD',
           paidAt: Date.UTC(2026, 0, 2),
-        },
-      ],
-    );
+        }),
+      );
     assert.equal(
       csv,
-      '"dentist","e-mail","answers","amount","paid at"\r\n' +
-        `"'=cmd","a@b.test","2","50.00",""\r\n` +
-        '"Dr. C","c@d.test","1","25.00","2026-01-02T00:00:00.000Z"\r\n',
+      `"","","'=cmd","a@b.test","2","50.00","USD","owed"\r\n` +
+        '"4","2026-01-02T00:00:00.000Z","Dr. C","c@d.test","1","25.00","USD","paid"\r\n',
     );
   });
 });
@@ -456,7 +466,8 @@ describe('the command line', () => {
       [['frobnicate'], 2, /unknown command/],
       [['refuse', pending.email, '--reason', 'Picture unreadable'], 0, /refused/],
       [['refuse', pending.email, '--reason', 'Again'], 1, /was refused/],
-      [['suspend', paidUp.email], 0, /suspended/],
+      [['suspend', paidUp.email], 2, /--reason/],
+      [['suspend', paidUp.email, '--reason', 'Complaint under review'], 0, /suspended/],
       [['reinstate', paidUp.email], 0, /reinstated/],
       [['queue'], 0, /queued 0, reserved 0/],
       [['payments'], 0, /Nothing is owed/],
@@ -523,9 +534,13 @@ describe('the command line', () => {
     await answerCases(t, dentist.token, 2);
     const csv = await run(['payments', '--csv']);
     assert.equal(csv.code, 0);
-    assert.match(csv.out, new RegExp(`"${dentist.email.replace('.', '\\.')}","2","50\\.00",""`));
+    assert.match(
+      csv.out,
+      new RegExp(`"${dentist.email.replace('.', '\\.')}","2","50\\.00","USD","owed"`),
+    );
     const answers = await run(['answers', '--limit', '1']);
     assert.equal(answers.code, 0);
-    assert.equal(answers.out.split('\n').length, 1);
+    // Each answer is a line of its own, then the case's questions and the reply beneath it.
+    assert.equal(answers.out.split('\n').filter((line) => /^#\d+ /.test(line)).length, 1);
   });
 });

@@ -1,21 +1,26 @@
 import { addNotification } from '../db/activity.ts';
 import { recordAudit } from '../db/audit.ts';
-import type { Kysely } from 'kysely';
 import {
+  type DentistFilter,
+  applicationListRows,
   applicationPicture,
-  pendingApplications,
+  dentistListTotal,
   storedWeblinks,
   updateDentist,
 } from '../db/dentists.ts';
 import { queueMessage } from '../db/outbox.ts';
-import type { Db, Tables } from '../db/tables.ts';
+import type { DentistStatus, Db } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { type ImageType, sniffImageType } from '../domain/image-data.ts';
-import { type DentistRow, dentistNamed, reasonGiven } from './dentist-subject.ts';
+import { CONSOLE_PAGE_SIZE, type Page, type PageAsk, pageOf } from '../domain/keyset.ts';
+import { normalizeEmail } from '../domain/email.ts';
+import { dentistFacing, requiredReason } from './dentist-subject.ts';
+import type { StatusChoice } from './dentists.ts';
 import { type Outcome, done, refused } from './outcome.ts';
 
-// Applications waiting for an operator: what the dentist sent, with enough about each picture
-// (kind, bytes, pixels) to judge it before opening it.
+// Applications as a reviewer works through them: what the dentist sent, with enough about
+// each picture (kind, bytes, and on the dentist's page its pixels) to judge it before opening
+// it; and the decisions on them: approve, refuse, and reopen a refused one.
 
 export interface PictureSummary {
   type: string;
@@ -24,10 +29,14 @@ export interface PictureSummary {
   height: number | null;
 }
 
-export interface PendingApplication {
+export interface ApplicationListing {
   id: number;
   email: string;
   fullname: string;
+  status: DentistStatus;
+  /** Why it was refused, and when; null while it waits. */
+  status_reason: string | null;
+  status_changed_at: number | null;
   registration_no: string;
   jurisdiction_of_reg: string;
   residence_country: string;
@@ -71,31 +80,65 @@ export function pictureDimensions(bytes: Uint8Array): { width: number; height: n
   return null;
 }
 
-function summary(type: string | null, bytes: Buffer | Uint8Array | null): PictureSummary | null {
-  if (type === null || bytes === null) return null;
-  const size = pictureDimensions(bytes);
-  return {
-    type,
-    bytes: bytes.byteLength,
-    width: size?.width ?? null,
-    height: size?.height ?? null,
-  };
+/**
+ * A picture as the console describes it: its declared type and stored length, with the pixel
+ * size when the picture's first bytes are at hand; null when there is no picture.
+ */
+export function pictureSummary(
+  type: string | null,
+  bytes: number | null,
+  head: Uint8Array | null = null,
+): PictureSummary | null {
+  if (type === null || bytes === null || bytes === 0) return null;
+  const size = head === null ? null : pictureDimensions(head);
+  return { type, bytes, width: size?.width ?? null, height: size?.height ?? null };
 }
 
-export async function listApplications(db: Db): Promise<PendingApplication[]> {
-  const rows = await pendingApplications(db.kysely);
-  return rows.map((row) => ({
+/** Waiting applications by default; refused ones can be listed to reopen them. */
+export const APPLICATION_STATUS_CHOICES: readonly StatusChoice[] = [
+  { value: 'pending', label: 'Waiting for review', statuses: ['pending'] },
+  { value: 'refused', label: 'Refused', statuses: ['refused'] },
+];
+
+const FIRST_PAGE: PageAsk = {
+  direction: 'first',
+  key: undefined,
+  start: 1,
+  size: CONSOLE_PAGE_SIZE,
+};
+const WAITING: DentistFilter = { statuses: ['pending'] };
+
+const numberOrNull = (value: number | string | null) => (value === null ? null : Number(value));
+
+/**
+ * One page of applications, oldest first: the order they are to be decided in, so the one
+ * that has waited longest is always at the top of the first page.
+ */
+export async function listApplications(
+  db: Db,
+  filter: DentistFilter = WAITING,
+  ask: PageAsk = FIRST_PAGE,
+): Promise<Page<ApplicationListing>> {
+  const [rows, total] = await Promise.all([
+    applicationListRows(db.kysely, db.dialect, filter, 'asc', ask),
+    dentistListTotal(db.kysely, db.dialect, filter),
+  ]);
+  const listed = rows.map((row): ApplicationListing => ({
     id: Number(row.id),
     email: row.email,
     fullname: row.fullname,
+    status: row.status,
+    status_reason: row.status_reason,
+    status_changed_at: numberOrNull(row.status_changed_at),
     registration_no: row.registration_no,
     jurisdiction_of_reg: row.jurisdiction_of_reg,
     residence_country: row.residence_country,
     weblinks: storedWeblinks(row.weblinks),
     created_at: Number(row.created_at),
-    profilePic: summary(row.profile_pic_type, row.profile_pic),
-    newImage: summary(row.new_image_type, row.new_image),
+    profilePic: pictureSummary(row.profile_pic_type, numberOrNull(row.profile_pic_bytes)),
+    newImage: pictureSummary(row.new_image_type, numberOrNull(row.new_image_bytes)),
   }));
+  return pageOf(listed, ask, (a) => [a.id], total);
 }
 
 /** One picture as the operator reads it: "image/jpeg 1600x1200, 245.3 KB", or "none". */
@@ -128,26 +171,6 @@ export async function readApplicationPicture(
   return { ok: true, type, bytes };
 }
 
-const NOT_PENDING: Record<string, string> = {
-  approved: 'is already approved',
-  refused: 'was refused',
-  suspended: 'is suspended; reinstate the account instead',
-};
-
-/** The applicant an approval or refusal decides on: registered, and still waiting. */
-async function pendingApplicant(
-  trx: Kysely<Tables>,
-  email: string,
-): Promise<{ dentist: DentistRow } | { refusal: Outcome }> {
-  const found = await dentistNamed(trx, email);
-  if ('refusal' in found) return found;
-  const { dentist } = found;
-  if (dentist.status === 'pending') return found;
-  return {
-    refusal: refused(`${dentist.email} ${NOT_PENDING[dentist.status] ?? `is ${dentist.status}`}`),
-  };
-}
-
 export async function approveApplication(
   db: Db,
   actor: string,
@@ -155,7 +178,7 @@ export async function approveApplication(
   now: number,
 ): Promise<Outcome> {
   return writeTransaction(db, async (trx) => {
-    const found = await pendingApplicant(trx, email);
+    const found = await dentistFacing(trx, email, 'approve');
     if ('refusal' in found) return found.refusal;
     const { dentist } = found;
     await updateDentist(trx, dentist.id, {
@@ -185,6 +208,45 @@ export async function approveApplication(
   });
 }
 
+/** At most this many applicants in one press: a page's worth and then some. */
+export const MAX_BULK_APPROVALS = 100;
+
+/** The distinct addresses of a bulk selection, in the order chosen. */
+export function selectedEmails(emails: readonly string[]): string[] {
+  return [...new Set(emails.map(normalizeEmail).filter((email) => email !== ''))];
+}
+
+/**
+ * One line for a bulk action: how many were done, then each refusal with its reason, as
+ * "3 approved; 1 refused: x@clinic.test is already approved". Done when any one was.
+ */
+export function bulkSummary(verb: string, outcomes: readonly Outcome[]): Outcome {
+  const doneCount = outcomes.filter((o) => o.ok).length;
+  const refusals = outcomes.filter((o) => !o.ok).map((o) => o.message);
+  const message =
+    `${doneCount} ${verb}` +
+    (refusals.length > 0 ? `; ${refusals.length} refused: ${refusals.join('; ')}` : '');
+  return { ok: doneCount > 0, message };
+}
+
+/** Approves each selected applicant in a transaction of its own, each audited as one. */
+export async function approveApplications(
+  db: Db,
+  actor: string,
+  emails: readonly string[],
+  now: number,
+): Promise<Outcome> {
+  const selected = selectedEmails(emails);
+  if (selected.length === 0) return refused('Select the applicants to approve first');
+  if (selected.length > MAX_BULK_APPROVALS)
+    return refused(`Select at most ${MAX_BULK_APPROVALS} applicants at once`);
+  const outcomes: Outcome[] = [];
+  for (const email of selected) outcomes.push(await approveApplication(db, actor, email, now));
+  return bulkSummary('approved', outcomes);
+}
+
+export const REFUSAL_NEEDS_REASON = 'Give the reason for the refusal: the applicant is told it';
+
 export async function refuseApplication(
   db: Db,
   actor: string,
@@ -192,12 +254,11 @@ export async function refuseApplication(
   rawReason: string,
   now: number,
 ): Promise<Outcome> {
-  const given = reasonGiven(rawReason);
+  const given = requiredReason(rawReason, REFUSAL_NEEDS_REASON);
   if ('refusal' in given) return given.refusal;
   const { reason } = given;
-  if (reason === '') return refused('Give the reason for the refusal: the applicant is told it');
   return writeTransaction(db, async (trx) => {
-    const found = await pendingApplicant(trx, email);
+    const found = await dentistFacing(trx, email, 'refuse');
     if ('refusal' in found) return found.refusal;
     const { dentist } = found;
     await updateDentist(trx, dentist.id, {
@@ -220,5 +281,38 @@ export async function refuseApplication(
       now,
     );
     return done(`${dentist.email} refused; the applicant's message is in the outbox`);
+  });
+}
+
+/**
+ * Puts a refused application back among those waiting (after the applicant has put right
+ * what it lacked, say), so it can be approved; the applicant is told it is being looked at.
+ */
+export async function reopenApplication(
+  db: Db,
+  actor: string,
+  email: string,
+  now: number,
+): Promise<Outcome> {
+  return writeTransaction(db, async (trx) => {
+    const found = await dentistFacing(trx, email, 'reopen');
+    if ('refusal' in found) return found.refusal;
+    const { dentist } = found;
+    await updateDentist(trx, dentist.id, {
+      status: 'pending',
+      status_reason: null,
+      status_changed_at: now,
+    });
+    await queueMessage(
+      trx,
+      dentist.email,
+      'Your Cuspira application is being reviewed again',
+      `Dear ${dentist.fullname},\n\nwe are looking at your application to answer cases on ` +
+        'Cuspira again. There is nothing you need to do now: we will write to you once it ' +
+        'has been decided.',
+      now,
+    );
+    await recordAudit(trx, { actor, action: 'reopen', subject: dentist.email }, now);
+    return done(`${dentist.email} reopened: the application is waiting for review again`);
   });
 }

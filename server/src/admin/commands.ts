@@ -2,50 +2,104 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { dentistStatusByEmail } from '../db/dentists.ts';
+import { batchExists } from '../db/payments.ts';
 import type { Db } from '../db/tables.ts';
 import { normalizeEmail } from '../domain/email.ts';
-import { listAnswers } from './answers.ts';
+import { rangeText, readPageAsk } from '../domain/keyset.ts';
+import { ANSWER_KEY_SHAPE, answerReplies, listAnswers, readAnswerFilter } from './answers.ts';
 import {
+  APPLICATION_STATUS_CHOICES,
   type PictureField,
   approveApplication,
   describePicture,
   listApplications,
   readApplicationPicture,
   refuseApplication,
+  reopenApplication,
 } from './applications.ts';
 import { CaseFileError, readCaseFile } from './case-file.ts';
-import { listDentists, reinstateDentist, suspendDentist } from './dentists.ts';
-import { addOperator, newOperatorPassword } from './operators.ts';
+import {
+  DENTIST_KEY_SHAPE,
+  DENTIST_STATUS_CHOICES,
+  type ListFilterForm,
+  listDentists,
+  readListFilters,
+  reinstateDentist,
+  suspendDentist,
+} from './dentists.ts';
+import {
+  OPERATOR_KEY,
+  addOperator,
+  disableOperator,
+  enableOperator,
+  listOperators,
+  newOperatorPassword,
+  resetOperatorPassword,
+} from './operators.ts';
 import type { Outcome } from './outcome.ts';
 import { takeOutbox } from './outbox.ts';
-import { dollars, owedPayments, payPayments, paymentsCsv, payoutHistory } from './payments.ts';
-import { addCases, queueOverview } from './queue.ts';
+import {
+  dollars,
+  listOwed,
+  listPayouts,
+  payDentists,
+  payPayments,
+  paymentsCsv,
+  providerCsv,
+  readPaymentFilters,
+} from './payments.ts';
+import { QUEUE_KEY_SHAPE, addCases, queueOverview, readQueueFilter } from './queue.ts';
 
 // The operator's command line: each command calls the same functions as the console, prints
 // one clear line (or a listing) and exits 0 only when it did what it was asked.
 
 export const USAGE = `Usage: npm run admin -- <command>
 
-  list-applications             applications awaiting review, newest first, with their pictures' sizes
+  list-applications [--status pending|refused] [FILTERS]
+                                applications, oldest first (the order to decide them in),
+                                50 at a time, with their pictures' types and sizes
   show-application <email> --out DIR
                                 writes both pictures of an application into DIR
-  approve <email>               let an applicant log in
+  approve <email>               let an applicant log in; they are told by e-mail
   refuse <email> --reason TEXT  refuse an application; the applicant is told the reason
-  list-dentists                 every dentist with status, answers and amounts owed and paid
-  suspend <email> [--reason TEXT]
-                                stop a dentist at once: sessions end, a held case returns
-  reinstate <email>             let a suspended dentist log in again
-  queue                         open cases with their state, holder and time left
+  reopen <email>                put a refused application back among those waiting
+  list-dentists [--status current|approved|suspended|pending|refused|all] [FILTERS]
+                                dentists (all unless told), newest first, 50 at a time,
+                                with status, answers and amounts owed and paid
+                                FILTERS: --q TEXT (start of the name, e-mail or
+                                registration number), --country NAME, --from DAY,
+                                --to DAY (YYYY-MM-DD, UTC), --page-size N, --after CURSOR
+  suspend <email> --reason TEXT stop a dentist at once: sessions end, a held case returns;
+                                the dentist is told the reason
+  reinstate <email>             let a suspended dentist log in again; they are told so
+  queue [--state queued|reserved|accepted|overdue] [--case N] [--after CURSOR]
+                                open cases, oldest first, 50 at a time, with their state,
+                                holder and time left, under the queue's figures
   add-cases <file.json>         add the cases of a JSON file to the queue, all or none
                                 (format: server/README.md)
-  answers [--limit N]           the newest answers (20 unless told)
-  payments [--csv]              what is owed per dentist and what was paid; --csv for a sheet
-  pay <payment-id|email>        mark one payment, or every pending payment of a dentist, as paid
+  answers [--dentist EMAIL] [--case N] [--limit N] [--after CURSOR]
+                                answers, newest first, 50 at a time (or N, up to 50), each
+                                with its case's questions, the reply and the choice made
+  payments [--status owed|paid] [--dentist EMAIL] [--from DAY] [--to DAY] [--after CURSOR]
+                                what is owed per dentist and the payouts made, 50 at a time
+                                (DAY: YYYY-MM-DD, UTC; --after pages one --status);
+                                --csv prints every row as a sheet; --provider [--batch N]
+                                every payout (or one batch's) as a payout provider's upload
+  pay <payment-id|email> [email...]
+                                mark one payment, or every pending payment of the dentists
+                                named, as paid: one payout batch per command
   outbox [--mark-delivered]     messages waiting to be sent (reset codes, refusals), with
                                 the mail sender's attempts when SMTP_URL is set;
                                 --mark-delivered records them as sent once you have sent them
   add-operator <email>          an operator account for the console; prints a one-time
-                                password, or takes one from standard input when piped
+                                password (changed at first login), or takes the owner's
+                                own from standard input when piped
+  list-operators                every operator with state, when added and last login
+  disable-operator <email>      stop an operator at once: no login, their sessions end
+  enable-operator <email>       let a disabled operator log in again
+  set-operator-password <email> a new password for an operator, taken from standard input,
+                                or a one-time one printed (changed at login); their
+                                sessions end
 
 The database is the service's: DATABASE_URL (and DATABASE_SCHEMA), as for npm run server.`;
 
@@ -75,6 +129,60 @@ function options<T extends NonNullable<ParseArgsConfig['options']>>(args: string
 function one(positionals: string[]): string {
   if (positionals.length !== 1) throw new UsageError('give exactly one e-mail address or file');
   return positionals[0]!;
+}
+
+const LIST_OPTIONS = {
+  q: { type: 'string' },
+  status: { type: 'string' },
+  country: { type: 'string' },
+  from: { type: 'string' },
+  to: { type: 'string' },
+  after: { type: 'string' },
+  'page-size': { type: 'string' },
+} as const;
+
+/** An option's value as a shell reads it back. */
+const shellWord = (value: string) =>
+  /^[A-Za-z0-9@._+:,/-]+$/.test(value) ? value : `'${value.replace(/'/g, `'\\''`)}'`;
+
+/**
+ * A listing command's filters and page, read as the console reads them, with the line that
+ * asks for the next page with the same filters.
+ */
+function listAsk(
+  command: string,
+  values: Partial<Record<keyof typeof LIST_OPTIONS, string>>,
+  choices: Parameters<typeof readListFilters>[1],
+  defaultStatus: string,
+) {
+  const read = readListFilters({ ...values, status: values.status ?? defaultStatus }, choices);
+  if (read.problems.length > 0) throw new UsageError(read.problems.join(' '));
+  const size = values['page-size'] === undefined ? 50 : Number(values['page-size']);
+  if (!Number.isInteger(size) || size < 1 || size > 500)
+    throw new UsageError('--page-size must be a whole number from 1 to 500');
+  if (
+    values.after !== undefined &&
+    readPageAsk({ after: values.after }, DENTIST_KEY_SHAPE).direction !== 'after'
+  )
+    throw new UsageError('--after takes the cursor a listing printed');
+  const ask = readPageAsk({ after: values.after }, DENTIST_KEY_SHAPE, size);
+  const form: ListFilterForm = read.form;
+  const again = (['q', 'status', 'country', 'from', 'to'] as const)
+    .filter((name) => form[name] !== '')
+    .map((name) => ` --${name} ${shellWord(form[name])}`)
+    .join('');
+  const sized = values['page-size'] === undefined ? '' : ` --page-size ${size}`;
+  return {
+    filter: read.filter,
+    form,
+    filtered:
+      read.filter.search !== undefined ||
+      read.filter.country !== undefined ||
+      read.filter.from !== undefined ||
+      read.filter.to !== undefined,
+    ask,
+    nextLine: (cursor: string) => `next: ${command}${again}${sized} --after ${cursor}`,
+  };
 }
 
 function report(io: CommandIo, outcome: Outcome): number {
@@ -152,10 +260,13 @@ async function run(db: Db, io: CommandIo, command: string, args: string[]): Prom
     }
     case 'suspend': {
       const { positionals, values } = options(args, { reason: { type: 'string' } });
-      return report(
-        io,
-        await suspendDentist(db, io.actor, one(positionals), values.reason ?? '', now),
-      );
+      const email = one(positionals);
+      if (values.reason === undefined) throw new UsageError('suspend needs --reason TEXT');
+      return report(io, await suspendDentist(db, io.actor, email, values.reason, now));
+    }
+    case 'reopen': {
+      const { positionals } = options(args, {});
+      return report(io, await reopenApplication(db, io.actor, one(positionals), now));
     }
     case 'reinstate': {
       const { positionals } = options(args, {});
@@ -193,30 +304,50 @@ async function run(db: Db, io: CommandIo, command: string, args: string[]): Prom
     }
     case 'pay': {
       const { positionals } = options(args, {});
-      return report(io, await payPayments(db, io.actor, one(positionals), now));
+      if (positionals.length <= 1)
+        return report(io, await payPayments(db, io.actor, one(positionals), now));
+      if (positionals.some((target) => /^[0-9]+$/.test(target)))
+        throw new UsageError('pay several dentists by their e-mail addresses only');
+      const requests = positionals.map((email) => ({ email }));
+      return report(io, await payDentists(db, io.actor, requests, now));
     }
     case 'list-dentists': {
-      const { positionals } = options(args, {});
+      const { positionals, values } = options(args, LIST_OPTIONS);
       if (positionals.length > 0) throw new UsageError('list-dentists takes no e-mail');
-      const dentists = await listDentists(db);
-      if (dentists.length === 0) io.out('No dentists yet.');
-      for (const d of dentists) {
+      const asked = listAsk('list-dentists', values, DENTIST_STATUS_CHOICES, 'all');
+      const page = await listDentists(db, asked.filter, asked.ask);
+      if (page.total === 0) io.out(asked.filtered ? 'No dentist matches.' : 'No dentists yet.');
+      else io.out(rangeText(page));
+      for (const d of page.rows) {
         io.out(
           `#${d.id}  ${d.status.padEnd(9)}  ${d.email}  ${d.fullname}  ` +
             `(${d.registration_no}, ${d.jurisdiction_of_reg}, ${d.residence_country})  ` +
             `answers ${d.answers}  owed ${dollars(d.pending_cents)}  paid ${dollars(d.paid_cents)}  ` +
             `last login ${iso(d.last_login_at)}`,
         );
+        if (d.status_reason) io.out(`  ${d.status}: ${d.status_reason}`);
       }
+      if (page.next) io.out(asked.nextLine(page.next));
       return 0;
     }
     case 'list-applications': {
-      const { positionals } = options(args, {});
+      const { positionals, values } = options(args, LIST_OPTIONS);
       if (positionals.length > 0) throw new UsageError('list-applications takes no e-mail');
-      const applications = await listApplications(db);
-      if (applications.length === 0) io.out('No applications awaiting approval.');
-      for (const a of applications) {
+      const asked = listAsk('list-applications', values, APPLICATION_STATUS_CHOICES, 'pending');
+      const page = await listApplications(db, asked.filter, asked.ask);
+      if (page.total === 0)
+        io.out(
+          asked.filtered
+            ? 'No application matches.'
+            : asked.form.status === 'refused'
+              ? 'No refused applications.'
+              : 'No applications awaiting approval.',
+        );
+      else io.out(rangeText(page));
+      for (const a of page.rows) {
         io.out(`#${a.id}  ${a.email}  ${a.fullname}  since ${iso(a.created_at)}`);
+        if (a.status === 'refused')
+          io.out(`  refused ${iso(a.status_changed_at)}: ${a.status_reason ?? 'no reason kept'}`);
         io.out(
           `  registration ${a.registration_no}, ${a.jurisdiction_of_reg}; lives in ${a.residence_country}`,
         );
@@ -224,54 +355,150 @@ async function run(db: Db, io: CommandIo, command: string, args: string[]): Prom
         io.out(`  qualification picture: ${describePicture(a.profilePic)}`);
         io.out(`  selfie with identification: ${describePicture(a.newImage)}`);
       }
+      if (page.next) io.out(asked.nextLine(page.next));
       return 0;
     }
     case 'queue': {
-      options(args, {});
-      const { counts, cases } = await queueOverview(db, now);
+      const { values, positionals } = options(args, {
+        state: { type: 'string' },
+        case: { type: 'string' },
+        after: { type: 'string' },
+      });
+      if (positionals.length > 0) throw new UsageError('queue takes no e-mail or file');
+      const read = readQueueFilter({ state: values.state, q: values.case });
+      if (read.problems.length > 0) throw new UsageError(read.problems.join(' '));
+      const ask = readPageAsk({ after: values.after }, QUEUE_KEY_SHAPE);
+      if (values.after !== undefined && ask.direction !== 'after')
+        throw new UsageError('--after takes the cursor a listing printed');
+      const { counts, page } = await queueOverview(db, now, read.filter, ask);
       io.out(
         `queued ${counts.queued}, reserved ${counts.reserved}, accepted ${counts.accepted}, ` +
           `overdue ${counts.overdue}, answered in the last 24 h ${counts.answeredLastDay}`,
       );
-      for (const c of cases) {
-        const holder = c.dentist ? `  ${c.dentist}` : '';
+      const filtered = read.filter.state !== undefined || read.filter.caseId !== undefined;
+      if (page.total === 0)
+        io.out(filtered ? 'No open case matches.' : 'No case is waiting for an answer.');
+      else io.out(rangeText(page));
+      for (const c of page.rows) {
+        const holder = c.holder ? `  ${c.holder.email}` : '';
         const left =
           c.windowEndsAt === null
             ? ''
-            : `  ${Math.round((c.windowEndsAt - now) / 60_000)} min ${c.windowEndsAt > now ? 'left' : 'over'}`;
+            : `  ${Math.round(Math.abs(c.windowEndsAt - now) / 60_000)} min ${c.windowEndsAt > now ? 'left' : 'over'}`;
         io.out(`#${c.id}  ${c.state.padEnd(8)}${holder}${left}  ${c.title}`);
       }
+      const again = (['state', 'case'] as const)
+        .filter((name) => values[name] !== undefined)
+        .map((name) => ` --${name} ${shellWord(values[name]!)}`)
+        .join('');
+      if (page.next) io.out(`next: queue${again} --after ${page.next}`);
       return 0;
     }
     case 'answers': {
-      const { values, positionals } = options(args, { limit: { type: 'string' } });
-      if (positionals.length > 0) throw new UsageError('answers takes only --limit N');
-      const limit = values.limit === undefined ? 20 : Number(values.limit);
-      if (!Number.isInteger(limit) || limit < 1 || limit > 10_000)
-        throw new UsageError('--limit must be a whole number from 1 to 10000');
-      const answers = await listAnswers(db, limit);
-      if (answers.length === 0) io.out('No answers yet.');
-      for (const a of answers)
+      const { values, positionals } = options(args, {
+        dentist: { type: 'string' },
+        case: { type: 'string' },
+        limit: { type: 'string' },
+        after: { type: 'string' },
+      });
+      if (positionals.length > 0)
+        throw new UsageError('answers takes only --dentist, --case, --limit and --after');
+      const limit = values.limit === undefined ? 50 : Number(values.limit);
+      if (!Number.isInteger(limit) || limit < 1 || limit > 50)
+        throw new UsageError('--limit must be a whole number from 1 to 50');
+      const read = readAnswerFilter({ dentist: values.dentist, case: values.case });
+      if (read.problems.length > 0) throw new UsageError(read.problems.join(' '));
+      const ask = readPageAsk({ after: values.after }, ANSWER_KEY_SHAPE, limit);
+      if (values.after !== undefined && ask.direction !== 'after')
+        throw new UsageError('--after takes the cursor a listing printed');
+      const { page, problem } = await listAnswers(db, read, ask);
+      if (problem !== undefined) {
+        io.err(problem);
+        return 1;
+      }
+      const filtered = read.dentistEmail !== undefined || read.caseId !== undefined;
+      if (page.total === 0) io.out(filtered ? 'No answer matches.' : 'No answers yet.');
+      else io.out(rangeText(page));
+      const replies = await answerReplies(db, page.rows);
+      for (const a of page.rows) {
         io.out(
           `#${a.id}  ${iso(a.created_at)}  case #${a.caseId} ${a.title}  by ${a.dentistEmail}`,
         );
+        const said = replies.get(a.id);
+        if (!said) continue;
+        for (const q of said.questions) io.out(`  ${q.question}  ${q.answer}`);
+        io.out('  Reply:');
+        for (const line of said.reply.split(/\r?\n/)) io.out(`    ${line}`);
+        io.out(`  Chosen: ${said.chosen ?? "none of the case's suggestions"}`);
+      }
+      const again = (['dentist', 'case', 'limit'] as const)
+        .filter((name) => values[name] !== undefined)
+        .map((name) => ` --${name} ${shellWord(values[name]!)}`)
+        .join('');
+      if (page.next) io.out(`next: answers${again} --after ${page.next}`);
       return 0;
     }
     case 'payments': {
-      const { values, positionals } = options(args, { csv: { type: 'boolean' } });
-      if (positionals.length > 0) throw new UsageError('payments takes only --csv');
-      const [owed, paid] = await Promise.all([owedPayments(db), payoutHistory(db)]);
-      if (values.csv) {
-        io.out(paymentsCsv(owed, paid).trimEnd());
+      const { values, positionals } = options(args, {
+        status: { type: 'string' },
+        dentist: { type: 'string' },
+        from: { type: 'string' },
+        to: { type: 'string' },
+        after: { type: 'string' },
+        csv: { type: 'boolean' },
+        provider: { type: 'boolean' },
+        batch: { type: 'string' },
+      });
+      if (positionals.length > 0) throw new UsageError('payments takes only options');
+      const { filters, problems } = readPaymentFilters(values);
+      if (problems.length > 0) throw new UsageError(problems.join(' '));
+      if (values.csv && values.provider) throw new UsageError('give --csv or --provider, not both');
+      if (values.batch !== undefined && !values.provider)
+        throw new UsageError('--batch goes with --provider');
+      if (values.provider) {
+        const batch = values.batch === undefined ? undefined : Number(values.batch);
+        if (batch !== undefined && !(Number.isSafeInteger(batch) && batch > 0))
+          throw new UsageError('--batch must be a batch number');
+        if (batch !== undefined && !(await batchExists(db.kysely, batch))) {
+          io.err(`No payout batch #${batch}`);
+          return 1;
+        }
+        for await (const lines of providerCsv(db, filters, batch)) io.out(lines.trimEnd());
         return 0;
       }
-      if (owed.length === 0) io.out('Nothing is owed.');
-      for (const row of owed)
-        io.out(`owed  ${row.email}  ${row.answers} answer(s)  ${dollars(row.cents)}`);
-      for (const row of paid)
-        io.out(
-          `paid  ${row.email}  ${row.answers} answer(s)  ${dollars(row.cents)}  ${iso(row.paidAt)}`,
-        );
+      if (values.csv) {
+        for await (const lines of paymentsCsv(db, filters)) io.out(lines.trimEnd());
+        return 0;
+      }
+      if (values.after !== undefined && filters.status === undefined)
+        throw new UsageError('--after goes with --status owed or --status paid');
+      const cursors = values.after === undefined ? {} : { after: values.after };
+      // The next page is asked for with the same filters.
+      const kept = (['dentist', 'from', 'to'] as const)
+        .map((name) => (filters[name] === undefined ? '' : ` --${name} ${filters[name]}`))
+        .join('');
+      const again = (status: 'owed' | 'paid', cursor: string) =>
+        `next: payments --status ${status}${kept} --after ${cursor}`;
+      if (filters.status !== 'paid') {
+        const page = await listOwed(db, filters, cursors);
+        io.out(page.total === 0 ? 'Nothing is owed.' : `Owed: ${rangeText(page)}`);
+        for (const row of page.rows)
+          io.out(
+            `owed  ${row.email}  ${row.fullname}  ${row.answers} answer(s)  ${dollars(row.cents)}  ` +
+              `up to payment #${row.upTo}`,
+          );
+        if (page.next) io.out(again('owed', page.next));
+      }
+      if (filters.status !== 'owed') {
+        const { page, note } = await listPayouts(db, filters, cursors);
+        io.out(note ?? (page.total === 0 ? 'Nothing paid yet.' : `Paid: ${rangeText(page)}`));
+        for (const row of page.rows)
+          io.out(
+            `paid  ${iso(row.paidAt)}  batch #${row.batchId}  ${row.email}  ${row.answers} answer(s)  ` +
+              `${dollars(row.cents)} ${row.currency}`,
+          );
+        if (page.next) io.out(again('paid', page.next));
+      }
       return 0;
     }
     case 'add-operator': {
@@ -279,9 +506,60 @@ async function run(db: Db, io: CommandIo, command: string, args: string[]): Prom
       const email = one(positionals);
       const piped = await io.readStdin();
       const password = piped === undefined ? newOperatorPassword() : piped.replace(/\r?\n$/, '');
-      const outcome = await addOperator(db, io.actor, email, password, io.scryptLogN, now);
-      if (outcome.ok && piped === undefined)
-        io.out(`${outcome.message}; one-time password: ${password}`);
+      // Only a password its owner piped in is theirs; a printed one must be changed at login.
+      const handedOver = piped === undefined;
+      const outcome = await addOperator(
+        db,
+        io.actor,
+        email,
+        password,
+        io.scryptLogN,
+        now,
+        handedOver,
+      );
+      if (outcome.ok && handedOver) io.out(`${outcome.message}; one-time password: ${password}`);
+      else report(io, outcome);
+      return outcome.ok ? 0 : 1;
+    }
+    case 'list-operators': {
+      const { positionals } = options(args, {});
+      if (positionals.length > 0) throw new UsageError('list-operators takes no e-mail');
+      let ask = readPageAsk({}, OPERATOR_KEY, 200);
+      for (;;) {
+        const page = await listOperators(db, ask);
+        if (page.total === 0) io.out('No operators yet.');
+        for (const o of page.rows)
+          io.out(
+            `#${o.id}  ${o.state.padEnd(20)}  ${o.email}  added ${iso(o.created_at)}  ` +
+              `last login ${iso(o.last_login_at)}`,
+          );
+        if (page.next === undefined) break;
+        ask = readPageAsk({ after: page.next }, OPERATOR_KEY, 200);
+      }
+      return 0;
+    }
+    case 'disable-operator': {
+      const { positionals } = options(args, {});
+      return report(io, await disableOperator(db, io.actor, one(positionals), now));
+    }
+    case 'enable-operator': {
+      const { positionals } = options(args, {});
+      return report(io, await enableOperator(db, io.actor, one(positionals), now));
+    }
+    case 'set-operator-password': {
+      const { positionals } = options(args, {});
+      const email = one(positionals);
+      const piped = await io.readStdin();
+      const outcome = await resetOperatorPassword(
+        db,
+        io.actor,
+        email,
+        piped?.replace(/\r?\n$/, ''),
+        io.scryptLogN,
+        now,
+      );
+      if (outcome.handedOver)
+        io.out(`${outcome.message}; one-time password: ${outcome.handedOver.password}`);
       else report(io, outcome);
       return outcome.ok ? 0 : 1;
     }

@@ -3,6 +3,7 @@ import { auditCount } from '../db/audit.ts';
 import { dentistStatusCounts } from '../db/dentists.ts';
 import { undeliveredCount } from '../db/outbox.ts';
 import { owedDentistCount } from '../db/payments.ts';
+import { operatorCount } from '../db/operators.ts';
 import { openCaseCount } from '../db/queue-overview.ts';
 import type { Db } from '../db/tables.ts';
 
@@ -15,16 +16,19 @@ export interface SectionCounts {
   payments: number;
   outbox: number;
   audit: number;
+  operators: number;
 }
 
 export async function sectionCounts(db: Db): Promise<SectionCounts> {
-  const [statuses, queue, answers, owed, outbox, audit] = await Promise.all([
+  const [statuses, queue, answers, owed, outbox, audit, operators] = await Promise.all([
     dentistStatusCounts(db.kysely),
     openCaseCount(db.kysely),
     answerCount(db.kysely),
     owedDentistCount(db.kysely),
     undeliveredCount(db.kysely),
     auditCount(db.kysely),
+    // A count over the operators table itself: the service's few staff accounts.
+    operatorCount(db.kysely),
   ]);
   const of = (status: string) => Number(statuses.find((row) => row.status === status)?.n ?? 0);
   return {
@@ -35,5 +39,6 @@ export async function sectionCounts(db: Db): Promise<SectionCounts> {
     payments: owed,
     outbox,
     audit,
+    operators,
   };
 }

@@ -1,47 +1,316 @@
+import { addNotification } from '../db/activity.ts';
 import { recordAudit } from '../db/audit.ts';
-import { dentistsWithTotals, updateDentist } from '../db/dentists.ts';
+import {
+  type DentistFilter,
+  auditOfDentist,
+  dentistDetailRow,
+  dentistListRows,
+  dentistListTotal,
+  liveSessionsOf,
+  pictureHeads,
+  storedWeblinks,
+  updateDentist,
+} from '../db/dentists.ts';
+import { queueMessage } from '../db/outbox.ts';
 import { releaseReservationsOf } from '../db/reservations.ts';
 import { revokeSessions } from '../db/sessions.ts';
-import type { DentistStatus, Db } from '../db/tables.ts';
+import { DENTIST_STATUSES, type DentistStatus, type Db } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { dentistNamed, reasonGiven } from './dentist-subject.ts';
-import { type Outcome, done, refused } from './outcome.ts';
+import { COUNTRY_ROWS } from '../domain/country-names.ts';
+import { normalizeEmail } from '../domain/email.ts';
+import { CONSOLE_PAGE_SIZE, type Page, type PageAsk, pageOf } from '../domain/keyset.ts';
+import { foldForSearch } from '../domain/search-text.ts';
+import { type PictureSummary, pictureSummary } from './applications.ts';
+import {
+  type DentistAction,
+  actionsFor,
+  dentistFacing,
+  requiredReason,
+} from './dentist-subject.ts';
+import { type Outcome, done } from './outcome.ts';
+
+// The dentists as the console and the commands list them, one dentist's page, and the two
+// actions on an approved account: suspending it and reinstating it.
+
+/** One status choice of a list's filter: what the form offers and which statuses it means. */
+export interface StatusChoice {
+  value: string;
+  label: string;
+  statuses: readonly DentistStatus[];
+}
+
+/** The dentists list shows the accounts that work (or worked) by default; the first is it. */
+export const DENTIST_STATUS_CHOICES: readonly StatusChoice[] = [
+  { value: 'current', label: 'Approved and suspended', statuses: ['approved', 'suspended'] },
+  { value: 'approved', label: 'Approved', statuses: ['approved'] },
+  { value: 'suspended', label: 'Suspended', statuses: ['suspended'] },
+  { value: 'pending', label: 'Waiting for review', statuses: ['pending'] },
+  { value: 'refused', label: 'Refused', statuses: ['refused'] },
+  { value: 'all', label: 'All', statuses: DENTIST_STATUSES },
+];
+
+/** The filter fields as typed, to show them back in the form. */
+export interface ListFilterForm {
+  q: string;
+  status: string;
+  country: string;
+  from: string;
+  to: string;
+}
+
+export interface ListFilters {
+  filter: DentistFilter;
+  form: ListFilterForm;
+  /** The filters as a link keeps them: defaults and empty fields left out. */
+  params: Record<string, string | undefined>;
+  /** What could not be read, said plainly; such a field is left out of the filter. */
+  problems: string[];
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+const MAX_QUERY_LENGTH = 200;
+
+/** Midnight UTC at the start of a YYYY-MM-DD day, or undefined when it is not a real day. */
+export function dayStart(text: string): number | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  const ms = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return new Date(ms).toISOString().slice(0, 10) === text ? ms : undefined;
+}
+
+const COUNTRY_BY_FOLD = new Map(COUNTRY_ROWS.map(([name]) => [foldForSearch(name), name]));
+
+/** The country as it is stored (the table's spelling), whatever its case or accents. */
+function countrySpelling(text: string): string {
+  return COUNTRY_BY_FOLD.get(foldForSearch(text)) ?? text;
+}
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string'
+    ? value
+    : Array.isArray(value) && typeof value[0] === 'string'
+      ? value[0]
+      : '';
+
+/**
+ * A list's filter from its query string (or a command's options): a search text matched as
+ * the start of the folded name, of the e-mail or of the registration number; a status
+ * choice; a country of residence; and registration days, `to` counting its whole day.
+ */
+export function readListFilters(query: unknown, choices: readonly StatusChoice[]): ListFilters {
+  const raw = (name: string) =>
+    textOf(
+      typeof query === 'object' && query !== null ? (query as Record<string, unknown>)[name] : '',
+    ).trim();
+  const problems: string[] = [];
+  const q = raw('q').slice(0, MAX_QUERY_LENGTH);
+  const askedStatus = raw('status');
+  let choice = choices.find((c) => c.value === askedStatus);
+  if (choice === undefined) {
+    if (askedStatus !== '')
+      problems.push(
+        `There is no status "${askedStatus.slice(0, 40)}" here: showing ${choices[0]!.label.toLowerCase()}.`,
+      );
+    choice = choices[0]!;
+  }
+  const filter: DentistFilter = { statuses: choice.statuses };
+  if (foldForSearch(q) !== '') {
+    const registration = [...new Set([q, q.toUpperCase()])];
+    filter.search = { name: foldForSearch(q), email: normalizeEmail(q), registration };
+  }
+  const country = raw('country');
+  if (country !== '') filter.country = countrySpelling(country);
+  const form: ListFilterForm = { q, status: choice.value, country, from: '', to: '' };
+  for (const name of ['from', 'to'] as const) {
+    const text = raw(name);
+    if (text === '') continue;
+    const start = dayStart(text);
+    if (start === undefined) {
+      problems.push(
+        `The "${name}" date "${text.slice(0, 40)}" is not a day written YYYY-MM-DD, so it was left out.`,
+      );
+      continue;
+    }
+    form[name] = text;
+    filter[name] = name === 'from' ? start : start + DAY_MS;
+  }
+  const params = {
+    q: form.q,
+    status: choice === choices[0] ? undefined : choice.value,
+    country: form.country,
+    from: form.from,
+    to: form.to,
+  };
+  return { filter, form, params, problems };
+}
 
 export interface DentistListing {
   id: number;
   email: string;
   fullname: string;
   status: DentistStatus;
+  status_reason: string | null;
+  status_changed_at: number | null;
   registration_no: string;
   jurisdiction_of_reg: string;
   residence_country: string;
   created_at: number;
   last_login_at: number | null;
-  status_reason: string | null;
   answers: number;
   pending_cents: number;
   paid_cents: number;
 }
 
+const nullableNumber = (value: number | string | null) => (value === null ? null : Number(value));
+
+/** The first page of the default list, for callers that ask for no page. */
+export const FIRST_PAGE: PageAsk = {
+  direction: 'first',
+  key: undefined,
+  start: 1,
+  size: CONSOLE_PAGE_SIZE,
+};
+
+/** The key a dentist list is paged by: newest first for dentists, by id. */
+export const DENTIST_KEY_SHAPE = ['number'] as const;
+
+/**
+ * One page of dentists, newest first, with the figures kept on their row and the list's
+ * exact size (all statuses unless a filter says otherwise).
+ */
 export async function listDentists(
   db: Db,
-  statuses?: readonly DentistStatus[],
-): Promise<DentistListing[]> {
-  const rows = await dentistsWithTotals(db.kysely, statuses);
-  return rows.map((row) => ({
-    ...row,
+  filter: DentistFilter = { statuses: DENTIST_STATUSES },
+  ask: PageAsk = FIRST_PAGE,
+): Promise<Page<DentistListing>> {
+  const [rows, total] = await Promise.all([
+    dentistListRows(db.kysely, db.dialect, filter, 'desc', ask),
+    dentistListTotal(db.kysely, db.dialect, filter),
+  ]);
+  const listed = rows.map((row): DentistListing => ({
     id: Number(row.id),
+    email: row.email,
+    fullname: row.fullname,
+    status: row.status,
+    status_reason: row.status_reason,
+    status_changed_at: nullableNumber(row.status_changed_at),
+    registration_no: row.registration_no,
+    jurisdiction_of_reg: row.jurisdiction_of_reg,
+    residence_country: row.residence_country,
     created_at: Number(row.created_at),
-    last_login_at: row.last_login_at === null ? null : Number(row.last_login_at),
-    answers: Number(row.answers ?? 0),
-    pending_cents: Number(row.pending_cents ?? 0),
-    paid_cents: Number(row.paid_cents ?? 0),
+    last_login_at: nullableNumber(row.last_login_at),
+    answers: Number(row.answer_count),
+    pending_cents: Number(row.pending_cents),
+    paid_cents: Number(row.paid_cents),
   }));
+  return pageOf(listed, ask, (d) => [d.id], total);
+}
+
+/** The newest audit rows a dentist's page shows; the audit's own page has the rest. */
+export const HISTORY_ROWS = 20;
+/** The newest live sessions a dentist's page lists beside their count. */
+export const SESSION_ROWS = 5;
+
+export interface DentistDetail extends DentistListing {
+  weblinks: string[];
+  approved_at: number | null;
+  pending_payments: number;
+  pictures: { profilePic: PictureSummary | null; newImage: PictureSummary | null };
+  history: { id: number; actor: string; action: string; detail: string; created_at: number }[];
+  /** True when older audit rows exist than the page shows. */
+  moreHistory: boolean;
+  sessions: {
+    count: number;
+    newest: { created_at: number; expires_at: number; device_id: string | null }[];
+  };
+  actions: DentistAction[];
+}
+
+/** Everything a dentist's page shows, or undefined when no dentist has this id. */
+export async function dentistDetail(
+  db: Db,
+  dentistId: number,
+  now: number,
+): Promise<DentistDetail | undefined> {
+  const row = await dentistDetailRow(db.kysely, db.dialect, dentistId);
+  if (!row) return undefined;
+  const [heads, audit, sessions] = await Promise.all([
+    pictureHeads(db.kysely, db.dialect, dentistId),
+    auditOfDentist(db.kysely, row.email, HISTORY_ROWS),
+    liveSessionsOf(db.kysely, dentistId, now, SESSION_ROWS),
+  ]);
+  return {
+    id: Number(row.id),
+    email: row.email,
+    fullname: row.fullname,
+    status: row.status,
+    status_reason: row.status_reason,
+    status_changed_at: nullableNumber(row.status_changed_at),
+    registration_no: row.registration_no,
+    jurisdiction_of_reg: row.jurisdiction_of_reg,
+    residence_country: row.residence_country,
+    weblinks: storedWeblinks(row.weblinks),
+    created_at: Number(row.created_at),
+    approved_at: nullableNumber(row.approved_at),
+    last_login_at: nullableNumber(row.last_login_at),
+    answers: Number(row.answer_count),
+    pending_payments: Number(row.pending_payments),
+    pending_cents: Number(row.pending_cents),
+    paid_cents: Number(row.paid_cents),
+    pictures: {
+      profilePic: pictureSummary(
+        row.profile_pic_type,
+        nullableNumber(row.profile_pic_bytes),
+        heads?.profile_pic ?? null,
+      ),
+      newImage: pictureSummary(
+        row.new_image_type,
+        nullableNumber(row.new_image_bytes),
+        heads?.new_image ?? null,
+      ),
+    },
+    history: audit.slice(0, HISTORY_ROWS).map((entry) => ({
+      id: Number(entry.id),
+      actor: entry.actor,
+      action: entry.action,
+      detail: entry.detail,
+      created_at: Number(entry.created_at),
+    })),
+    moreHistory: audit.length > HISTORY_ROWS,
+    sessions: {
+      count: sessions.count,
+      newest: sessions.newest.map((s) => ({
+        created_at: Number(s.created_at),
+        expires_at: Number(s.expires_at),
+        device_id: s.device_id,
+      })),
+    },
+    actions: actionsFor(row.status),
+  };
+}
+
+export const SUSPENSION_NEEDS_REASON = 'Give the reason for the suspension: the dentist is told it';
+
+/** What a suspended dentist is sent; the reason is the operator's, in their words. */
+export function suspensionMail(
+  fullname: string,
+  reason: string,
+): { subject: string; body: string } {
+  return {
+    subject: 'Your Cuspira account is suspended',
+    body:
+      `Dear ${fullname},\n\nyour Cuspira account has been suspended, so for now you cannot ` +
+      `log in to the app or take cases. The reason: ${reason}\n\n` +
+      'If you were holding a case, it has gone back to the queue for another dentist. ' +
+      'If you think this is a mistake, or once you have put it right, write back to this message.',
+  };
 }
 
 /**
  * Stops a dentist at once: every token is revoked (the token check also wants an approved
  * account, so none works even for a moment), and a case they hold goes back to the queue.
+ * The dentist is told why by mail (they can no longer log in to read a notification; it
+ * waits for them should the account be reinstated).
  */
 export async function suspendDentist(
   db: Db,
@@ -50,23 +319,29 @@ export async function suspendDentist(
   rawReason: string,
   now: number,
 ): Promise<Outcome> {
-  const given = reasonGiven(rawReason);
+  const given = requiredReason(rawReason, SUSPENSION_NEEDS_REASON);
   if ('refusal' in given) return given.refusal;
   const { reason } = given;
   return writeTransaction(db, async (trx) => {
-    const found = await dentistNamed(trx, email);
+    const found = await dentistFacing(trx, email, 'suspend');
     if ('refusal' in found) return found.refusal;
     const { dentist } = found;
-    if (dentist.status === 'suspended') return refused(`${dentist.email} is already suspended`);
-    if (dentist.status !== 'approved')
-      return refused(`${dentist.email} is ${dentist.status}, not an approved dentist`);
     await updateDentist(trx, dentist.id, {
       status: 'suspended',
-      status_reason: reason === '' ? null : reason,
+      status_reason: reason,
       status_changed_at: now,
     });
     await revokeSessions(trx, { dentistId: dentist.id }, now);
     const released = await releaseReservationsOf(trx, dentist.id, now);
+    const mail = suspensionMail(dentist.fullname, reason);
+    await queueMessage(trx, dentist.email, mail.subject, mail.body, now);
+    await addNotification(
+      trx,
+      dentist.id,
+      'Account suspended',
+      `Your account is suspended: ${reason}`,
+      now,
+    );
     await recordAudit(
       trx,
       { actor, action: 'suspend', subject: dentist.email, detail: reason },
@@ -74,7 +349,8 @@ export async function suspendDentist(
     );
     return done(
       `${dentist.email} suspended; every session ended` +
-        (released > 0 ? '; the case they held is back in the queue' : ''),
+        (released > 0 ? '; the case they held is back in the queue' : '') +
+        '; the dentist is told the reason by e-mail',
     );
   });
 }
@@ -86,16 +362,30 @@ export async function reinstateDentist(
   now: number,
 ): Promise<Outcome> {
   return writeTransaction(db, async (trx) => {
-    const found = await dentistNamed(trx, email);
+    const found = await dentistFacing(trx, email, 'reinstate');
     if ('refusal' in found) return found.refusal;
     const { dentist } = found;
-    if (dentist.status !== 'suspended') return refused(`${dentist.email} is not suspended`);
     await updateDentist(trx, dentist.id, {
       status: 'approved',
       status_reason: null,
       status_changed_at: now,
     });
+    await queueMessage(
+      trx,
+      dentist.email,
+      'Your Cuspira account is active again',
+      `Dear ${dentist.fullname},\n\nyour Cuspira account has been reinstated: you can log in ` +
+        'to the app again and take cases as before.',
+      now,
+    );
+    await addNotification(
+      trx,
+      dentist.id,
+      'Account reinstated',
+      'Your account is active again: you can take cases.',
+      now,
+    );
     await recordAudit(trx, { actor, action: 'reinstate', subject: dentist.email }, now);
-    return done(`${dentist.email} reinstated: they can log in again`);
+    return done(`${dentist.email} reinstated: they can log in again, and are told so`);
   });
 }

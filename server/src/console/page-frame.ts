@@ -12,6 +12,7 @@ const SECTIONS: { key: keyof SectionCounts; label: string; href: string }[] = [
   { key: 'payments', label: 'Payments', href: '/payments' },
   { key: 'outbox', label: 'Outbox', href: '/outbox' },
   { key: 'audit', label: 'Audit', href: '/audit' },
+  { key: 'operators', label: 'Operators', href: '/operators' },
 ];
 
 /** Renders one page of the console inside the layout, with the navigation and its counts. */

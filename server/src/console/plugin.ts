@@ -9,19 +9,23 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { loginOperator, logoutOperator } from '../admin/operators.ts';
 import { countRequest } from '../db/rate-counters.ts';
 import { MAX_PICTURE_BYTES } from '../domain/image-data.ts';
+import { FAVICON_SVG } from '../pictures/favicon.ts';
 import { pictureRoutes } from './pictures.ts';
 import { answerRoutes } from './sections/answers.ts';
 import { applicationRoutes } from './sections/applications.ts';
 import { auditRoutes } from './sections/audit.ts';
+import { operatorRoutes } from './sections/operators.ts';
 import { dentistRoutes } from './sections/dentists.ts';
 import { outboxRoutes } from './sections/outbox.ts';
 import { paymentRoutes } from './sections/payments.ts';
 import { queueRoutes } from './sections/queue.ts';
 import {
   LOGIN_COOKIE,
+  PASSWORD_PAGE,
   SESSION_COOKIE,
   cookieOptions,
   field,
+  mustChangeFirst,
   newFormToken,
   sameToken,
   sessionOf,
@@ -31,6 +35,7 @@ const HERE = import.meta.dirname;
 const VIEWS = path.join(HERE, 'views');
 const STYLESHEET = fs.readFileSync(path.join(HERE, 'console.css'));
 const COPY_SCRIPT = fs.readFileSync(path.join(HERE, 'console-copy.js'));
+const VIEWER_SCRIPT = fs.readFileSync(path.join(HERE, 'picture-viewer.js'));
 
 /** Nothing but our own stylesheet, script and pictures; no frames, no foreign forms. */
 export const CONSOLE_POLICY = [
@@ -136,6 +141,9 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
       );
     }
     request.operator = session;
+    // Nothing is done while the password is a handed-over one, a post no more than a page.
+    if (mustChangeFirst(session, request.routeOptions.url))
+      return reply.redirect(PASSWORD_PAGE, 303);
   });
 
   app.addHook('preHandler', async (request, reply) => {
@@ -157,6 +165,14 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
   app.get('/console-copy.js', { config: { open: true } }, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(COPY_SCRIPT),
   );
+  app.get('/picture-viewer.js', { config: { open: true } }, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(VIEWER_SCRIPT),
+  );
+  // Browsers ask for /favicon.ico whatever the page links: both names answer the one icon.
+  for (const url of ['/favicon.svg', '/favicon.ico'])
+    app.get(url, { config: { open: true } }, async (_request, reply) =>
+      reply.type('image/svg+xml; charset=utf-8').send(FAVICON_SVG),
+    );
 
   app.get('/login', { config: { open: true } }, async (request, reply) => {
     if (await sessionOf(request)) return reply.redirect('/applications', 303);
@@ -182,7 +198,7 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
     }
     reply.clearCookie(LOGIN_COOKIE, cookieOptions(request));
     reply.setCookie(SESSION_COOKIE, login.token, cookieOptions(request));
-    return reply.redirect('/applications', 303);
+    return reply.redirect(login.mustChangePassword ? PASSWORD_PAGE : '/applications', 303);
   });
 
   app.post('/logout', async (request, reply) => {
@@ -202,6 +218,7 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
     paymentRoutes,
     outboxRoutes,
     auditRoutes,
+    operatorRoutes,
   ])
     await app.register(section);
 }

@@ -37,6 +37,21 @@ export async function sessionOf(request: FastifyRequest): Promise<OperatorSessio
   });
 }
 
+/** The page that changes an operator's own password. */
+export const PASSWORD_PAGE = '/password';
+
+// On a handed-over password someone else knows, the console opens only the page that changes
+// it and the way out (the stylesheet and script are open to all already).
+const BEFORE_PASSWORD_CHANGE = new Set([PASSWORD_PAGE, '/logout']);
+
+/** True when the operator must change their password before the console opens `route`. */
+export function mustChangeFirst(
+  session: Pick<OperatorSession, 'mustChangePassword'>,
+  route: string | undefined,
+): boolean {
+  return session.mustChangePassword && !BEFORE_PASSWORD_CHANGE.has(route ?? '');
+}
+
 export function newFormToken(): string {
   return randomBytes(32).toString('base64url');
 }

@@ -140,3 +140,36 @@ export async function blobExists(db: Kysely<Tables>, blobId: number): Promise<bo
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/**
+ * Which case a picture belongs to and what it is (type, length, and its first `headBytes`
+ * bytes, enough for its pixel size), without reading the whole picture.
+ */
+export async function readCaseImageHead(db: Kysely<Tables>, imageId: number, headBytes: number) {
+  const row = await db
+    .selectFrom('case_images')
+    .innerJoin('media_blobs', 'media_blobs.id', 'case_images.blob_id')
+    .innerJoin('cases', 'cases.id', 'case_images.case_id')
+    .select((eb) => [
+      'case_images.case_id',
+      'case_images.position',
+      'cases.title',
+      'media_blobs.content_type',
+      eb.fn<number>('length', [eb.ref('media_blobs.bytes')]).as('size'),
+      eb
+        .fn<Buffer>('substr', [eb.ref('media_blobs.bytes'), eb.lit(1), eb.lit(headBytes)])
+        .as('head'),
+    ])
+    .where('case_images.id', '=', imageId)
+    .executeTakeFirst();
+  return (
+    row && {
+      caseId: Number(row.case_id),
+      position: Number(row.position),
+      title: row.title,
+      type: row.content_type,
+      size: Number(row.size),
+      head: Buffer.from(row.head),
+    }
+  );
+}

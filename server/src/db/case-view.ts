@@ -54,3 +54,63 @@ export async function loadCaseView(
     suggestions: suggestions.rows.map((s) => s.text),
   };
 }
+
+/**
+ * A case as the operator's console shows it: its row, its answer's id once answered (one
+ * per case, a unique index), its questions, its pictures with their stored type and size,
+ * and the reservation that holds it now, if any, with its dentist.
+ */
+export async function caseForOperator(db: Kysely<Tables>, caseId: number) {
+  const head = await db
+    .selectFrom('cases')
+    .leftJoin('answers', 'answers.case_id', 'cases.id')
+    .select([
+      'cases.id',
+      'cases.title',
+      'cases.created_at',
+      'cases.payment_cents',
+      'cases.origin',
+      'cases.answered_at',
+      'cases.withdrawn_at',
+      'answers.id as answer_id',
+    ])
+    .where('cases.id', '=', caseId)
+    .executeTakeFirst();
+  if (!head) return undefined;
+  const [questions, pictures, holder] = await Promise.all([
+    db
+      .selectFrom('case_questions')
+      .select(['question', 'answer'])
+      .where('case_id', '=', caseId)
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('case_images')
+      .innerJoin('media_blobs', 'media_blobs.id', 'case_images.blob_id')
+      .select([
+        'case_images.id',
+        'media_blobs.content_type',
+        // Both databases tell a stored value's length without reading the picture itself.
+        (eb) => eb.fn<number>('length', ['media_blobs.bytes']).as('size'),
+      ])
+      .where('case_images.case_id', '=', caseId)
+      .orderBy('case_images.position')
+      .execute(),
+    db
+      .selectFrom('reservations')
+      .innerJoin('dentists', 'dentists.id', 'reservations.dentist_id')
+      .select([
+        'reservations.pulled_at',
+        'reservations.hold_until',
+        'reservations.deadline_at',
+        'reservations.accepted_at',
+        'dentists.id as dentist_id',
+        'dentists.email as dentist_email',
+        'dentists.fullname as dentist_name',
+      ])
+      .where('reservations.case_id', '=', caseId)
+      .where('reservations.active', '=', 1)
+      .executeTakeFirst(),
+  ]);
+  return { head, questions, pictures, holder };
+}

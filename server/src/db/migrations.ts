@@ -656,6 +656,9 @@ function dentistTotals(dialect: Dialect): Migration {
   };
 }
 
+/** Characters of an audit row's subject its index holds; see `subjectIs`. */
+export const AUDIT_SUBJECT_INDEXED = 200;
+
 /** Kept counts added with the console's paging: each list's whole total is a tally. */
 export const TALLIED_FOR_CONSOLE: { table: string; key: string; triggers: string }[] = [
   { table: 'payouts', key: `'payouts'`, triggers: 'payouts_tally' },
@@ -702,20 +705,27 @@ function consoleAtVolume(dialect: Dialect): Migration {
       const indexes = [
         `create index dentists_status_order on dentists (status, id)`,
         `create index dentists_status_country on dentists (status, residence_country, id)`,
+        `create index dentists_status_time on dentists (status, created_at, id)`,
         `create index dentists_search_name on dentists (${bytewise('search_name')})`,
         `create index dentists_email_prefix on dentists (${bytewise('email')})`,
         `create index dentists_registration on dentists (${bytewise('registration_no')})`,
         `create index dentists_owed on dentists (email) where pending_payments > 0`,
-        `create index cases_open on cases (created_at, id)
-          where answered_at is null and withdrawn_at is null`,
+        // With cases_free, every open case in queue order: the held ones apart, so that no
+        // index but cases_free can serve the pull (it asks for cases nobody holds).
+        `create index cases_held_open on cases (created_at, id)
+          where answered_at is null and withdrawn_at is null and held_until is not null`,
         `create index answers_dentist_order on answers (dentist_id, id)`,
         `create index audit_actor on audit (actor, id)`,
-        `create index audit_subject on audit (subject, id)`,
+        // A subject may be long (the numbers of many cases added at once): its start is
+        // indexed, within any database's limit on an index entry.
+        `create index audit_subject on audit (substr(subject, 1, ${AUDIT_SUBJECT_INDEXED}), id)`,
         `create index audit_action on audit (action, id)`,
-        `create index outbox_recipient on outbox (recipient, id)`,
+        `create index outbox_recipient on outbox (${bytewise('recipient')}, id)`,
         `create index outbox_waiting on outbox (id) where delivered_at is null`,
         `create index payments_pending_dentist on payments (dentist_id, id)
           where status = 'pending'`,
+        `create index operator_sessions_open on operator_sessions (operator_id)
+          where revoked_at is null`,
       ];
       for (const statement of indexes) await sql.raw(statement).execute(db);
 

@@ -1,6 +1,9 @@
-import type { Kysely } from 'kysely';
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import type { PageAsk } from '../domain/keyset.ts';
+import { keysetPage } from './keyset-query.ts';
+import { startsWith } from './prefix-search.ts';
 import { readTallies } from './tallies.ts';
-import type { Db, Tables } from './tables.ts';
+import type { Db, Dialect, Tables } from './tables.ts';
 import { writeTransaction } from './transaction.ts';
 
 export async function queueMessage(
@@ -209,4 +212,116 @@ export async function undeliveredMessage(db: Kysely<Tables>, id: number) {
     .where('id', '=', id)
     .where('delivered_at', 'is', null)
     .executeTakeFirst();
+}
+
+/**
+ * Where a message stands: not sent (waiting, or given up on), waiting (the sender still
+ * tries), given up, delivered, or any.
+ */
+export const OUTBOX_STATES = ['unsent', 'waiting', 'gave-up', 'delivered', 'all'] as const;
+export type OutboxState = (typeof OUTBOX_STATES)[number];
+
+export interface OutboxFilter {
+  state: OutboxState;
+  /** The start of the recipient's address. */
+  recipient?: string;
+}
+
+function stateCondition(state: Exclude<OutboxState, 'all'>): Expression<SqlBool> {
+  switch (state) {
+    case 'unsent':
+      return sql<SqlBool>`delivered_at is null`;
+    case 'waiting':
+      return sql<SqlBool>`delivered_at is null and gave_up_at is null`;
+    case 'gave-up':
+      return sql<SqlBool>`delivered_at is null and gave_up_at is not null`;
+    case 'delivered':
+      return sql<SqlBool>`delivered_at is not null`;
+  }
+}
+
+function filtered(db: Kysely<Tables>, dialect: Dialect, filter: OutboxFilter) {
+  const { state } = filter;
+  return db
+    .selectFrom('outbox')
+    .$if(state !== 'all', (qb) => qb.where(stateCondition(state as Exclude<OutboxState, 'all'>)))
+    .$if(filter.recipient !== undefined, (qb) =>
+      qb.where(startsWith(dialect, 'recipient', filter.recipient ?? '')),
+    );
+}
+
+/** Characters of a body read for the list: enough for its first line. */
+const BODY_OPENING = 300;
+
+/**
+ * One page of messages, newest first, with the opening of each body only (the list shows a
+ * line of it); the messages not sent come from the partial index of those.
+ */
+export async function outboxPage(
+  db: Kysely<Tables>,
+  dialect: Dialect,
+  filter: OutboxFilter,
+  ask: PageAsk,
+) {
+  const query = filtered(db, dialect, filter).select((eb) => [
+    'id',
+    'recipient',
+    'subject',
+    eb.fn<string>('substr', ['body', sql.lit(1), sql.lit(BODY_OPENING)]).as('opening'),
+    'created_at',
+    'delivered_at',
+    'attempts',
+    'next_attempt_at',
+    'last_error',
+    'gave_up_at',
+  ]);
+  return keysetPage(query, ['id'], 'desc', ask).execute();
+}
+
+/** The exact count of a recipient search: the range of the index by recipient it reads. */
+export async function outboxRecipientCount(
+  db: Kysely<Tables>,
+  dialect: Dialect,
+  filter: OutboxFilter,
+): Promise<number> {
+  const row = await filtered(db, dialect, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The kept counts the outbox's unfiltered totals come from. */
+export async function outboxTallies(db: Kysely<Tables>) {
+  return readTallies(db, ['outbox', 'undelivered_mail', 'gave_up_mail']);
+}
+
+/** One message, whole. */
+export async function outboxMessage(db: Kysely<Tables>, id: number) {
+  return db
+    .selectFrom('outbox')
+    .select([
+      'id',
+      'recipient',
+      'subject',
+      'body',
+      'created_at',
+      'delivered_at',
+      'attempts',
+      'next_attempt_at',
+      'last_error',
+      'gave_up_at',
+    ])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The messages a selection names, for the confirmation of marking them sent. */
+export async function outboxMessagesByIds(db: Kysely<Tables>, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('outbox')
+    .select(['id', 'recipient', 'subject', 'delivered_at'])
+    .where('id', 'in', [...ids])
+    .orderBy('id', 'desc')
+    .execute();
 }

@@ -1,34 +1,133 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, type SqlBool, sql } from 'kysely';
+import { type PageAsk, fetchSize } from '../domain/keyset.ts';
+import type { QueueState } from '../domain/queue-state.ts';
+import { keysetPage } from './keyset-query.ts';
 import { openCaseTally } from './tallies.ts';
 import type { Tables } from './tables.ts';
 
+/** Which open cases a page of the queue shows: all, those in one state, or one case. */
+export interface OpenCaseFilter {
+  state?: QueueState;
+  caseId?: number;
+}
+
 /**
- * Every case still waiting for an answer (not withdrawn), oldest first, with the
- * reservation that may hold it and that reservation's dentist. A case has at most one
- * active reservation (a unique index), so the join gives one row per case.
+ * Where the held states stand, as conditions on a case's active reservation: the same the
+ * queue's counts read (service-figures.ts), so a filtered page holds what its figure says.
  */
-export async function openCases(db: Kysely<Tables>, limit: number) {
+function heldIn(state: Exclude<QueueState, 'queued'>, now: number) {
+  switch (state) {
+    case 'reserved':
+      return sql<SqlBool>`r.accepted_at is null and r.hold_until > ${now}`;
+    case 'accepted':
+      return sql<SqlBool>`r.accepted_at is not null and r.deadline_at > ${now}`;
+    case 'overdue':
+      return sql<SqlBool>`r.accepted_at is not null and r.deadline_at <= ${now}`;
+  }
+}
+
+/**
+ * One page of the open cases in queue order (oldest first). Unfiltered, and for the queued
+ * ones, it walks the partial indexes of free and of held open cases, passing over those a
+ * reservation holds (looked up on the unique index of live reservations by case); a held
+ * state starts from the reservations in it instead, as many as dentists at work, not the
+ * queue's length.
+ */
+export async function openCasePage(
+  db: Kysely<Tables>,
+  filter: OpenCaseFilter,
+  ask: PageAsk,
+  now: number,
+) {
+  const { state, caseId } = filter;
+  if (state === undefined || state === 'queued') {
+    // Free and held cases each from their own partial index, merged in queue order.
+    const branch = (held: boolean) =>
+      keysetPage(
+        db
+          .selectFrom('cases')
+          .select(['cases.id', 'cases.title', 'cases.created_at'])
+          .where('cases.answered_at', 'is', null)
+          .where('cases.withdrawn_at', 'is', null)
+          .where('cases.held_until', held ? 'is not' : 'is', null)
+          .$if(caseId !== undefined, (qb) => qb.where('cases.id', '=', caseId!))
+          .$if(held && state === 'queued', (qb) =>
+            qb.where(
+              sql<SqlBool>`not exists (select 1 from reservations r
+                where r.case_id = cases.id and r.active = 1
+                  and (r.accepted_at is not null or r.hold_until > ${now}))`,
+            ),
+          ),
+        ['cases.created_at', 'cases.id'],
+        'asc',
+        ask,
+      );
+    const direction = ask.direction === 'before' ? 'desc' : 'asc';
+    return db
+      .selectFrom(
+        db
+          .selectFrom(branch(false).as('free'))
+          .selectAll()
+          .unionAll(db.selectFrom(branch(true).as('held')).selectAll())
+          .as('open'),
+      )
+      .selectAll()
+      .orderBy('open.created_at', direction)
+      .orderBy('open.id', direction)
+      .limit(fetchSize(ask))
+      .execute();
+  }
+  const query = db
+    .selectFrom('reservations as r')
+    .innerJoin('cases', 'cases.id', 'r.case_id')
+    .select(['cases.id', 'cases.title', 'cases.created_at'])
+    .where('r.active', '=', 1)
+    .where(heldIn(state, now))
+    .where('cases.answered_at', 'is', null)
+    .where('cases.withdrawn_at', 'is', null)
+    .$if(caseId !== undefined, (qb) => qb.where('cases.id', '=', caseId!));
+  return keysetPage(query, ['cases.created_at', 'cases.id'], 'asc', ask).execute();
+}
+
+/**
+ * The one open case a search by number names, in the state asked if one is: 0 or 1, the
+ * exact total of such a search.
+ */
+export async function openCaseMatches(
+  db: Kysely<Tables>,
+  filter: OpenCaseFilter & { caseId: number },
+  now: number,
+): Promise<number> {
+  const rows = await openCasePage(
+    db,
+    filter,
+    { direction: 'first', key: undefined, start: 1, size: 1 },
+    now,
+  );
+  return rows.length === 0 ? 0 : 1;
+}
+
+/**
+ * The live reservations of the cases listed, with their dentists: one lookup on the unique
+ * index of live reservations per case shown, never over the whole queue.
+ */
+export async function reservationsOfCases(db: Kysely<Tables>, caseIds: readonly number[]) {
+  if (caseIds.length === 0) return [];
   return db
-    .selectFrom('cases')
-    .leftJoin('reservations', (join) =>
-      join.onRef('reservations.case_id', '=', 'cases.id').on('reservations.active', '=', 1),
-    )
-    .leftJoin('dentists', 'dentists.id', 'reservations.dentist_id')
+    .selectFrom('reservations')
+    .innerJoin('dentists', 'dentists.id', 'reservations.dentist_id')
     .select([
-      'cases.id',
-      'cases.title',
-      'cases.created_at',
-      'cases.origin',
+      'reservations.case_id',
+      'reservations.pulled_at',
       'reservations.hold_until',
       'reservations.deadline_at',
       'reservations.accepted_at',
+      'dentists.id as dentist_id',
       'dentists.email as dentist_email',
+      'dentists.fullname as dentist_name',
     ])
-    .where('cases.answered_at', 'is', null)
-    .where('cases.withdrawn_at', 'is', null)
-    .orderBy('cases.created_at')
-    .orderBy('cases.id')
-    .limit(limit)
+    .where('reservations.active', '=', 1)
+    .where('reservations.case_id', 'in', [...caseIds])
     .execute();
 }
 

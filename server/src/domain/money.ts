@@ -6,3 +6,6 @@ export function centsToDollars(cents: number): number {
 export function dollarsToCents(dollars: number): number {
   return Math.round(dollars * 100);
 }
+
+/** The one currency answers are paid in. */
+export const currency = 'USD';

@@ -30,7 +30,7 @@ const decode = (bytes: Buffer) => sharp(bytes, { failOn: 'error' }).rotate();
  * queues its own work instead of a dentist's login.
  */
 const THREADS = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
-const pipelines = pLimit(Math.max(1, Math.floor(THREADS / 2)));
+export const pipelines = pLimit(Math.max(1, Math.floor(THREADS / 2)));
 
 /** The upright original without its metadata; undefined when it does not decode. */
 export async function cleanPicture(picture: Picture): Promise<Picture | undefined> {

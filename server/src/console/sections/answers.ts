@@ -1,30 +1,45 @@
 import type { FastifyInstance } from 'fastify';
-import { answerDetail, listAnswers } from '../../admin/answers.ts';
-import { idOf, renderPage } from '../page-frame.ts';
-
-const ANSWER_PAGE = 200;
+import {
+  ANSWER_KEY_SHAPE,
+  answerDetail,
+  listAnswers,
+  readAnswerFilter,
+} from '../../admin/answers.ts';
+import { pagerOf, readPageAsk } from '../../domain/keyset.ts';
+import { idOf, renderMissing, renderPage } from '../page-frame.ts';
+import { casePictureThumbs } from './queue.ts';
 
 export async function answerRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   app.get('/answers', async (request, reply) => {
-    const answers = await listAnswers(db, ANSWER_PAGE);
-    return renderPage(request, reply, 'answers.eta', 'answers', 'Answers', { answers });
+    const filters = readAnswerFilter(request.query);
+    const ask = readPageAsk(request.query as Record<string, unknown>, ANSWER_KEY_SHAPE);
+    const { page, problem } = await listAnswers(db, filters, ask);
+    return renderPage(request, reply, 'answers.eta', 'answers', 'Answers', {
+      answers: page.rows,
+      pager: pagerOf(page, '/answers', filters.params),
+      form: filters.form,
+      filtered: filters.dentistEmail !== undefined || filters.caseId !== undefined,
+      problems: problem === undefined ? filters.problems : [...filters.problems, problem],
+    });
   });
 
   app.get<{ Params: { id: string } }>('/answers/:id', async (request, reply) => {
     const id = idOf(request.params.id);
     const found = id === undefined ? undefined : await answerDetail(db, id);
-    if (!found) {
-      reply.code(404);
-      return renderPage(request, reply, 'message.eta', 'answers', 'No such answer', {
-        text: 'There is no answer with this number.',
-        next: '/answers',
-        nextLabel: 'All answers',
-      });
-    }
+    if (!found)
+      return renderMissing(
+        request,
+        reply,
+        'answers',
+        'There is no answer with this number.',
+        '/answers',
+        'All answers',
+      );
     return renderPage(request, reply, 'answer.eta', 'answers', `Answer to case #${found.caseId}`, {
       a: found,
+      pictures: casePictureThumbs(found.caseId, found.pictures),
     });
   });
 }
