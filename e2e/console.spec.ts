@@ -9,6 +9,7 @@ import {
   DEMO_OPERATOR_PASSWORD,
   type ReferenceService,
 } from './support/reference-service';
+import { addVolume } from './support/console-volume';
 import { picture } from './support/signup-screen';
 
 // The operator's console, as an operator uses it from a laptop or a phone, against the real
@@ -58,25 +59,42 @@ test.describe('the operator console', () => {
     await apply(service, 'paul.weber@clinic.test', 'Paul Weber');
     await operatorLogin(page, service);
 
+    // The list shows small copies only: the 640x480 and 480x640 pictures fit in 320x240.
     const lena = page.getByRole('region', { name: 'Lena Ortiz' });
-    const images = lena.getByRole('img');
-    await expect(images).toHaveCount(2);
-    for (const image of await images.all()) {
+    const thumbs = lena.locator('figure img');
+    await expect(thumbs).toHaveCount(2);
+    const sizes = [];
+    for (const thumb of await thumbs.all()) {
       await expect
-        .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth))
-        .toBe((await image.getAttribute('alt'))?.startsWith('Qualification') ? 640 : 480);
+        .poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      sizes.push(
+        await thumb.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+      );
     }
+    expect(sizes).toEqual([
+      [320, 240],
+      [180, 240],
+    ]);
 
     const paul = page.getByRole('region', { name: 'Paul Weber' });
     await paul
       .getByLabel(/Reason for refusing/)
       .fill('The registration number is not in the register');
     await paul.getByRole('button', { name: 'Refuse Paul Weber' }).click();
+    // Nothing is done before the confirmation, which carries the reason on.
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Refuse Paul Weber?');
+    await expect(page.getByRole('textbox')).toHaveValue(
+      'The registration number is not in the register',
+    );
+    await page.getByRole('button', { name: 'Refuse Paul Weber' }).click();
     await expect(page.getByRole('status')).toContainText('paul.weber@clinic.test refused');
     await page
       .getByRole('region', { name: 'Lena Ortiz' })
       .getByRole('button', { name: 'Approve Lena Ortiz' })
       .click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Approve Lena Ortiz?');
+    await page.getByRole('button', { name: 'Approve Lena Ortiz' }).click();
     await expect(page.getByRole('status')).toContainText('lena.ortiz@clinic.test: approved');
     await expect(page.getByText('No applications are waiting.')).toBeVisible();
 
@@ -108,7 +126,11 @@ test.describe('the operator console', () => {
     for (;;) {
       const withdraw = page.getByRole('button', { name: /^Withdraw #/ }).first();
       if ((await withdraw.count()) === 0) break;
+      const label = (await withdraw.textContent())!.trim();
       await withdraw.click();
+      await page
+        .getByRole('button', { name: label.replace('Withdraw #', 'Withdraw case #') })
+        .click();
       await expect(page.getByRole('status')).toContainText('withdrawn');
     }
     await page.getByRole('link', { name: 'Add a case' }).click();
@@ -134,6 +156,87 @@ test.describe('the operator console', () => {
   });
 });
 
+test.describe('the console at more than a page of everything', () => {
+  const sizes = [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ] as const;
+
+  for (const size of sizes) {
+    test(`searches, pages, opens a dentist and suspends them only once confirmed, at ${size.width} px`, async ({
+      page,
+      service,
+    }, testInfo) => {
+      addVolume(service.databaseFile, { dentists: 64, cases: 60 });
+      await page.setViewportSize(size);
+      await operatorLogin(page, service);
+      const shots = join(testInfo.outputDir, 'console-volume');
+      mkdirSync(shots, { recursive: true });
+      const fitsTheWidth = () =>
+        page.evaluate(() => document.scrollingElement!.scrollWidth <= window.innerWidth);
+
+      // 64 loaded and the demo's own dentist: two pages, the total exact on both.
+      await page.getByRole('link', { name: /^Dentists/ }).click();
+      const pager = page.getByRole('navigation', { name: 'Dentists pages', exact: true });
+      await expect(pager).toContainText('1-50 of 65');
+      await pager.getByRole('link', { name: 'Next' }).click();
+      await expect(pager).toContainText('51-65 of 65');
+      await expect(page.getByRole('row')).toHaveCount(16);
+      await pager.getByRole('link', { name: 'Previous' }).click();
+      await expect(pager).toContainText('1-50 of 65');
+      expect(await fitsTheWidth()).toBe(true);
+
+      // A search is a GET form: the page it gives can be bookmarked.
+      await page.getByLabel(/starts with/).fill('chiara');
+      await page.getByLabel('Country of residence').fill('Portugal');
+      await page.getByRole('button', { name: 'Show' }).click();
+      await expect(page).toHaveURL(/q=chiara&.*country=Portugal/);
+      await expect(pager).toContainText('1-8 of 8');
+      await page.screenshot({ path: join(shots, `search-${size.width}.png`), fullPage: true });
+      const suspend = page.getByRole('button', { name: 'Suspend Chiara Volume 002' });
+      // Its action is on screen at every width, never off to the side.
+      await suspend.scrollIntoViewIfNeeded();
+      await expect(suspend).toBeInViewport();
+      const box = (await suspend.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+
+      await page.getByRole('link', { name: 'Chiara Volume 002' }).click();
+      await expect(page.getByRole('heading', { level: 1 })).toContainText('Chiara Volume 002');
+      await expect(page.getByRole('region', { name: 'Account' })).toContainText(
+        'volume2@clinic.test',
+      );
+      expect(await fitsTheWidth()).toBe(true);
+      await page.screenshot({ path: join(shots, `dentist-${size.width}.png`), fullPage: true });
+
+      await page.getByRole('button', { name: 'Suspend', exact: true }).click();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+        'Suspend Chiara Volume 002?',
+      );
+      await page.screenshot({ path: join(shots, `confirm-${size.width}.png`), fullPage: true });
+      // The reason is required: an empty one does not leave the page.
+      await page.getByRole('button', { name: 'Suspend Chiara Volume 002' }).click();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+        'Suspend Chiara Volume 002?',
+      );
+      await page.getByLabel(/Reason for the suspension/).fill('Registration lapsed');
+      await page.getByRole('button', { name: 'Suspend Chiara Volume 002' }).click();
+      await expect(page.getByRole('status')).toContainText('volume2@clinic.test suspended');
+
+      // The queue's page counts every open case, the demo's and the 60 loaded.
+      await page.getByRole('link', { name: /^Queue/ }).click();
+      const badge = await page
+        .getByRole('link', { name: /^Queue/ })
+        .locator('.count')
+        .textContent();
+      await expect(page.getByRole('navigation', { name: /^Queue pages/ }).first()).toContainText(
+        `1-50 of ${badge!.trim()}`,
+      );
+      expect(await fitsTheWidth()).toBe(true);
+    });
+  }
+});
+
 test.describe('every console page', () => {
   const PAGES: [string, string][] = [
     ['applications', '/applications'],
@@ -144,6 +247,8 @@ test.describe('every console page', () => {
     ['payments', '/payments'],
     ['outbox', '/outbox'],
     ['audit', '/audit'],
+    ['operators', '/operators'],
+    ['password', '/password'],
   ];
 
   async function seriousViolations(page: Page): Promise<string[]> {
@@ -191,6 +296,30 @@ test.describe('every console page', () => {
             fullPage: true,
           });
         }
+        // The pages one reaches from the lists: a dentist, a case, a confirmation.
+        await page.goto(`${service.operatorURL}/dentists`);
+        await page.getByRole('table').getByRole('link').first().click();
+        await expect(page.getByRole('heading', { level: 2, name: 'Account' })).toBeVisible();
+        expect.soft(await seriousViolations(page), 'a dentist').toEqual([]);
+        await page.screenshot({
+          path: join(shots, `dentist-${scheme}-${size.width}.png`),
+          fullPage: true,
+        });
+        await page.getByRole('button', { name: /^Suspend/ }).click();
+        await expect(page.getByRole('heading', { level: 1 })).toContainText('?');
+        expect.soft(await seriousViolations(page), 'a confirmation').toEqual([]);
+        await page.screenshot({
+          path: join(shots, `confirm-${scheme}-${size.width}.png`),
+          fullPage: true,
+        });
+        await page.goto(`${service.operatorURL}/queue`);
+        await page.getByRole('table').getByRole('link', { name: /^#\d+/ }).first().click();
+        await expect(page.getByRole('heading', { level: 1 })).toContainText('#');
+        expect.soft(await seriousViolations(page), 'a case').toEqual([]);
+        await page.screenshot({
+          path: join(shots, `case-${scheme}-${size.width}.png`),
+          fullPage: true,
+        });
         await page.goto(`${service.operatorURL}/answers`);
         await page.getByRole('link', { name: /^#\d+/ }).first().click();
         await expect(page.getByRole('heading', { level: 1 })).toContainText('Answer to case');

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { currency } from '../domain/money.ts';
 import type { PaymentStatus, Tables } from './tables.ts';
 
 export interface PastAnswer {
@@ -44,6 +45,28 @@ export async function recordPastAnswer(db: Kysely<Tables>, past: PastAnswer): Pr
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.updateTable('cases').set({ answered_at: at }).where('id', '=', caseId).execute();
+  // A paid answer was paid by a payout of its own, as the console lists them.
+  let payoutId: number | null = null;
+  if (past.status === 'paid' && past.paidAt !== null) {
+    const { id: batchId } = await db
+      .insertInto('payout_batches')
+      .values({ created_at: past.paidAt, actor: 'demo', payouts: 1, answers: 1, cents: past.cents })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const payout = await db
+      .insertInto('payouts')
+      .values({
+        batch_id: batchId,
+        dentist_id: dentistId,
+        created_at: past.paidAt,
+        answers: 1,
+        cents: past.cents,
+        currency,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    payoutId = Number(payout.id);
+  }
   await db
     .insertInto('payments')
     .values({
@@ -54,6 +77,7 @@ export async function recordPastAnswer(db: Kysely<Tables>, past: PastAnswer): Pr
       status: past.status,
       created_at: at,
       paid_at: past.paidAt,
+      payout_id: payoutId,
     })
     .execute();
 }
