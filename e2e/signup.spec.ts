@@ -235,9 +235,18 @@ test.describe('an application end to end', () => {
     expect(listed.out).toContain(
       'web links: https://ortiz-dental.example/, https://profiles.example/lena',
     );
+    expect(listed.out).toMatch(/qualification picture: image\/jpeg, /);
     // Scaled on the device to 1600 px on the longest side, and sent as JPEG.
-    expect(listed.out).toMatch(/qualification picture: image\/jpeg 1600x1200, /);
-    expect(listed.out).toMatch(/selfie with identification: image\/jpeg 900x1200, /);
+    const shown = admin(
+      service,
+      'show-application',
+      'lena.ortiz@clinic.test',
+      '--out',
+      service.dataDir,
+    );
+    expect(shown.status, shown.err).toBe(0);
+    expect(shown.out).toMatch(/qualification: \S+ \(image\/jpeg 1600x1200, /);
+    expect(shown.out).toMatch(/selfie-with-id: \S+ \(image\/jpeg 900x1200, /);
 
     const approved = admin(service, 'approve', 'lena.ortiz@clinic.test');
     expect(approved.status, approved.err).toBe(0);

@@ -15,25 +15,26 @@ export function addVolume(databaseFile: string, rows: VolumeRows, now = Date.now
   try {
     db.pragma('busy_timeout = 5000');
     const dentist = db.prepare(
-      `insert into dentists (email, fullname, search_name, password_hash, registration_no,
+      `insert into dentists (email, fullname, password_hash, registration_no,
          jurisdiction_of_reg, residence_country, weblinks, status, created_at, approved_at)
-       values (?, ?, ?, 'not a hash: cannot log in', ?, 'Volume Board', ?, '[]', 'approved', ?, ?)`,
+       values (?, ?, 'not a hash: cannot log in', ?, 'Volume Board', ?, '[]', 'approved', ?, ?)`,
     );
+    const searchName = db.prepare(`insert into dentist_search (dentist_id, name) values (?, ?)`);
     const caseRow = db.prepare(
       `insert into cases (title, created_at, payment_cents, origin) values (?, ?, 1500, 'bulk load')`,
     );
     db.transaction(() => {
       for (let i = 0; i < rows.dentists; i++) {
         const name = `${NAMES[i % NAMES.length]} Volume ${String(i).padStart(3, '0')}`;
-        dentist.run(
+        const { lastInsertRowid } = dentist.run(
           `volume${i}@clinic.test`,
           name,
-          name.toLowerCase(),
           `VOL-${i}`,
           i % 2 === 0 ? 'Portugal' : 'Chile',
           now - (rows.dentists - i) * 60_000,
           now - (rows.dentists - i) * 60_000,
         );
+        searchName.run(lastInsertRowid, name.toLowerCase());
       }
       for (let i = 0; i < rows.cases; i++)
         caseRow.run(`Bulk case ${String(i).padStart(3, '0')}`, now - (rows.cases - i) * 1000);

@@ -1,4 +1,3 @@
-import { foldForSearch } from '../src/domain/search-text.ts';
 import type { Kysely } from 'kysely';
 import type { Db, Tables } from '../src/db/tables.ts';
 
@@ -46,7 +45,6 @@ export async function insertDentists(
       dentists.map((dentist, i) => ({
         email: dentist.email,
         fullname: dentist.fullname,
-        search_name: foldForSearch(dentist.fullname),
         password_hash: dentist.passwordHash,
         registration_no: `B-${i}`,
         jurisdiction_of_reg: 'Bench Board',

@@ -1,3 +1,4 @@
+import { recordSearchNames } from '../src/db/dentist-search.ts';
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import type { Kysely } from 'kysely';
@@ -290,7 +291,6 @@ export async function loadConsoleVolume(
             return {
               email: emailOf(i, 'dentist'),
               fullname: nameOf(i),
-              search_name: foldForSearch(nameOf(i)),
               password_hash: hash,
               registration_no: `REG-${String(i).padStart(7, '0')}`,
               jurisdiction_of_reg: 'National Dental Board',
@@ -310,6 +310,12 @@ export async function loadConsoleVolume(
     ),
   );
   step(`${count(volume.dentists)} dentists`);
+  await load(db, volume.dentists, async (trx, indexes) => {
+    await recordSearchNames(
+      trx,
+      indexes.map((i) => ({ id: dentistIds[i]!, fullname: nameOf(i) })),
+    );
+  });
 
   // Applications: `pictured` of them, spread evenly among the rest (so that every page of
   // the list meets some), with both pictures as JPEGs; one of those, in the middle, with the
@@ -326,7 +332,6 @@ export async function loadConsoleVolume(
     return {
       email: emailOf(i, 'applicant'),
       fullname: nameOf(i + 7),
-      search_name: foldForSearch(nameOf(i + 7)),
       password_hash: hash,
       registration_no: `APP-${String(i).padStart(7, '0')}`,
       jurisdiction_of_reg: 'National Dental Board',
@@ -350,6 +355,12 @@ export async function loadConsoleVolume(
     PICTURED_ROWS_PER_INSERT,
     200,
   );
+  await load(db, volume.applications, async (trx, indexes) => {
+    await recordSearchNames(
+      trx,
+      indexes.map((i) => ({ id: applicationIds[i]!, fullname: nameOf(i + 7) })),
+    );
+  });
   step(`${count(volume.applications)} applications, ${count(volume.pictured)} with pictures`);
 
   // Payouts: batches evenly over the year before the last two weeks, each paying its share

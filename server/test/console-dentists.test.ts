@@ -1,3 +1,4 @@
+import { recordSearchNames } from '../src/db/dentist-search.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -22,7 +23,6 @@ import { backTo } from '../src/console/sections/dentists.ts';
 import { readTallies } from '../src/db/tallies.ts';
 import type { DentistStatus } from '../src/db/tables.ts';
 import { encodePng } from '../src/demo/png.ts';
-import { foldForSearch } from '../src/domain/search-text.ts';
 import { Browser, OPERATOR, pageText, startConsole } from './console-browser.ts';
 import { MINUTE, START_TIME, type TestApp, onPostgres } from './helpers.ts';
 
@@ -60,11 +60,14 @@ async function seed(t: TestApp, rows: Seed[]): Promise<number[]> {
           new_image: null,
           approved_at: null,
           ...row,
-          search_name: foldForSearch(row.fullname),
         })),
       )
-      .returning('id')
+      .returning(['id', 'fullname'])
       .execute();
+    await recordSearchNames(
+      t.app.db.kysely,
+      inserted.map((row) => ({ id: Number(row.id), fullname: row.fullname })),
+    );
     ids.push(...inserted.map((row) => Number(row.id)));
   }
   return ids;

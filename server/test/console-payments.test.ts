@@ -38,7 +38,6 @@ async function seedDentists(
   const rows = locals.map((local) => ({
     email: `${local}@${domain}`,
     fullname: nameOf(local),
-    search_name: nameOf(local).toLowerCase(),
     password_hash: 'not a hash',
     registration_no: `R-${local}`,
     jurisdiction_of_reg: 'Test Board',
@@ -307,6 +306,7 @@ describe('reading the filters and the selection', () => {
       [['a@b.test|-1'], /could not be read/],
       [['a b@c.test|1'], /could not be read/],
       [Array.from({ length: 201 }, (_, i) => `d${i}@b.test|1`), /at most 200/],
+      [['a@b.test|5', 'A@b.test|9'], /a@b\.test was selected twice/],
     ];
     for (const [values, message] of refused) {
       const read = readPaySelection(values);
@@ -614,15 +614,20 @@ describe('the paid list and the sheets of it', () => {
       );
   });
 
-  test('the payout file: one line per payout with a reference of its own, whole or one batch', async () => {
-    const all = (await collect(providerCsv(t.app.db, {}, undefined, 7))).map(cellsOf);
-    const ids = await t.app.db.kysely.selectFrom('payouts').select('id').execute();
-    assert.deepEqual(
-      all.map((cells) => cells[3]).sort(),
-      ids.map((row) => `cuspira-payout-${row.id}`).sort(),
-      'every payout once, and no heading line',
-    );
-    const batch = (await collect(providerCsv(t.app.db, {}, batches[1], 7))).map(cellsOf);
+  test('the payout file: one line per payout of the batch, each with a reference of its own', async () => {
+    const ids = await t.app.db.kysely.selectFrom('payouts').select(['id', 'batch_id']).execute();
+    for (const batchId of batches) {
+      const lines = (await collect(providerCsv(t.app.db, batchId, 7))).map(cellsOf);
+      assert.deepEqual(
+        lines.map((cells) => cells[3]).sort(),
+        ids
+          .filter((row) => Number(row.batch_id) === batchId)
+          .map((row) => `cuspira-payout-${row.id}`)
+          .sort(),
+        `batch ${batchId}: every payout once, and no heading line`,
+      );
+    }
+    const batch = (await collect(providerCsv(t.app.db, batches[1]!, 7))).map(cellsOf);
     assert.equal(batch.length, 60);
     const mine = await t.app.db.kysely
       .selectFrom('payouts')
@@ -686,6 +691,7 @@ describe('the paid list and the sheets of it', () => {
       [['payments', '--after', cursor], 2, /--after goes with --status/],
       [['payments', '--from', '2026-13-01'], 2, /From is a date/],
       [['payments', '--batch', '3'], 2, /--batch goes with --provider/],
+      [['payments', '--provider'], 2, /--provider needs --batch N/],
       [['payments', '--provider', '--batch', 'x'], 2, /batch number/],
       [['payments', '--provider', '--batch', '999999'], 1, /No payout batch #999999/],
     ];
@@ -779,20 +785,21 @@ describe('the sheets over the console, past a thousand payouts', () => {
     // The first day of January holds the first 1,440 minutes' payouts: 1,100 of them.
     const january = await operator.get('/payments.csv?status=paid&from=2026-01-01&to=2026-01-31');
     assert.equal(january.body.slice(0, -2).split('\r\n').length, 1 + 1100);
+    // A start of an address finds owed rows but no payouts: a sheet meant to be whole says so.
+    const partial = await operator.get('/payments.csv?dentist=s');
+    assert.equal(partial.statusCode, 400);
+    assert.match(pageText(partial.body), /No dentist is registered as s: payouts are found by/);
+    assert.equal((await operator.get('/payments.csv?dentist=s&status=owed')).statusCode, 200);
     const bad = await operator.get('/payments.csv?to=tomorrow');
     assert.equal(bad.statusCode, 400);
     assert.match(pageText(bad.body), /Nothing was exported: To is a date written YYYY-MM-DD/);
   });
 
-  test('the payout file of everything, of one batch, and of no such batch', async () => {
+  test('the payout file of one batch, never of everything, and of no such batch', async () => {
+    // A file over all payouts, uploaded after a later Pay, would send the earlier ones again.
     const whole = await operator.get('/payments-batch.csv');
-    assert.equal(whole.statusCode, 200);
-    const references = whole.body
-      .slice(0, -2)
-      .split('\r\n')
-      .map((line) => cellsOf(line)[3]);
-    assert.equal(references.length, 1101);
-    assert.equal(new Set(references).size, 1101);
+    assert.equal(whole.statusCode, 400);
+    assert.match(pageText(whole.body), /A payout file holds one batch/);
 
     const one = await operator.get(`/payments-batch.csv?batch=${small}`);
     assert.match(

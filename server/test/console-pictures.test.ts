@@ -207,12 +207,16 @@ describe('pictures in the console', () => {
     return dentist;
   }
 
-  const keptCopies = (id: number) =>
-    t.app.db.kysely
-      .selectFrom('dentists')
-      .select(['profile_pic_thumb', 'new_image_thumb'])
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
+  /** The small copies kept for an applicant, as the columns they replaced would hold them. */
+  async function keptCopies(id: number) {
+    const rows = await t.app.db.kysely
+      .selectFrom('dentist_thumbnails')
+      .select(['which', 'bytes'])
+      .where('dentist_id', '=', id)
+      .execute();
+    const of = (which: string) => rows.find((row) => row.which === which)?.bytes ?? null;
+    return { profile_pic_thumb: of('profilePic'), new_image_thumb: of('newImage') };
+  }
 
   async function caseImage(picture: Buffer) {
     const caseId = await addCase(t, { images: [{ contentType: 'image/png', bytes: picture }] });
@@ -247,9 +251,10 @@ describe('pictures in the console', () => {
     // What is kept is what is sent from then on: a copy put in its place is the one served.
     const marked = await solid(20, 10).jpeg().toBuffer();
     await t.app.db.kysely
-      .updateTable('dentists')
-      .set({ profile_pic_thumb: marked })
-      .where('id', '=', dentist.id)
+      .updateTable('dentist_thumbnails')
+      .set({ bytes: marked })
+      .where('dentist_id', '=', dentist.id)
+      .where('which', '=', 'profilePic')
       .execute();
     const again = await operator.get(`/applications/${dentist.id}/pictures/profilePic/thumb`);
     assert.deepEqual(again.rawPayload, marked);

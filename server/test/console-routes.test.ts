@@ -133,6 +133,29 @@ describe('the routes of the operator’s listener', () => {
     assert.equal(await audit(), before, 'nothing was recorded, so nothing was done');
   });
 
+  test('a control character anywhere in a query is refused before any page reads it', async () => {
+    const browser = new Browser(console_.op);
+    await browser.login();
+    const urls = [
+      '/dentists?q=%00',
+      '/dentists?country=a%00b',
+      '/applications?q=%1f',
+      '/payments?dentist=%00',
+      '/payments.csv?dentist=%00',
+      '/outbox?recipient=%7F',
+      '/audit?actor=%00&subject=x',
+      '/answers?dentist=%0a',
+      '/operators?after=%00',
+    ];
+    for (const url of urls) {
+      const reply = await browser.get(url);
+      assert.equal(reply.statusCode, 400, url);
+      assert.match(reply.body, /characters no search or filter can take/, url);
+    }
+    // Percent signs and the like that are not control characters are filters as any other.
+    assert.equal((await browser.get('/dentists?q=100%25')).statusCode, 200);
+  });
+
   test('the open ones answer without a session', async () => {
     for (const [method, url, access] of ROUTES) {
       if (access !== 'open' || method !== 'GET') continue;

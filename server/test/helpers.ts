@@ -6,6 +6,7 @@ import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { insertCase } from '../src/db/case-store.ts';
 import { openDatabase } from '../src/db/connection.ts';
+import { recordSearchNames } from '../src/db/dentist-search.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Db, DentistStatus } from '../src/db/tables.ts';
 import type { CaseImageInput, NewCase } from '../src/domain/new-case.ts';
@@ -201,7 +202,6 @@ export async function createDentist(
     .values({
       email,
       fullname: `Dr. Test ${dentistCounter}`,
-      search_name: `dr. test ${dentistCounter}`,
       password_hash: await hashPassword(options.password ?? PASSWORD, 10),
       registration_no: `REG-${dentistCounter}`,
       jurisdiction_of_reg: 'Test Board',
@@ -217,6 +217,9 @@ export async function createDentist(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await recordSearchNames(t.app.db.kysely, [
+    { id: Number(row.id), fullname: `Dr. Test ${dentistCounter}` },
+  ]);
   return { id: Number(row.id), email };
 }
 

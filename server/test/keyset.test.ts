@@ -30,9 +30,18 @@ describe('cursors', () => {
       ['not JSON', Buffer.from('{k:').toString('base64url')],
       ['null', Buffer.from('null').toString('base64url')],
       ['too long', 'a'.repeat(2001)],
+      ['a control character in a text key', encodeCursor(['a\u0000b', 1], 1)],
     ];
     for (const [label, bad] of refused)
-      assert.equal(decodeCursor(bad, ['number', 'number']), undefined, label);
+      assert.equal(
+        decodeCursor(bad, label.includes('text') ? ['string', 'number'] : ['number', 'number']),
+        undefined,
+        label,
+      );
+    assert.deepEqual(decodeCursor(encodeCursor(['ab', 1], 1), ['string', 'number'])?.key, [
+      'ab',
+      1,
+    ]);
   });
 
   test('a damaged cursor asks for the first page; after wins over before', () => {
@@ -123,6 +132,14 @@ describe('pages', () => {
     const pager = pagerOf(page, '/dentists', { q: 'ana lima', status: '', country: undefined });
     assert.equal(pager.previousHref, undefined);
     assert.match(pager.nextHref!, /^\/dentists\?q=ana\+lima&after=[A-Za-z0-9_-]+$/);
+    assert.equal(pager.firstHref, undefined, 'a page with rows needs no way back to the start');
+    // The rows behind a link have gone: the empty page still offers the list's start.
+    const gone = pageOf([], { direction: 'after', key: [1], start: 51, size }, keyOf, 12);
+    const stranded = pagerOf(gone, '/dentists', { q: 'ana' });
+    assert.deepEqual(
+      [stranded.text, stranded.nextHref, stranded.previousHref, stranded.firstHref],
+      ['none here of 12', undefined, undefined, '/dentists?q=ana'],
+    );
   });
 });
 

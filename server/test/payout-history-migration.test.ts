@@ -87,12 +87,12 @@ test('payments paid before batches become batches and payouts, and names are fol
       .executeTakeFirst();
     assert.equal(Number(tally?.n), 3);
     const names = await db.kysely
-      .selectFrom('dentists')
-      .select('search_name')
-      .orderBy('id')
+      .selectFrom('dentist_search')
+      .select('name')
+      .orderBy('dentist_id')
       .execute();
     assert.deepEqual(
-      names.map((n) => n.search_name),
+      names.map((n) => n.name),
       ['ayse ozturk', 'ana lima'],
     );
   } finally {

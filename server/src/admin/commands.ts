@@ -12,6 +12,7 @@ import {
   type PictureField,
   approveApplication,
   describePicture,
+  pictureSummary,
   listApplications,
   readApplicationPicture,
   refuseApplication,
@@ -46,6 +47,7 @@ import {
   payPayments,
   paymentsCsv,
   providerCsv,
+  sheetRefusal,
   readPaymentFilters,
 } from './payments.ts';
 import { QUEUE_KEY_SHAPE, addCases, queueOverview, readQueueFilter } from './queue.ts';
@@ -83,8 +85,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   payments [--status owed|paid] [--dentist EMAIL] [--from DAY] [--to DAY] [--after CURSOR]
                                 what is owed per dentist and the payouts made, 50 at a time
                                 (DAY: YYYY-MM-DD, UTC; --after pages one --status);
-                                --csv prints every row as a sheet; --provider [--batch N]
-                                every payout (or one batch's) as a payout provider's upload
+                                --csv prints every row as a sheet; --provider --batch N
+                                one batch's payouts as a payout provider's upload
   pay <payment-id|email> [email...]
                                 mark one payment, or every pending payment of the dentists
                                 named, as paid: one payout batch per command
@@ -226,7 +228,8 @@ async function showApplication(db: Db, io: CommandIo, email: string, out: string
       failures += 1;
       continue;
     }
-    io.out(`  ${label}: ${file} (${picture.type}, ${(picture.bytes.length / 1024).toFixed(1)} KB)`);
+    const summary = pictureSummary(picture.type, picture.bytes.length, picture.bytes);
+    io.out(`  ${label}: ${file} (${describePicture(summary)})`);
   }
   return failures === 0 ? 0 : 1;
 }
@@ -456,17 +459,25 @@ async function run(db: Db, io: CommandIo, command: string, args: string[]): Prom
       if (values.batch !== undefined && !values.provider)
         throw new UsageError('--batch goes with --provider');
       if (values.provider) {
-        const batch = values.batch === undefined ? undefined : Number(values.batch);
-        if (batch !== undefined && !(Number.isSafeInteger(batch) && batch > 0))
+        // One batch at a time: a file over a span could send a payout a second time.
+        if (values.batch === undefined)
+          throw new UsageError('--provider needs --batch N: a payout file holds one batch');
+        const batch = Number(values.batch);
+        if (!(Number.isSafeInteger(batch) && batch > 0))
           throw new UsageError('--batch must be a batch number');
-        if (batch !== undefined && !(await batchExists(db.kysely, batch))) {
+        if (!(await batchExists(db.kysely, batch))) {
           io.err(`No payout batch #${batch}`);
           return 1;
         }
-        for await (const lines of providerCsv(db, filters, batch)) io.out(lines.trimEnd());
+        for await (const lines of providerCsv(db, batch)) io.out(lines.trimEnd());
         return 0;
       }
       if (values.csv) {
+        const refusal = await sheetRefusal(db, filters);
+        if (refusal) {
+          io.err(refusal);
+          return 1;
+        }
         for await (const lines of paymentsCsv(db, filters)) io.out(lines.trimEnd());
         return 0;
       }

@@ -27,6 +27,9 @@ import { type Outcome, done, refused } from './outcome.ts';
 
 export const MIN_OPERATOR_PASSWORD = 12;
 
+/** How stale a session's time last seen may be before a request writes it again. */
+export const SESSION_TOUCH_MS = 15_000;
+
 /** A one-time password to hand over: 24 characters of base64url. */
 export function newOperatorPassword(): string {
   return randomBytes(18).toString('base64url');
@@ -127,7 +130,10 @@ export async function operatorSession(
   if (token === undefined || !/^[A-Za-z0-9_-]{20,200}$/.test(token)) return undefined;
   const row = await liveOperatorSession(db.kysely, hashToken(token), now, limits);
   if (!row) return undefined;
-  await touchOperatorSession(db.kysely, Number(row.sessionId), now);
+  // A page's thumbnails are as many requests: the time last seen is written at most once in
+  // a while, not a write per picture (the idle limit is counted in minutes).
+  if (now - Number(row.lastSeenAt) >= SESSION_TOUCH_MS)
+    await touchOperatorSession(db.kysely, Number(row.sessionId), now);
   return {
     sessionId: Number(row.sessionId),
     operatorId: Number(row.operatorId),

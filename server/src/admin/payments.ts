@@ -252,9 +252,15 @@ export function readPaySelection(values: readonly string[]): PayRequest[] | Outc
   if (values.length > MAX_PAID_AT_ONCE)
     return { ok: false, message: `Select at most ${MAX_PAID_AT_ONCE} dentists at once` };
   const requests: PayRequest[] = [];
+  const named = new Set<string>();
   for (const value of values) {
     const match = /^([^|\s]{3,254})\|([0-9]{1,15})$/.exec(value);
     if (!match) return { ok: false, message: 'The selection could not be read; nothing was paid' };
+    // Twice with two bounds, the confirmation and the payment could read different ones.
+    const email = normalizeEmail(match[1]!);
+    if (named.has(email))
+      return { ok: false, message: `${email} was selected twice; nothing was paid` };
+    named.add(email);
     requests.push({ email: match[1]!, upTo: Number(match[2]) });
   }
   return requests;
@@ -470,9 +476,11 @@ export async function listPayouts(
  * a cell is given a leading apostrophe, and every cell is quoted.
  */
 export function csvCell(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return `"${safe.replace(/"/g, '""')}"`;
+  return quotedCell(/^[=+\-@\t\r]/.test(value) ? `'${value}` : value);
 }
+
+/** A cell as it is, quoted: for a file a machine reads, where a changed address is a wrong one. */
+const quotedCell = (value: string) => `"${value.replace(/"/g, '""')}"`;
 
 export const csvLine = (cells: readonly string[]) => `${cells.map(csvCell).join(',')}\r\n`;
 
@@ -566,23 +574,35 @@ export async function* paymentsCsv(
 }
 
 /**
- * The payouts asked for (one batch, or those the filters find) in a payout provider's
- * upload layout. What is owed has no line here: Pay puts it in a batch first.
+ * One batch's payouts in a payout provider's upload layout. Only ever one batch: a file of
+ * payouts over a span of time would, uploaded after a later Pay, send earlier payouts again.
+ * Cells are as registered (no spreadsheet guard): the provider reads the recipient exactly.
  */
 export async function* providerCsv(
   db: Db,
-  filters: PaymentFilters,
-  batchId?: number,
+  batchId: number,
   readSize = SHEET_READ_SIZE,
 ): AsyncGenerator<string> {
-  const filter = await payoutFilterOf(db, filters, batchId);
-  if (!filter) return;
+  const filter: PayoutFilter = { batchId };
   for await (const rows of everyPage(
     (ask) => readPayouts(db, filter, ask),
     payoutKey(filter),
     readSize,
   ))
-    yield rows.map((row) => csvLine(providerCells(row))).join('');
+    yield rows.map((row) => `${providerCells(row).map(quotedCell).join(',')}\r\n`).join('');
+}
+
+/**
+ * Why a sheet cannot be made as asked, if it cannot: payouts are found by a dentist's whole
+ * address, so a start of one would leave every paid row out of a sheet meant to be whole.
+ */
+export async function sheetRefusal(db: Db, filters: PaymentFilters): Promise<string | undefined> {
+  if (filters.dentist === undefined || filters.status === 'owed') return undefined;
+  if (await dentistIdByEmail(db.kysely, filters.dentist)) return undefined;
+  return (
+    `No dentist is registered as ${filters.dentist}: payouts are found by the whole ` +
+    'address. Give it, or ask for what is owed only.'
+  );
 }
 
 /** The filters of an export in words, for the audit. */

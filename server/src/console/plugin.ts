@@ -51,6 +51,10 @@ export const CONSOLE_POLICY = [
 
 const LOGIN_WINDOW_MS = 60_000;
 
+/** A control character in a query string, sent as itself or percent-encoded. */
+// eslint-disable-next-line no-control-regex
+const CONTROL_IN_QUERY = /[\u0000-\u001f\u007f]|%(?:[01][0-9a-f]|7f)/i;
+
 function message(
   reply: FastifyReply,
   code: number,
@@ -124,6 +128,21 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
       request.operator ? '/' : '/login',
       request.operator ? 'Back to the console' : 'Log in',
     );
+  });
+
+  // No filter, cursor or id of the console holds a control character; PostgreSQL refuses
+  // some in any text, so such an address is answered here, the same on both databases.
+  app.addHook('onRequest', async (request, reply) => {
+    const query = request.url.indexOf('?');
+    if (query !== -1 && CONTROL_IN_QUERY.test(request.url.slice(query)))
+      return message(
+        reply,
+        400,
+        'Not done',
+        'The address holds characters no search or filter can take. Nothing was changed.',
+        '/',
+        'Back to the console',
+      );
   });
 
   // Who is asking, before any body is read: no session, no parsing.

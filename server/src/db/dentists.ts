@@ -6,8 +6,8 @@ import {
   sql,
 } from 'kysely';
 import type { PageAsk } from '../domain/keyset.ts';
-import { foldForSearch } from '../domain/search-text.ts';
 import { subjectIs } from './audit.ts';
+import { recordSearchNames } from './dentist-search.ts';
 import { keysetPage } from './keyset-query.ts';
 import { startsWith } from './prefix-search.ts';
 import { readTallies } from './tallies.ts';
@@ -85,9 +85,10 @@ export async function insertDentist(
 ): Promise<number> {
   const { id } = await db
     .insertInto('dentists')
-    .values({ ...dentist, search_name: foldForSearch(dentist.fullname) })
+    .values(dentist)
     .returning('id')
     .executeTakeFirstOrThrow();
+  await recordSearchNames(db, [{ id: Number(id), fullname: dentist.fullname }]);
   return Number(id);
 }
 
@@ -177,14 +178,17 @@ function narrowed<O>(
   const search = filter.search;
   if (search !== undefined) {
     const ranges: [string, string][] = [
-      ['search_name', search.name],
       ['email', search.email],
       ...search.registration.map((prefix): [string, string] => ['registration_no', prefix]),
     ];
     // The ids out of each text index alone, so no row is read to test a search: on SQLite a
-    // row's later columns (the folded name among them) lie past its pictures' bytes.
+    // row's later columns lie past its pictures' bytes.
     q = q.where((eb) => {
-      const [first, ...rest] = ranges.map(([column, prefix]) =>
+      const byName = eb
+        .selectFrom('dentist_search')
+        .select('dentist_search.dentist_id as id')
+        .where(startsWith(dialect, 'dentist_search.name', search.name));
+      const others = ranges.map(([column, prefix]) =>
         eb
           .selectFrom('dentists')
           .select('id')
@@ -193,7 +197,7 @@ function narrowed<O>(
       return eb(
         'id',
         'in',
-        rest.reduce((all, next) => all.unionAll(next), first!),
+        others.reduce((all, next) => all.unionAll(next), byName),
       );
     });
   }
@@ -384,11 +388,10 @@ export async function liveSessionsOf(
   return { count: Number(counted.n), newest };
 }
 
-// An application picture's columns: the original as sent, its type, and the small copy lists
-// show, kept once made.
+// An application picture's columns: the original as sent and its type.
 const PICTURE_COLUMNS = {
-  profilePic: { type: 'profile_pic_type', bytes: 'profile_pic', thumb: 'profile_pic_thumb' },
-  newImage: { type: 'new_image_type', bytes: 'new_image', thumb: 'new_image_thumb' },
+  profilePic: { type: 'profile_pic_type', bytes: 'profile_pic' },
+  newImage: { type: 'new_image_type', bytes: 'new_image' },
 } as const;
 
 /**
@@ -403,11 +406,14 @@ export async function applicationThumbnail(
   const columns = PICTURE_COLUMNS[which];
   const row = await db
     .selectFrom('dentists')
+    .leftJoin('dentist_thumbnails as t', (join) =>
+      join.onRef('t.dentist_id', '=', 'dentists.id').on('t.which', '=', which),
+    )
     .select((eb) => [
-      eb.ref(columns.thumb).as('thumb'),
-      eb.fn<number | null>('length', [eb.ref(columns.bytes)]).as('size'),
+      't.bytes as thumb',
+      eb.fn<number | null>('length', [eb.ref(`dentists.${columns.bytes}`)]).as('size'),
     ])
-    .where('id', '=', dentistId)
+    .where('dentists.id', '=', dentistId)
     .executeTakeFirst();
   return row && { thumb: row.thumb, size: row.size === null ? null : Number(row.size) };
 }
@@ -419,12 +425,10 @@ export async function storeApplicationThumbnail(
   which: 'profilePic' | 'newImage',
   thumb: Buffer,
 ): Promise<void> {
-  const column = PICTURE_COLUMNS[which].thumb;
   await db
-    .updateTable('dentists')
-    .set(column, thumb)
-    .where('id', '=', dentistId)
-    .where(column, 'is', null)
+    .insertInto('dentist_thumbnails')
+    .values({ dentist_id: dentistId, which, bytes: thumb })
+    .onConflict((oc) => oc.columns(['dentist_id', 'which']).doNothing())
     .execute();
 }
 

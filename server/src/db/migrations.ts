@@ -682,9 +682,24 @@ function consoleAtVolume(dialect: Dialect): Migration {
   return {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
-      await db.schema.alterTable('dentists').addColumn('search_name', 'text').execute();
-      for (const column of ['profile_pic_thumb', 'new_image_thumb'])
-        await db.schema.alterTable('dentists').addColumn(column, blob).execute();
+      // Beside the account, not on it: filling a column of every dentist's row would rewrite
+      // every stored picture on SQLite.
+      await db.schema
+        .createTable('dentist_search')
+        .addColumn('dentist_id', 'bigint', (col) =>
+          col.primaryKey().references('dentists.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createTable('dentist_thumbnails')
+        .addColumn('dentist_id', 'bigint', (col) =>
+          col.notNull().references('dentists.id').onDelete('cascade'),
+        )
+        .addColumn('which', 'text', (col) => col.notNull())
+        .addColumn('bytes', blob, (col) => col.notNull())
+        .addPrimaryKeyConstraint('dentist_thumbnails_key', ['dentist_id', 'which'])
+        .execute();
       for (let last = 0; ;) {
         const rows: { id: number; fullname: string }[] = await db
           .selectFrom('dentists')
@@ -694,22 +709,20 @@ function consoleAtVolume(dialect: Dialect): Migration {
           .limit(1000)
           .execute();
         if (rows.length === 0) break;
-        for (const row of rows)
-          await db
-            .updateTable('dentists')
-            .set({ search_name: foldForSearch(row.fullname) })
-            .where('id', '=', row.id)
-            .execute();
+        await db
+          .insertInto('dentist_search')
+          .values(rows.map((row) => ({ dentist_id: row.id, name: foldForSearch(row.fullname) })))
+          .execute();
         last = Number(rows[rows.length - 1]!.id);
       }
       const indexes = [
         `create index dentists_status_order on dentists (status, id)`,
         `create index dentists_status_country on dentists (status, residence_country, id)`,
         `create index dentists_status_time on dentists (status, created_at, id)`,
-        `create index dentists_search_name on dentists (${bytewise('search_name')})`,
+        `create index dentist_search_name on dentist_search (${bytewise('name')})`,
         `create index dentists_email_prefix on dentists (${bytewise('email')})`,
         `create index dentists_registration on dentists (${bytewise('registration_no')})`,
-        `create index dentists_owed on dentists (email) where pending_payments > 0`,
+        `create index dentists_owed on dentists (${bytewise('email')}) where pending_payments > 0`,
         // With cases_free, every open case in queue order: the held ones apart, so that no
         // index but cases_free can serve the pull (it asks for cases nobody holds).
         `create index cases_held_open on cases (created_at, id)
@@ -761,10 +774,13 @@ function consoleAtVolume(dialect: Dialect): Migration {
         from payments p join payout_batches b on b.created_at = p.paid_at
         where p.status = 'paid'
         group by b.id, p.dentist_id, p.paid_at order by p.paid_at, p.dentist_id`.execute(db);
+      // For the fill below only: one seek per payment instead of a scan of all payouts.
+      await sql`create index payouts_fill on payouts (dentist_id, created_at)`.execute(db);
       await sql`
         update payments set payout_id = (select o.id from payouts o
           where o.dentist_id = payments.dentist_id and o.created_at = payments.paid_at)
         where status = 'paid'`.execute(db);
+      await sql`drop index payouts_fill`.execute(db);
       for (const statement of [
         `create index payouts_dentist on payouts (dentist_id, id)`,
         `create index payouts_time on payouts (created_at, id)`,

@@ -77,6 +77,7 @@ export async function liveOperatorSession(
         'operators.email',
         'operator_sessions.csrf_token as csrfToken',
         'operators.must_change_password as mustChangePassword',
+        'operator_sessions.last_seen_at as lastSeenAt',
       ])
       .where('operator_sessions.session_hash', '=', sessionHash)
       .where('operator_sessions.revoked_at', 'is', null)

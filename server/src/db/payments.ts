@@ -1,7 +1,7 @@
 import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { KeyShape, PageAsk } from '../domain/keyset.ts';
 import { keysetPage } from './keyset-query.ts';
-import { startsWith } from './prefix-search.ts';
+import { bytewise, startsWith } from './prefix-search.ts';
 import { readTallies } from './tallies.ts';
 import type { Dialect, Tables } from './tables.ts';
 
@@ -56,7 +56,8 @@ export async function owedDentistsPage(
     .$if(filter.emailPrefix !== undefined, (qb) =>
       qb.where(startsWith(dialect, 'dentists.email', filter.emailPrefix!)),
     );
-  return keysetPage(query, ['dentists.email'], 'asc', ask).execute();
+  // In the byte order of the index of dentists owed, which a prefix is a range of.
+  return keysetPage(query, [bytewise(dialect, 'dentists.email')], 'asc', ask).execute();
 }
 
 /**
@@ -287,6 +288,17 @@ export async function payoutsTotal(db: Kysely<Tables>, filter: PayoutFilter): Pr
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The newest payout batch's number, if any: the end of its primary key. */
+export async function newestBatchId(db: Kysely<Tables>): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('payout_batches')
+    .select('id')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.id);
 }
 
 export async function batchExists(db: Kysely<Tables>, batchId: number): Promise<boolean> {

@@ -8,6 +8,11 @@ import type { Dialect } from './tables.ts';
  * so the range holds exactly the texts with that start, whatever the database's locale.
  */
 export function startsWith(dialect: Dialect, column: string, prefix: string): Expression<SqlBool> {
-  const ref = dialect === 'postgres' ? sql`${sql.ref(column)} collate "C"` : sql.ref(column);
+  const ref = bytewise(dialect, column);
   return sql<SqlBool>`(${ref} >= ${prefix} and ${ref} < ${prefixEnd(prefix)})`;
+}
+
+/** The column as its byte-ordered index holds it: for orders and ranges that index serves. */
+export function bytewise(dialect: Dialect, column: string): Expression<string> {
+  return dialect === 'postgres' ? sql<string>`${sql.ref(column)} collate "C"` : sql.ref(column);
 }

@@ -39,11 +39,23 @@ export interface DentistsTable {
   pending_payments: Generated<number>;
   pending_cents: Generated<number>;
   paid_cents: Generated<number>;
-  /** The name folded for search (lower case, no accents): see `foldForSearch`. */
-  search_name: string | null;
-  /** Small JPEG copies of the two pictures for the console's lists; made when first shown. */
-  profile_pic_thumb: Buffer | null;
-  new_image_thumb: Buffer | null;
+}
+
+/**
+ * A dentist's name folded for search (see `foldForSearch`), kept beside the account rather
+ * than on it: on SQLite a change to the account's row rewrites the pictures stored in it.
+ */
+export interface DentistSearchTable {
+  dentist_id: number;
+  name: string;
+}
+
+/** Small JPEG copies of an application's pictures for the console's lists, made when first shown. */
+export interface DentistThumbnailsTable {
+  dentist_id: number;
+  /** 'profilePic' or 'newImage'. */
+  which: string;
+  bytes: Buffer;
 }
 
 export interface SessionsTable {
@@ -258,6 +270,8 @@ export interface TalliesTable {
 export interface Tables {
   app_meta: AppMetaTable;
   dentists: DentistsTable;
+  dentist_search: DentistSearchTable;
+  dentist_thumbnails: DentistThumbnailsTable;
   sessions: SessionsTable;
   cases: CasesTable;
   case_questions: CaseQuestionsTable;

@@ -53,7 +53,8 @@ export function decodeCursor(
   const fits = k.every((item, i) =>
     shape[i] === 'number'
       ? typeof item === 'number' && Number.isSafeInteger(item)
-      : typeof item === 'string' && item.length <= 500,
+      : // eslint-disable-next-line no-control-regex
+        typeof item === 'string' && item.length <= 500 && !/[\u0000-\u001f\u007f]/.test(item),
   );
   return fits ? { key: k as KeyValue[], at } : undefined;
 }
@@ -138,17 +139,38 @@ export function withQuery(path: string, params: Record<string, string | undefine
   return text === '' ? path : `${path}?${text}`;
 }
 
+export interface Pager {
+  text: string;
+  nextHref: string | undefined;
+  previousHref: string | undefined;
+  /** Only on an empty page of a list that has rows: the way back to its start. */
+  firstHref: string | undefined;
+}
+
+/**
+ * The rows a link led to may have gone since (paid, sent, withdrawn from another tab): such
+ * an empty page offers the list's start rather than no way on.
+ */
+export function firstPageHref(
+  page: Pick<Page<unknown>, 'first' | 'total'>,
+  path: string,
+  filters: Record<string, string | undefined>,
+): string | undefined {
+  return page.first === 0 && page.total > 0 ? withQuery(path, filters) : undefined;
+}
+
 /** The links and text the pager under a list shows, keeping the list's filters. */
 export function pagerOf(
   page: Page<unknown>,
   path: string,
   filters: Record<string, string | undefined>,
-): { text: string; nextHref: string | undefined; previousHref: string | undefined } {
+): Pager {
   return {
     text: rangeText(page),
     nextHref: page.next ? withQuery(path, { ...filters, after: page.next }) : undefined,
     previousHref: page.previous
       ? withQuery(path, { ...filters, before: page.previous })
       : undefined,
+    firstHref: firstPageHref(page, path, filters),
   };
 }

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Outcome } from '../../admin/outcome.ts';
 import {
   type PayPreview,
-  type PaymentFilters,
   describeFilters,
   dollars,
   filterParams,
@@ -16,10 +15,11 @@ import {
   providerCsv,
   readPaySelection,
   readPaymentFilters,
+  sheetRefusal,
 } from '../../admin/payments.ts';
 import { recordAudit } from '../../db/audit.ts';
-import { batchExists } from '../../db/payments.ts';
-import { type Page, rangeText, withQuery } from '../../domain/keyset.ts';
+import { batchExists, newestBatchId } from '../../db/payments.ts';
+import { type Page, firstPageHref, rangeText, withQuery } from '../../domain/keyset.ts';
 import { type Confirmation, confirmThenRun } from '../confirmation.ts';
 import { idOf, renderMissing, renderPage } from '../page-frame.ts';
 import { field, fields } from '../session.ts';
@@ -44,6 +44,7 @@ function pagerOfList(
     text: rangeText(page),
     nextHref: page.next ? href(names.after, page.next) : undefined,
     previousHref: page.previous ? href(names.before, page.previous) : undefined,
+    firstHref: firstPageHref(page, '/payments', params),
   };
 }
 
@@ -128,13 +129,15 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
         pager: pagerOfList(paid.page, { ...params, ...keep(OWED_CURSORS) }, PAID_CURSORS, 'paid'),
       },
       csvHref: withQuery('/payments.csv', params),
-      providerHref: withQuery('/payments-batch.csv', { ...params, status: undefined }),
+      newestBatch: await newestBatchId(db.kysely),
     });
   });
 
   app.get('/payments.csv', async (request, reply) => {
     const { filters, problems } = readPaymentFilters(request.query as Query);
-    if (problems.length > 0) return refuseFilters(request, reply, problems);
+    const refusal = problems.length > 0 ? undefined : await sheetRefusal(db, filters);
+    if (problems.length > 0 || refusal)
+      return refuseFilters(request, reply, refusal ? [refusal] : problems);
     await recordAudit(
       db.kysely,
       {
@@ -153,13 +156,18 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/payments-batch.csv', async (request, reply) => {
     const query = request.query as Query;
-    const { filters, problems } = readPaymentFilters(query);
-    if (problems.length > 0) return refuseFilters(request, reply, problems);
-    const batch = query['batch'] === undefined ? undefined : idOf(query['batch']);
-    if (
-      query['batch'] !== undefined &&
-      (batch === undefined || !(await batchExists(db.kysely, batch)))
-    )
+    if (query['batch'] === undefined || query['batch'] === '') {
+      reply.code(400);
+      return renderPage(request, reply, 'message.eta', 'payments', 'Name a batch', {
+        text:
+          'A payout file holds one batch, so that no payout can go out twice: choose the batch ' +
+          'from the list of payouts.',
+        next: '/payments?status=paid',
+        nextLabel: 'Payouts made',
+      });
+    }
+    const batch = idOf(query['batch']);
+    if (batch === undefined || !(await batchExists(db.kysely, batch)))
       return renderMissing(
         request,
         reply,
@@ -168,23 +176,21 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
         '/payments',
         'Back to payments',
       );
-    const noStatus: PaymentFilters = { ...filters };
-    delete noStatus.status;
     await recordAudit(
       db.kysely,
       {
         actor: request.operator!.email,
         action: 'export payments',
         subject: 'payments-batch.csv',
-        detail: describeFilters(noStatus, batch),
+        detail: `batch #${batch}`,
       },
       settings.now(),
     );
-    const name = batch === undefined ? 'cuspira-payouts.csv' : `cuspira-payout-batch-${batch}.csv`;
+    const name = `cuspira-payout-batch-${batch}.csv`;
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${name}"`)
-      .send(Readable.from(providerCsv(db, noStatus, batch)));
+      .send(Readable.from(providerCsv(db, batch)));
   });
 
   app.post('/payments/pay', async (request, reply) => {
