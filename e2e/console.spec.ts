@@ -10,6 +10,7 @@ import {
   type ReferenceService,
 } from './support/reference-service';
 import { addVolume } from './support/console-volume';
+import { setTextScale } from './support/reflow-check';
 import { picture } from './support/signup-screen';
 
 // The operator's console, as an operator uses it from a laptop or a phone, against the real
@@ -233,6 +234,61 @@ test.describe('the console at more than a page of everything', () => {
         `1-50 of ${badge!.trim()}`,
       );
       expect(await fitsTheWidth()).toBe(true);
+    });
+  }
+});
+
+test.describe('the console at 200 % text on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`every list, a dentist and a confirmation fit the width, ${scheme}`, async ({
+      page,
+      service,
+    }, testInfo) => {
+      addVolume(service.databaseFile, { dentists: 6, cases: 6 });
+      await page.emulateMedia({ colorScheme: scheme });
+      await setTextScale(page, 2);
+      await operatorLogin(page, service);
+      const bodyText = () => page.evaluate(() => getComputedStyle(document.body).fontSize);
+      expect(await bodyText(), 'the text really is doubled').toBe('32px');
+      const shots = join(testInfo.outputDir, 'console-large-text');
+      mkdirSync(shots, { recursive: true });
+      // What a phone shows from the page's heading down: a full-page or element capture would
+      // lay the page out again at the usual text size.
+      const look = async (name: string) => {
+        await page.getByRole('heading', { level: 1 }).scrollIntoViewIfNeeded();
+        await page.screenshot({ path: join(shots, `${name}.png`) });
+      };
+      const overflow = () =>
+        page.evaluate(() => document.scrollingElement!.scrollWidth - window.innerWidth);
+      const paths = [
+        '/applications',
+        '/dentists',
+        '/queue',
+        '/answers',
+        '/payments',
+        '/outbox',
+        '/audit',
+        '/operators',
+      ];
+      for (const path of paths) {
+        await page.goto(`${service.operatorURL}${path}`);
+        expect.soft(await overflow(), path).toBeLessThanOrEqual(0);
+        // The main part only: a full-page capture would lay the page out again at 100 %.
+        await page
+          .locator('main')
+          .screenshot({ path: join(shots, `${path.slice(1)}-${scheme}.png`) });
+      }
+      await page.goto(`${service.operatorURL}/dentists`);
+      await page.getByRole('link', { name: 'Ana Volume 000' }).click();
+      expect.soft(await overflow(), 'a dentist').toBeLessThanOrEqual(0);
+      await look(`dentist-${scheme}`);
+      await page.getByRole('button', { name: 'Suspend', exact: true }).click();
+      expect(await bodyText()).toBe('32px');
+      expect.soft(await overflow(), 'a confirmation').toBeLessThanOrEqual(0);
+      await expect(page.getByRole('button', { name: 'Suspend Ana Volume 000' })).toBeVisible();
+      await look(`confirm-${scheme}`);
     });
   }
 });
