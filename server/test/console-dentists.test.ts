@@ -14,13 +14,13 @@ import { actionsFor, whyNot } from '../src/admin/dentist-subject.ts';
 import {
   DENTIST_STATUS_CHOICES,
   SUSPENSION_NEEDS_REASON,
-  dayStart,
   readListFilters,
   reinstateDentist,
   suspendDentist,
 } from '../src/admin/dentists.ts';
 import { backTo } from '../src/console/sections/dentists.ts';
 import { readTallies } from '../src/db/tallies.ts';
+import { dayStart } from '../src/domain/filter-fields.ts';
 import type { DentistStatus } from '../src/db/tables.ts';
 import { encodePng } from '../src/demo/png.ts';
 import { Browser, OPERATOR, pageText, startConsole } from './console-browser.ts';

@@ -9,6 +9,7 @@ import {
 } from '../db/answer-overview.ts';
 import type { Db } from '../db/tables.ts';
 import { normalizeEmail } from '../domain/email.ts';
+import { caseNumber, queryText } from '../domain/filter-fields.ts';
 import { CONSOLE_PAGE_SIZE, type Page, type PageAsk, pageOf } from '../domain/keyset.ts';
 
 export interface AnswerListing {
@@ -40,29 +41,16 @@ export interface AnswerFilters {
   problems: string[];
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string'
-    ? value
-    : Array.isArray(value) && typeof value[0] === 'string'
-      ? value[0]
-      : '';
-
 /** The answers' filter from a query string (or the command's options): a dentist, a case. */
 export function readAnswerFilter(query: unknown): AnswerFilters {
-  const raw = (name: string) =>
-    textOf(
-      typeof query === 'object' && query !== null
-        ? (query as Record<string, unknown>)[name]
-        : undefined,
-    ).trim();
   const problems: string[] = [];
-  const form: AnswerFilterForm = { dentist: raw('dentist').slice(0, 320), case: '' };
+  const form: AnswerFilterForm = { dentist: queryText(query, 'dentist').slice(0, 320), case: '' };
   const result: AnswerFilters = { form, params: {}, problems };
   if (form.dentist !== '') result.dentistEmail = normalizeEmail(form.dentist);
-  const caseText = raw('case').slice(0, 40);
-  const number = /^#?\s*(\d{1,15})$/.exec(caseText)?.[1];
+  const caseText = queryText(query, 'case').slice(0, 40);
+  const number = caseNumber(caseText);
   if (number !== undefined) {
-    result.caseId = Number(number);
+    result.caseId = number;
     form.case = caseText;
   } else if (caseText !== '')
     problems.push(`A case is named by its number, as 1234 or #1234: "${caseText}" is not one.`);

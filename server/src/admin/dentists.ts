@@ -18,6 +18,7 @@ import { DENTIST_STATUSES, type DentistStatus, type Db } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { COUNTRY_ROWS } from '../domain/country-names.ts';
 import { normalizeEmail } from '../domain/email.ts';
+import { queryText, readDays } from '../domain/filter-fields.ts';
 import { CONSOLE_PAGE_SIZE, type Page, type PageAsk, pageOf } from '../domain/keyset.ts';
 import { foldForSearch } from '../domain/search-text.ts';
 import { type PictureSummary, pictureSummary } from './applications.ts';
@@ -67,16 +68,7 @@ export interface ListFilters {
   problems: string[];
 }
 
-const DAY_MS = 24 * 60 * 60_000;
 const MAX_QUERY_LENGTH = 200;
-
-/** Midnight UTC at the start of a YYYY-MM-DD day, or undefined when it is not a real day. */
-export function dayStart(text: string): number | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return undefined;
-  const ms = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return new Date(ms).toISOString().slice(0, 10) === text ? ms : undefined;
-}
 
 const COUNTRY_BY_FOLD = new Map(COUNTRY_ROWS.map(([name]) => [foldForSearch(name), name]));
 
@@ -85,26 +77,15 @@ function countrySpelling(text: string): string {
   return COUNTRY_BY_FOLD.get(foldForSearch(text)) ?? text;
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string'
-    ? value
-    : Array.isArray(value) && typeof value[0] === 'string'
-      ? value[0]
-      : '';
-
 /**
  * A list's filter from its query string (or a command's options): a search text matched as
  * the start of the folded name, of the e-mail or of the registration number; a status
  * choice; a country of residence; and registration days, `to` counting its whole day.
  */
 export function readListFilters(query: unknown, choices: readonly StatusChoice[]): ListFilters {
-  const raw = (name: string) =>
-    textOf(
-      typeof query === 'object' && query !== null ? (query as Record<string, unknown>)[name] : '',
-    ).trim();
   const problems: string[] = [];
-  const q = raw('q').slice(0, MAX_QUERY_LENGTH);
-  const askedStatus = raw('status');
+  const q = queryText(query, 'q').slice(0, MAX_QUERY_LENGTH);
+  const askedStatus = queryText(query, 'status');
   let choice = choices.find((c) => c.value === askedStatus);
   if (choice === undefined) {
     if (askedStatus !== '')
@@ -118,22 +99,13 @@ export function readListFilters(query: unknown, choices: readonly StatusChoice[]
     const registration = [...new Set([q, q.toUpperCase()])];
     filter.search = { name: foldForSearch(q), email: normalizeEmail(q), registration };
   }
-  const country = raw('country');
+  const country = queryText(query, 'country');
   if (country !== '') filter.country = countrySpelling(country);
-  const form: ListFilterForm = { q, status: choice.value, country, from: '', to: '' };
-  for (const name of ['from', 'to'] as const) {
-    const text = raw(name);
-    if (text === '') continue;
-    const start = dayStart(text);
-    if (start === undefined) {
-      problems.push(
-        `The "${name}" date "${text.slice(0, 40)}" is not a day written YYYY-MM-DD, so it was left out.`,
-      );
-      continue;
-    }
-    form[name] = text;
-    filter[name] = name === 'from' ? start : start + DAY_MS;
-  }
+  const days = readDays(query);
+  problems.push(...days.problems);
+  if (days.since !== undefined) filter.from = days.since;
+  if (days.before !== undefined) filter.to = days.before;
+  const form: ListFilterForm = { q, status: choice.value, country, from: days.from, to: days.to };
   const params = {
     q: form.q,
     status: choice === choices[0] ? undefined : choice.value,

@@ -14,6 +14,7 @@ import {
 } from '../db/outbox.ts';
 import type { Db } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { queryText } from '../domain/filter-fields.ts';
 import { CONSOLE_PAGE_SIZE, type Page, type PageAsk, pageOf } from '../domain/keyset.ts';
 import { redactCodes } from '../domain/redact-codes.ts';
 import { type Outcome, done, refused } from './outcome.ts';
@@ -122,29 +123,16 @@ export interface OutboxFilters {
   problems: string[];
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string'
-    ? value
-    : Array.isArray(value) && typeof value[0] === 'string'
-      ? value[0]
-      : '';
-
 /** The outbox's filter from a query string: a state, and the start of a recipient's address. */
 export function readOutboxFilter(query: unknown): OutboxFilters {
-  const raw = (name: string) =>
-    textOf(
-      typeof query === 'object' && query !== null
-        ? (query as Record<string, unknown>)[name]
-        : undefined,
-    ).trim();
   const problems: string[] = [];
-  const asked = raw('state');
+  const asked = queryText(query, 'state');
   let state: OutboxState = 'unsent';
   if ((OUTBOX_STATES as readonly string[]).includes(asked)) state = asked as OutboxState;
   else if (asked !== '')
     problems.push(`There is no state "${asked.slice(0, 40)}": showing the messages not sent.`);
   // Addresses are stored in lower case: the start of one compares the same way.
-  const recipient = raw('recipient').slice(0, 320).normalize('NFKC').toLowerCase();
+  const recipient = queryText(query, 'recipient').slice(0, 320).normalize('NFKC').toLowerCase();
   const filter: OutboxFilter = { state };
   if (recipient !== '') filter.recipient = recipient;
   return {

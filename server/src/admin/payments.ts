@@ -25,6 +25,7 @@ import {
 import type { Db, Tables } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { normalizeEmail } from '../domain/email.ts';
+import { DAY_MS, dayStart, singleQueryText } from '../domain/filter-fields.ts';
 import { type KeyValue, type Page, type PageAsk, pageOf, readPageAsk } from '../domain/keyset.ts';
 import { centsToDollars, currency } from '../domain/money.ts';
 import type { Outcome } from './outcome.ts';
@@ -278,25 +279,13 @@ export interface PaymentFilters {
   to?: string;
 }
 
-const DAY_MS = 86_400_000;
-
-/** Midnight UTC of a YYYY-MM-DD date, or undefined when it is no such day. */
-export function dayStart(text: string): number | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return undefined;
-  const ms = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return new Date(ms).toISOString().slice(0, 10) === text ? ms : undefined;
-}
-
 /** The filters as asked in a query string (or a command's options), with what was wrong. */
 export function readPaymentFilters(query: Record<string, unknown>): {
   filters: PaymentFilters;
   problems: string[];
 } {
-  const text = (name: string) => {
-    const value = query[name];
-    return typeof value === 'string' ? value.trim() : '';
-  };
+  // A repeated field is not one the forms send: it is taken for none.
+  const text = (name: string) => singleQueryText(query, name);
   const filters: PaymentFilters = {};
   const problems: string[] = [];
   const status = text('status');

@@ -14,6 +14,7 @@ import {
 import { queueStateCounts } from '../db/service-figures.ts';
 import type { Db } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { caseNumber, queryText } from '../domain/filter-fields.ts';
 import { CONSOLE_PAGE_SIZE, type Page, type PageAsk, pageOf } from '../domain/keyset.ts';
 import type { NewCase } from '../domain/new-case.ts';
 import { type QueueState, queuePosition } from '../domain/queue-state.ts';
@@ -318,37 +319,24 @@ export interface QueueFilters {
   problems: string[];
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string'
-    ? value
-    : Array.isArray(value) && typeof value[0] === 'string'
-      ? value[0]
-      : '';
-
 /**
  * The queue's filter from a query string (or the command's options): a state, and a case
  * number (with or without its "#"). A field that names nothing is left out and said so.
  */
 export function readQueueFilter(query: unknown): QueueFilters {
-  const raw = (name: string) =>
-    textOf(
-      typeof query === 'object' && query !== null
-        ? (query as Record<string, unknown>)[name]
-        : undefined,
-    ).trim();
   const problems: string[] = [];
   const filter: OpenCaseFilter = {};
   const form: QueueFilterForm = { state: '', q: '' };
-  const state = raw('state');
+  const state = queryText(query, 'state');
   if ((QUEUE_STATES as readonly string[]).includes(state)) {
     filter.state = state as QueueState;
     form.state = state;
   } else if (state !== '')
     problems.push(`There is no state "${state.slice(0, 40)}": showing every open case.`);
-  const q = raw('q').slice(0, 40);
-  const number = /^#?\s*(\d{1,15})$/.exec(q)?.[1];
+  const q = queryText(query, 'q').slice(0, 40);
+  const number = caseNumber(q);
   if (number !== undefined) {
-    filter.caseId = Number(number);
+    filter.caseId = number;
     form.q = q;
   } else if (q !== '')
     problems.push(`Search the queue by case number, as 1234 or #1234: "${q}" is not one.`);

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { dayStart } from '../../admin/dentists.ts';
 import {
   type AuditFilter,
   auditActions,
@@ -7,10 +6,9 @@ import {
   auditFilteredCount,
   auditPage,
 } from '../../db/audit.ts';
+import { queryText, readDays } from '../../domain/filter-fields.ts';
 import { pageOf, pagerOf, readPageAsk } from '../../domain/keyset.ts';
 import { renderPage } from '../page-frame.ts';
-
-const DAY_MS = 24 * 3_600_000;
 
 /** The audit's filter fields as typed, to show them back in the form. */
 export interface AuditFilterForm {
@@ -21,13 +19,6 @@ export interface AuditFilterForm {
   to: string;
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string'
-    ? value
-    : Array.isArray(value) && typeof value[0] === 'string'
-      ? value[0]
-      : '';
-
 /**
  * The audit's filter from its query string: who, what and on whom, each matched exactly,
  * and the days from and to (YYYY-MM-DD, UTC), `to` counting its whole day.
@@ -37,35 +28,19 @@ export function readAuditFilter(query: unknown): {
   form: AuditFilterForm;
   problems: string[];
 } {
-  const raw = (name: string) =>
-    textOf(
-      typeof query === 'object' && query !== null
-        ? (query as Record<string, unknown>)[name]
-        : undefined,
-    ).trim();
   const filter: AuditFilter = {};
-  const problems: string[] = [];
   const form: AuditFilterForm = { actor: '', action: '', subject: '', from: '', to: '' };
   for (const name of ['actor', 'action', 'subject'] as const) {
-    const text = raw(name).slice(0, 500);
+    const text = queryText(query, name).slice(0, 500);
     form[name] = text;
     if (text !== '') filter[name] = text;
   }
-  for (const name of ['from', 'to'] as const) {
-    const text = raw(name);
-    if (text === '') continue;
-    const start = dayStart(text);
-    if (start === undefined) {
-      problems.push(
-        `The "${name}" date "${text.slice(0, 40)}" is not a day written YYYY-MM-DD, so it was left out.`,
-      );
-      continue;
-    }
-    form[name] = text;
-    if (name === 'from') filter.since = start;
-    else filter.before = start + DAY_MS;
-  }
-  return { filter, form, problems };
+  const days = readDays(query);
+  form.from = days.from;
+  form.to = days.to;
+  if (days.since !== undefined) filter.since = days.since;
+  if (days.before !== undefined) filter.before = days.before;
+  return { filter, form, problems: days.problems };
 }
 
 const AUDIT_KEY_SHAPE = ['number'] as const;
