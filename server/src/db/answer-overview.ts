@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { PageAsk } from '../domain/keyset.ts';
+import { casePictureRows, caseQuestionRows } from './case-view.ts';
 import { keysetPage } from './keyset-query.ts';
 import { answeredCaseTally } from './tallies.ts';
 import type { Tables } from './tables.ts';
@@ -120,23 +121,8 @@ export async function answerWithCase(db: Kysely<Tables>, answerId: number) {
   if (!answer) return undefined;
   const caseId = Number(answer.case_id);
   const [questions, images, suggestions] = await Promise.all([
-    db
-      .selectFrom('case_questions')
-      .select(['question', 'answer'])
-      .where('case_id', '=', caseId)
-      .orderBy('position')
-      .execute(),
-    db
-      .selectFrom('case_images')
-      .innerJoin('media_blobs', 'media_blobs.id', 'case_images.blob_id')
-      .select([
-        'case_images.id',
-        'media_blobs.content_type',
-        (eb) => eb.fn<number>('length', ['media_blobs.bytes']).as('size'),
-      ])
-      .where('case_images.case_id', '=', caseId)
-      .orderBy('case_images.position')
-      .execute(),
+    caseQuestionRows(db, caseId),
+    casePictureRows(db, caseId),
     db
       .selectFrom('case_suggestions')
       .select('text')

@@ -55,6 +55,43 @@ export async function loadCaseView(
   };
 }
 
+/** A case's questions and their answers, in order. */
+export async function caseQuestionRows(db: Kysely<Tables>, caseId: number) {
+  return db
+    .selectFrom('case_questions')
+    .select(['question', 'answer'])
+    .where('case_id', '=', caseId)
+    .orderBy('position')
+    .execute();
+}
+
+/** A case's pictures in order, each with its stored type and size but not its bytes. */
+export async function casePictureRows(db: Kysely<Tables>, caseId: number) {
+  return db
+    .selectFrom('case_images')
+    .innerJoin('media_blobs', 'media_blobs.id', 'case_images.blob_id')
+    .select([
+      'case_images.id',
+      'media_blobs.content_type',
+      // Both databases tell a stored value's length without reading the picture itself.
+      (eb) => eb.fn<number>('length', ['media_blobs.bytes']).as('size'),
+    ])
+    .where('case_images.case_id', '=', caseId)
+    .orderBy('case_images.position')
+    .execute();
+}
+
+/** What the console shows of a live reservation, joined to the dentist who holds it. */
+export const HOLDER_COLUMNS = [
+  'reservations.pulled_at',
+  'reservations.hold_until',
+  'reservations.deadline_at',
+  'reservations.accepted_at',
+  'dentists.id as dentist_id',
+  'dentists.email as dentist_email',
+  'dentists.fullname as dentist_name',
+] as const;
+
 /**
  * A case as the operator's console shows it: its row, its answer's id once answered (one
  * per case, a unique index), its questions, its pictures with their stored type and size,
@@ -78,36 +115,12 @@ export async function caseForOperator(db: Kysely<Tables>, caseId: number) {
     .executeTakeFirst();
   if (!head) return undefined;
   const [questions, pictures, holder] = await Promise.all([
-    db
-      .selectFrom('case_questions')
-      .select(['question', 'answer'])
-      .where('case_id', '=', caseId)
-      .orderBy('position')
-      .execute(),
-    db
-      .selectFrom('case_images')
-      .innerJoin('media_blobs', 'media_blobs.id', 'case_images.blob_id')
-      .select([
-        'case_images.id',
-        'media_blobs.content_type',
-        // Both databases tell a stored value's length without reading the picture itself.
-        (eb) => eb.fn<number>('length', ['media_blobs.bytes']).as('size'),
-      ])
-      .where('case_images.case_id', '=', caseId)
-      .orderBy('case_images.position')
-      .execute(),
+    caseQuestionRows(db, caseId),
+    casePictureRows(db, caseId),
     db
       .selectFrom('reservations')
       .innerJoin('dentists', 'dentists.id', 'reservations.dentist_id')
-      .select([
-        'reservations.pulled_at',
-        'reservations.hold_until',
-        'reservations.deadline_at',
-        'reservations.accepted_at',
-        'dentists.id as dentist_id',
-        'dentists.email as dentist_email',
-        'dentists.fullname as dentist_name',
-      ])
+      .select(HOLDER_COLUMNS)
       .where('reservations.case_id', '=', caseId)
       .where('reservations.active', '=', 1)
       .executeTakeFirst(),

@@ -204,6 +204,19 @@ function narrowed<O>(
   return q;
 }
 
+/** What every list and page of dentists shows of an account, first and in this order. */
+const ACCOUNT_COLUMNS = [
+  'id',
+  'email',
+  'fullname',
+  'status',
+  'status_reason',
+  'status_changed_at',
+  'registration_no',
+  'jurisdiction_of_reg',
+  'residence_country',
+] as const;
+
 /** One page of the dentists a filter picks, in id order, with the figures kept on their row. */
 export async function dentistListRows(
   db: Kysely<Tables>,
@@ -215,15 +228,7 @@ export async function dentistListRows(
   const query = db
     .selectFrom('dentists')
     .select([
-      'id',
-      'email',
-      'fullname',
-      'status',
-      'status_reason',
-      'status_changed_at',
-      'registration_no',
-      'jurisdiction_of_reg',
-      'residence_country',
+      ...ACCOUNT_COLUMNS,
       'created_at',
       'last_login_at',
       'answer_count',
@@ -240,6 +245,16 @@ function byteLength(dialect: Dialect, column: 'profile_pic' | 'new_image') {
     : sql<number | string | null>`length(${sql.ref(column)})`;
 }
 
+/** Of each picture, only its declared type and its length: never its bytes. */
+function pictureColumns(dialect: Dialect) {
+  return [
+    'profile_pic_type',
+    'new_image_type',
+    byteLength(dialect, 'profile_pic').as('profile_pic_bytes'),
+    byteLength(dialect, 'new_image').as('new_image_bytes'),
+  ] as const;
+}
+
 /**
  * One page of applications as a reviewer reads them: what was sent, and of each picture only
  * its declared type and its length, never its bytes (the list shows small copies instead).
@@ -253,23 +268,7 @@ export async function applicationListRows(
 ) {
   const query = db
     .selectFrom('dentists')
-    .select([
-      'id',
-      'email',
-      'fullname',
-      'status',
-      'status_reason',
-      'status_changed_at',
-      'registration_no',
-      'jurisdiction_of_reg',
-      'residence_country',
-      'weblinks',
-      'created_at',
-      'profile_pic_type',
-      'new_image_type',
-      byteLength(dialect, 'profile_pic').as('profile_pic_bytes'),
-      byteLength(dialect, 'new_image').as('new_image_bytes'),
-    ]);
+    .select([...ACCOUNT_COLUMNS, 'weblinks', 'created_at', ...pictureColumns(dialect)]);
   return keysetPage(narrowed(query, dialect, filter), ['id'], order, ask).execute();
 }
 
@@ -304,15 +303,7 @@ export async function dentistDetailRow(db: Kysely<Tables>, dialect: Dialect, den
   return db
     .selectFrom('dentists')
     .select([
-      'id',
-      'email',
-      'fullname',
-      'status',
-      'status_reason',
-      'status_changed_at',
-      'registration_no',
-      'jurisdiction_of_reg',
-      'residence_country',
+      ...ACCOUNT_COLUMNS,
       'weblinks',
       'created_at',
       'approved_at',
@@ -321,10 +312,7 @@ export async function dentistDetailRow(db: Kysely<Tables>, dialect: Dialect, den
       'pending_payments',
       'pending_cents',
       'paid_cents',
-      'profile_pic_type',
-      'new_image_type',
-      byteLength(dialect, 'profile_pic').as('profile_pic_bytes'),
-      byteLength(dialect, 'new_image').as('new_image_bytes'),
+      ...pictureColumns(dialect),
     ])
     .where('id', '=', dentistId)
     .executeTakeFirst();

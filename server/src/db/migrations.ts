@@ -488,6 +488,23 @@ function postgresTallyTriggers(table: string, key: string, name = `${table}_tall
   ];
 }
 
+/** Fills each tally from the rows already there, then sets the triggers that keep it. */
+async function installTallies(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  dialect: Dialect,
+  tallied: readonly { table: string; key: string; triggers: string }[],
+): Promise<void> {
+  for (const { table, key, triggers: name } of tallied) {
+    await sql.raw(tallyRowsOf(key, table)).execute(db);
+    const triggers =
+      dialect === 'postgres'
+        ? postgresTallyTriggers(table, key, name)
+        : sqliteTallyTriggers(table, key, name);
+    for (const statement of triggers) await sql.raw(statement).execute(db);
+  }
+}
+
 /**
  * Kept counts of what the gauges and the console show, written by the database itself with
  * every change of the counted rows (whoever writes them: the service, a command, a bulk
@@ -505,14 +522,7 @@ function tallies(dialect: Dialect): Migration {
         .addColumn('value', 'bigint', (col) => col.notNull())
         .addPrimaryKeyConstraint('tallies_key', ['name', 'shard'])
         .execute();
-      for (const { table, key, triggers: name } of TALLIED) {
-        await sql.raw(tallyRowsOf(key, table)).execute(db);
-        const triggers =
-          dialect === 'postgres'
-            ? postgresTallyTriggers(table, key, name)
-            : sqliteTallyTriggers(table, key, name);
-        for (const statement of triggers) await sql.raw(statement).execute(db);
-      }
+      await installTallies(db, dialect, TALLIED);
       await db.schema
         .createIndex('reservations_open_holds')
         .on('reservations')
@@ -789,14 +799,7 @@ function consoleAtVolume(dialect: Dialect): Migration {
       ])
         await sql.raw(statement).execute(db);
 
-      for (const { table, key, triggers: name } of TALLIED_FOR_CONSOLE) {
-        await sql.raw(tallyRowsOf(key, table)).execute(db);
-        const triggers =
-          dialect === 'postgres'
-            ? postgresTallyTriggers(table, key, name)
-            : sqliteTallyTriggers(table, key, name);
-        for (const statement of triggers) await sql.raw(statement).execute(db);
-      }
+      await installTallies(db, dialect, TALLIED_FOR_CONSOLE);
 
       await db.schema
         .alterTable('operators')

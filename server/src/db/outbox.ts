@@ -31,6 +31,19 @@ export async function queueMessage(
     .execute();
 }
 
+/** Where a message's delivery stands, as the console's lists and pages show it. */
+const DELIVERY_COLUMNS = [
+  'created_at',
+  'delivered_at',
+  'attempts',
+  'next_attempt_at',
+  'last_error',
+  'gave_up_at',
+] as const;
+
+/** A message whole, with where its delivery stands. */
+const MESSAGE_COLUMNS = ['id', 'recipient', 'subject', 'body', ...DELIVERY_COLUMNS] as const;
+
 /** Messages not sent yet (those the sender gave up on included), oldest first. */
 export async function undeliveredMessages(db: Kysely<Tables>) {
   return db
@@ -63,18 +76,7 @@ export async function undeliveredCount(db: Kysely<Tables>): Promise<number> {
 export async function recentOutboxMessages(db: Kysely<Tables>, limit: number) {
   return db
     .selectFrom('outbox')
-    .select([
-      'id',
-      'recipient',
-      'subject',
-      'body',
-      'created_at',
-      'delivered_at',
-      'attempts',
-      'next_attempt_at',
-      'last_error',
-      'gave_up_at',
-    ])
+    .select(MESSAGE_COLUMNS)
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
@@ -268,12 +270,7 @@ export async function outboxPage(
     'recipient',
     'subject',
     eb.fn<string>('substr', ['body', sql.lit(1), sql.lit(BODY_OPENING)]).as('opening'),
-    'created_at',
-    'delivered_at',
-    'attempts',
-    'next_attempt_at',
-    'last_error',
-    'gave_up_at',
+    ...DELIVERY_COLUMNS,
   ]);
   return keysetPage(query, ['id'], 'desc', ask).execute();
 }
@@ -297,22 +294,7 @@ export async function outboxTallies(db: Kysely<Tables>) {
 
 /** One message, whole. */
 export async function outboxMessage(db: Kysely<Tables>, id: number) {
-  return db
-    .selectFrom('outbox')
-    .select([
-      'id',
-      'recipient',
-      'subject',
-      'body',
-      'created_at',
-      'delivered_at',
-      'attempts',
-      'next_attempt_at',
-      'last_error',
-      'gave_up_at',
-    ])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  return db.selectFrom('outbox').select(MESSAGE_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
 /** The messages a selection names, for the confirmation of marking them sent. */

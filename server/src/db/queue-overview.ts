@@ -1,6 +1,7 @@
 import { type Kysely, type SqlBool, sql } from 'kysely';
 import { type PageAsk, fetchSize } from '../domain/keyset.ts';
 import type { QueueState } from '../domain/queue-state.ts';
+import { HOLDER_COLUMNS } from './case-view.ts';
 import { keysetPage } from './keyset-query.ts';
 import { openCaseTally } from './tallies.ts';
 import type { Tables } from './tables.ts';
@@ -116,16 +117,7 @@ export async function reservationsOfCases(db: Kysely<Tables>, caseIds: readonly 
   return db
     .selectFrom('reservations')
     .innerJoin('dentists', 'dentists.id', 'reservations.dentist_id')
-    .select([
-      'reservations.case_id',
-      'reservations.pulled_at',
-      'reservations.hold_until',
-      'reservations.deadline_at',
-      'reservations.accepted_at',
-      'dentists.id as dentist_id',
-      'dentists.email as dentist_email',
-      'dentists.fullname as dentist_name',
-    ])
+    .select(['reservations.case_id', ...HOLDER_COLUMNS])
     .where('reservations.active', '=', 1)
     .where('reservations.case_id', 'in', [...caseIds])
     .execute();
