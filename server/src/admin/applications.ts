@@ -1,22 +1,18 @@
-import { addNotification } from '../db/activity.ts';
-import { recordAudit } from '../db/audit.ts';
 import {
   type DentistFilter,
   applicationListRows,
   applicationPicture,
   dentistListTotal,
   storedWeblinks,
-  updateDentist,
 } from '../db/dentists.ts';
-import { queueMessage } from '../db/outbox.ts';
 import type { DentistStatus, Db } from '../db/tables.ts';
-import { writeTransaction } from '../db/transaction.ts';
 import { type ImageType, sniffImageType } from '../domain/image-data.ts';
 import { CONSOLE_PAGE_SIZE, type Page, type PageAsk, pageOf } from '../domain/keyset.ts';
 import { normalizeEmail } from '../domain/email.ts';
-import { dentistFacing, requiredReason } from './dentist-subject.ts';
+import { requiredReason } from './dentist-subject.ts';
 import type { StatusChoice } from './dentists.ts';
-import { type Outcome, done, refused } from './outcome.ts';
+import { type Outcome, refused } from './outcome.ts';
+import { changeStanding } from './standing-change.ts';
 
 // Applications as a reviewer works through them: what the dentist sent, with enough about
 // each picture (kind, bytes, and on the dentist's page its pixels) to judge it before opening
@@ -177,35 +173,21 @@ export async function approveApplication(
   email: string,
   now: number,
 ): Promise<Outcome> {
-  return writeTransaction(db, async (trx) => {
-    const found = await dentistFacing(trx, email, 'approve');
-    if ('refusal' in found) return found.refusal;
-    const { dentist } = found;
-    await updateDentist(trx, dentist.id, {
-      status: 'approved',
-      approved_at: now,
-      status_changed_at: now,
-      status_reason: null,
-    });
-    await addNotification(
-      trx,
-      dentist.id,
-      'Account approved',
-      'Welcome: your account is approved and you can start answering cases.',
-      now,
-    );
+  const row = { status: 'approved', approved_at: now, status_reason: null } as const;
+  return changeStanding(db, { actor, email, action: 'approve', now, row }, (dentist) => ({
     // A dentist awaiting approval cannot log in to read the notification: mail tells them.
-    await queueMessage(
-      trx,
-      dentist.email,
-      'Your Cuspira account is approved',
-      'Welcome to Cuspira: your account is approved. Log in to the app with your e-mail ' +
+    mail: {
+      subject: 'Your Cuspira account is approved',
+      body:
+        'Welcome to Cuspira: your account is approved. Log in to the app with your e-mail ' +
         'address and password to start answering cases.',
-      now,
-    );
-    await recordAudit(trx, { actor, action: 'approve', subject: dentist.email }, now);
-    return done(`${dentist.email}: approved`);
-  });
+    },
+    notification: {
+      title: 'Account approved',
+      body: 'Welcome: your account is approved and you can start answering cases.',
+    },
+    said: `${dentist.email}: approved`,
+  }));
 }
 
 /** At most this many applicants in one press: a page's worth and then some. */
@@ -257,31 +239,17 @@ export async function refuseApplication(
   const given = requiredReason(rawReason, REFUSAL_NEEDS_REASON);
   if ('refusal' in given) return given.refusal;
   const { reason } = given;
-  return writeTransaction(db, async (trx) => {
-    const found = await dentistFacing(trx, email, 'refuse');
-    if ('refusal' in found) return found.refusal;
-    const { dentist } = found;
-    await updateDentist(trx, dentist.id, {
-      status: 'refused',
-      status_reason: reason,
-      status_changed_at: now,
-    });
-    await queueMessage(
-      trx,
-      dentist.email,
-      'Your Cuspira application',
-      `Dear ${dentist.fullname},\n\nthank you for applying to answer cases on Cuspira. ` +
+  const row = { status: 'refused', status_reason: reason } as const;
+  return changeStanding(db, { actor, email, action: 'refuse', now, row, reason }, (dentist) => ({
+    mail: {
+      subject: 'Your Cuspira application',
+      body:
+        `Dear ${dentist.fullname},\n\nthank you for applying to answer cases on Cuspira. ` +
         `We could not accept your application: ${reason}\n\n` +
         'If you can put this right, write back to this message.',
-      now,
-    );
-    await recordAudit(
-      trx,
-      { actor, action: 'refuse', subject: dentist.email, detail: reason },
-      now,
-    );
-    return done(`${dentist.email} refused; the applicant's message is in the outbox`);
-  });
+    },
+    said: `${dentist.email} refused; the applicant's message is in the outbox`,
+  }));
 }
 
 /**
@@ -294,25 +262,15 @@ export async function reopenApplication(
   email: string,
   now: number,
 ): Promise<Outcome> {
-  return writeTransaction(db, async (trx) => {
-    const found = await dentistFacing(trx, email, 'reopen');
-    if ('refusal' in found) return found.refusal;
-    const { dentist } = found;
-    await updateDentist(trx, dentist.id, {
-      status: 'pending',
-      status_reason: null,
-      status_changed_at: now,
-    });
-    await queueMessage(
-      trx,
-      dentist.email,
-      'Your Cuspira application is being reviewed again',
-      `Dear ${dentist.fullname},\n\nwe are looking at your application to answer cases on ` +
+  const row = { status: 'pending', status_reason: null } as const;
+  return changeStanding(db, { actor, email, action: 'reopen', now, row }, (dentist) => ({
+    mail: {
+      subject: 'Your Cuspira application is being reviewed again',
+      body:
+        `Dear ${dentist.fullname},\n\nwe are looking at your application to answer cases on ` +
         'Cuspira again. There is nothing you need to do now: we will write to you once it ' +
         'has been decided.',
-      now,
-    );
-    await recordAudit(trx, { actor, action: 'reopen', subject: dentist.email }, now);
-    return done(`${dentist.email} reopened: the application is waiting for review again`);
-  });
+    },
+    said: `${dentist.email} reopened: the application is waiting for review again`,
+  }));
 }

@@ -1,5 +1,3 @@
-import { addNotification } from '../db/activity.ts';
-import { recordAudit } from '../db/audit.ts';
 import {
   type DentistFilter,
   auditOfDentist,
@@ -9,26 +7,19 @@ import {
   liveSessionsOf,
   pictureHeads,
   storedWeblinks,
-  updateDentist,
 } from '../db/dentists.ts';
-import { queueMessage } from '../db/outbox.ts';
 import { releaseReservationsOf } from '../db/reservations.ts';
 import { revokeSessions } from '../db/sessions.ts';
 import { DENTIST_STATUSES, type DentistStatus, type Db } from '../db/tables.ts';
-import { writeTransaction } from '../db/transaction.ts';
 import { COUNTRY_ROWS } from '../domain/country-names.ts';
 import { normalizeEmail } from '../domain/email.ts';
 import { queryText, readDays } from '../domain/filter-fields.ts';
 import { CONSOLE_PAGE_SIZE, type Page, type PageAsk, pageOf } from '../domain/keyset.ts';
 import { foldForSearch } from '../domain/search-text.ts';
 import { type PictureSummary, pictureSummary } from './applications.ts';
-import {
-  type DentistAction,
-  actionsFor,
-  dentistFacing,
-  requiredReason,
-} from './dentist-subject.ts';
-import { type Outcome, done } from './outcome.ts';
+import { type DentistAction, actionsFor, requiredReason } from './dentist-subject.ts';
+import type { Outcome } from './outcome.ts';
+import { changeStanding } from './standing-change.ts';
 
 // The dentists as the console and the commands list them, one dentist's page, and the two
 // actions on an approved account: suspending it and reinstating it.
@@ -294,36 +285,19 @@ export async function suspendDentist(
   const given = requiredReason(rawReason, SUSPENSION_NEEDS_REASON);
   if ('refusal' in given) return given.refusal;
   const { reason } = given;
-  return writeTransaction(db, async (trx) => {
-    const found = await dentistFacing(trx, email, 'suspend');
-    if ('refusal' in found) return found.refusal;
-    const { dentist } = found;
-    await updateDentist(trx, dentist.id, {
-      status: 'suspended',
-      status_reason: reason,
-      status_changed_at: now,
-    });
+  const row = { status: 'suspended', status_reason: reason } as const;
+  const change = { actor, email, action: 'suspend', now, row, reason } as const;
+  return changeStanding(db, change, async (dentist, trx) => {
     await revokeSessions(trx, { dentistId: dentist.id }, now);
     const released = await releaseReservationsOf(trx, dentist.id, now);
-    const mail = suspensionMail(dentist.fullname, reason);
-    await queueMessage(trx, dentist.email, mail.subject, mail.body, now);
-    await addNotification(
-      trx,
-      dentist.id,
-      'Account suspended',
-      `Your account is suspended: ${reason}`,
-      now,
-    );
-    await recordAudit(
-      trx,
-      { actor, action: 'suspend', subject: dentist.email, detail: reason },
-      now,
-    );
-    return done(
-      `${dentist.email} suspended; every session ended` +
+    return {
+      mail: suspensionMail(dentist.fullname, reason),
+      notification: { title: 'Account suspended', body: `Your account is suspended: ${reason}` },
+      said:
+        `${dentist.email} suspended; every session ended` +
         (released > 0 ? '; the case they held is back in the queue' : '') +
         '; the dentist is told the reason by e-mail',
-    );
+    };
   });
 }
 
@@ -333,31 +307,18 @@ export async function reinstateDentist(
   email: string,
   now: number,
 ): Promise<Outcome> {
-  return writeTransaction(db, async (trx) => {
-    const found = await dentistFacing(trx, email, 'reinstate');
-    if ('refusal' in found) return found.refusal;
-    const { dentist } = found;
-    await updateDentist(trx, dentist.id, {
-      status: 'approved',
-      status_reason: null,
-      status_changed_at: now,
-    });
-    await queueMessage(
-      trx,
-      dentist.email,
-      'Your Cuspira account is active again',
-      `Dear ${dentist.fullname},\n\nyour Cuspira account has been reinstated: you can log in ` +
+  const row = { status: 'approved', status_reason: null } as const;
+  return changeStanding(db, { actor, email, action: 'reinstate', now, row }, (dentist) => ({
+    mail: {
+      subject: 'Your Cuspira account is active again',
+      body:
+        `Dear ${dentist.fullname},\n\nyour Cuspira account has been reinstated: you can log in ` +
         'to the app again and take cases as before.',
-      now,
-    );
-    await addNotification(
-      trx,
-      dentist.id,
-      'Account reinstated',
-      'Your account is active again: you can take cases.',
-      now,
-    );
-    await recordAudit(trx, { actor, action: 'reinstate', subject: dentist.email }, now);
-    return done(`${dentist.email} reinstated: they can log in again, and are told so`);
-  });
+    },
+    notification: {
+      title: 'Account reinstated',
+      body: 'Your account is active again: you can take cases.',
+    },
+    said: `${dentist.email} reinstated: they can log in again, and are told so`,
+  }));
 }
