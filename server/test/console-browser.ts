@@ -105,3 +105,109 @@ export function pageText(html: string): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+/** A list's pager: the range it states, and where its Next and Previous links lead. */
+export interface Pager {
+  range: string;
+  next: string | undefined;
+  previous: string | undefined;
+}
+
+const unescapeHref = (text: string) =>
+  text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+
+/**
+ * The pager under a page's list (or under the list named `label`, where a page shows
+ * several), its links as a browser follows them: unescaped, without the fragment.
+ */
+export function pagerIn(html: string, label?: string): Pager | undefined {
+  const name = label ?? '[^"]*';
+  const match = new RegExp(
+    `<nav class="pager" aria-label="${name}">\\s*<p class="range"[^>]*>([^<]*)</p>([\\s\\S]*?)</nav>`,
+  ).exec(html);
+  if (!match) return undefined;
+  const link = (rel: string) => {
+    const href = new RegExp(`rel="${rel}" href="([^"]+)"`).exec(match[2]!)?.[1];
+    return href === undefined ? undefined : unescapeHref(href).replace(/#.*$/, '');
+  };
+  return { range: match[1]!, next: link('next'), previous: link('prev') };
+}
+
+export interface WalkedPage<T> {
+  url: string;
+  html: string;
+  range: string;
+  rows: T[];
+}
+
+interface ListPage<T> {
+  page: WalkedPage<T>;
+  pager: Pager;
+}
+
+async function pageOfList<T>(
+  browser: Browser,
+  url: string,
+  rowsOf: (html: string) => T[],
+  label: string | undefined,
+): Promise<ListPage<T>> {
+  const reply = await browser.get(url);
+  assert.equal(reply.statusCode, 200, `${url}: ${reply.body.slice(0, 300)}`);
+  const pager = pagerIn(reply.body, label);
+  assert.ok(pager, `no pager${label === undefined ? '' : ` "${label}"`} on ${url}`);
+  return { page: { url, html: reply.body, range: pager.range, rows: rowsOf(reply.body) }, pager };
+}
+
+/** Follows a list's Next links from `first` to its end: each page in order, its rows and range. */
+export async function walkList<T>(
+  browser: Browser,
+  first: string,
+  rowsOf: (html: string) => T[],
+  label?: string,
+): Promise<{ pages: WalkedPage<T>[]; rows: T[]; ranges: string[] }> {
+  const pages: WalkedPage<T>[] = [];
+  for (let url: string | undefined = first; url !== undefined;) {
+    const { page, pager }: ListPage<T> = await pageOfList(browser, url, rowsOf, label);
+    pages.push(page);
+    url = pager.next;
+    assert.ok(pages.length < 100, 'the pages never end');
+  }
+  return { pages, rows: pages.flatMap((p) => p.rows), ranges: pages.map((p) => p.range) };
+}
+
+/**
+ * Walks a list to its end with Next, then back to its start with Previous: `back` holds the
+ * pages before the last as the way back met them, in the list's order.
+ */
+export async function walkThereAndBack<T>(
+  browser: Browser,
+  first: string,
+  rowsOf: (html: string) => T[],
+  label?: string,
+): Promise<{ pages: WalkedPage<T>[]; rows: T[]; ranges: string[]; back: WalkedPage<T>[] }> {
+  const forward = await walkList(browser, first, rowsOf, label);
+  const back: WalkedPage<T>[] = [];
+  let previous = pagerIn(forward.pages.at(-1)!.html, label)?.previous;
+  while (previous !== undefined) {
+    const { page, pager } = await pageOfList(browser, previous, rowsOf, label);
+    back.unshift(page);
+    previous = pager.previous;
+    assert.ok(back.length < 100, 'the pages never end');
+  }
+  return { ...forward, back };
+}
+
+/** A console as `startConsole` gives it, with the operator's browser logged in. */
+export async function startConsoleLoggedIn(
+  options: Parameters<typeof startApp>[0] = {},
+): Promise<{ t: TestApp; op: FastifyInstance; browser: Browser; close(): Promise<void> }> {
+  const started = await startConsole(options);
+  const browser = new Browser(started.op);
+  await browser.login();
+  return { ...started, browser };
+}

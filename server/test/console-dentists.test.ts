@@ -9,7 +9,6 @@ import {
   refuseApplication,
   reopenApplication,
 } from '../src/admin/applications.ts';
-import { type CommandIo, runCommand } from '../src/admin/commands.ts';
 import { actionsFor, whyNot } from '../src/admin/dentist-subject.ts';
 import {
   DENTIST_STATUS_CHOICES,
@@ -23,7 +22,16 @@ import { readTallies } from '../src/db/tallies.ts';
 import { dayStart } from '../src/domain/filter-fields.ts';
 import type { DentistStatus } from '../src/db/tables.ts';
 import { encodePng } from '../src/demo/png.ts';
-import { Browser, OPERATOR, pageText, startConsole } from './console-browser.ts';
+import { runAdmin } from './command-runner.ts';
+import {
+  Browser,
+  OPERATOR,
+  pageText,
+  startConsole,
+  startConsoleLoggedIn,
+  walkList,
+  walkThereAndBack,
+} from './console-browser.ts';
 import { MINUTE, START_TIME, type TestApp, onPostgres } from './helpers.ts';
 
 const DAY = 24 * 60 * MINUTE;
@@ -91,35 +99,13 @@ async function auditCount(t: TestApp, subject: string) {
   return rows.length;
 }
 
-const unescape = (href: string) => href.replace(/&amp;/g, '&');
 const rangeOf = (html: string) => /<p class="range"[^>]*>([^<]*)<\/p>/.exec(html)?.[1];
-const linkOf = (html: string, rel: 'next' | 'prev') => {
-  const href = new RegExp(`<a rel="${rel}" href="([^"]+)"`).exec(html)?.[1];
-  return href === undefined ? undefined : unescape(href);
-};
 const dentistRows = (html: string) =>
   [...html.matchAll(/<td data-label="Dentist"><a href="\/dentists\/(\d+)">/g)].map((m) =>
     Number(m[1]),
   );
 const applicationCards = (html: string) =>
   [...html.matchAll(/<h2 id="app-(\d+)">/g)].map((m) => Number(m[1]));
-
-/** Every row of a list, following Next from `url` to the end; with each page's range. */
-async function walk(browser: Browser, url: string, rowsOf: (html: string) => number[]) {
-  const ids: number[] = [];
-  const ranges: string[] = [];
-  let next: string | undefined = url;
-  let last = '';
-  while (next !== undefined) {
-    const page = await browser.get(next);
-    assert.equal(page.statusCode, 200, next);
-    ids.push(...rowsOf(page.body));
-    ranges.push(rangeOf(page.body) ?? '(no range)');
-    last = page.body;
-    next = linkOf(page.body, 'next');
-  }
-  return { ids, ranges, last };
-}
 
 describe(`the dentists and applications lists at volume (${where})`, () => {
   let t: TestApp;
@@ -169,21 +155,18 @@ describe(`the dentists and applications lists at volume (${where})`, () => {
   test('Dentists pages newest first: Next to the end and Previous back, every row once, totals from the tallies', async () => {
     const tallies = await readTallies(t.app.db.kysely, ['dentists:approved', 'dentists:suspended']);
     assert.equal(tallies['dentists:approved'] + tallies['dentists:suspended'], 130);
-    const forward = await walk(browser, '/dentists', dentistRows);
-    assert.deepEqual(forward.ranges, ['1-50 of 130', '51-100 of 130', '101-130 of 130']);
-    assert.deepEqual(forward.ids, expected(working), 'every working account once, newest first');
+    const walked = await walkThereAndBack(browser, '/dentists', dentistRows);
+    assert.deepEqual(walked.ranges, ['1-50 of 130', '51-100 of 130', '101-130 of 130']);
+    assert.deepEqual(walked.rows, expected(working), 'every working account once, newest first');
 
-    const back: string[] = [];
-    const seen: number[] = [];
-    let previous = linkOf(forward.last, 'prev');
-    while (previous !== undefined) {
-      const page = await browser.get(previous);
-      back.push(rangeOf(page.body)!);
-      seen.unshift(...dentistRows(page.body));
-      previous = linkOf(page.body, 'prev');
-    }
-    assert.deepEqual(back, ['51-100 of 130', '1-50 of 130']);
-    assert.deepEqual(seen, expected(working).slice(0, 100));
+    assert.deepEqual(
+      walked.back.map((page) => page.range),
+      ['1-50 of 130', '51-100 of 130'],
+    );
+    assert.deepEqual(
+      walked.back.flatMap((page) => page.rows),
+      expected(working).slice(0, 100),
+    );
   });
 
   test('each Dentists filter finds exactly its rows, with its exact total', async () => {
@@ -216,8 +199,8 @@ describe(`the dentists and applications lists at volume (${where})`, () => {
     for (const [query, pick] of cases) {
       const want = expected(pick);
       assert.ok(want.length > 0, `${query} finds something in the seed`);
-      const found = await walk(browser, `/dentists?${query}`, dentistRows);
-      assert.deepEqual(found.ids, want, query);
+      const found = await walkList(browser, `/dentists?${query}`, dentistRows);
+      assert.deepEqual(found.rows, want, query);
       const total = want.length.toLocaleString('en-US');
       assert.match(found.ranges[0]!, new RegExp(` of ${total}$`), query);
       if (want.length > 50) assert.equal(found.ranges[1]!.split(' of ')[1], total, query);
@@ -238,9 +221,9 @@ describe(`the dentists and applications lists at volume (${where})`, () => {
 
   test('Applications pages oldest first, filter like Dentists, and list the refused with their reason', async () => {
     const waiting = (r: Seed) => r.status === 'pending';
-    const all = await walk(browser, '/applications', applicationCards);
+    const all = await walkList(browser, '/applications', applicationCards);
     assert.deepEqual(all.ranges, ['1-50 of 60', '51-60 of 60']);
-    assert.deepEqual(all.ids, expected(waiting, 'asc'), 'oldest first: the order to decide in');
+    assert.deepEqual(all.rows, expected(waiting, 'asc'), 'oldest first: the order to decide in');
     const cases: [query: string, pick: (row: Seed & { id: number }) => boolean][] = [
       ['q=Dr.%20Chloe', (r) => waiting(r) && r.fullname.includes('Chloé')],
       ['q=d15', (r) => waiting(r) && r.email.startsWith('d15')],
@@ -248,9 +231,9 @@ describe(`the dentists and applications lists at volume (${where})`, () => {
       ['status=refused', (r) => r.status === 'refused'],
     ];
     for (const [query, pick] of cases) {
-      const found = await walk(browser, `/applications?${query}`, applicationCards);
+      const found = await walkList(browser, `/applications?${query}`, applicationCards);
       const want = expected(pick, 'asc');
-      assert.deepEqual(found.ids, want, query);
+      assert.deepEqual(found.rows, want, query);
       assert.match(found.ranges[0]!, new RegExp(` of ${want.length}$`), query);
     }
     const refusedPage = await browser.get('/applications?status=refused');
@@ -301,34 +284,22 @@ describe(`the dentists and applications lists at volume (${where})`, () => {
   });
 
   test('the commands page and total as the pages do, with the same filters', async () => {
-    const run = async (...argv: string[]) => {
-      const out: string[] = [];
-      const err: string[] = [];
-      const io: CommandIo = {
-        out: (line) => out.push(line),
-        err: (line) => err.push(line),
-        readStdin: async () => undefined,
-        now: t.clock.now,
-        actor: 'command line (test)',
-        scryptLogN: 10,
-      };
-      return { code: await runCommand(t.app.db, argv, io), out, err: err.join('\n') };
-    };
+    const run = (...argv: string[]) => runAdmin(t, argv);
     const first = await run('list-dentists', '--status', 'current');
     assert.equal(first.code, 0, first.err);
-    assert.equal(first.out[0], '1-50 of 130');
-    const next = first.out.at(-1)!;
+    assert.equal(first.printed[0], '1-50 of 130');
+    const next = first.printed.at(-1)!;
     assert.match(next, /^next: list-dentists --status current --after \S+$/);
     const second = await run(...next.slice('next: '.length).split(' '));
-    assert.equal(second.out[0], '51-100 of 130');
-    const listedIds = [...first.out, ...second.out]
+    assert.equal(second.printed[0], '51-100 of 130');
+    const listedIds = [...first.printed, ...second.printed]
       .map((line) => /^#(\d+) /.exec(line)?.[1])
       .filter((id) => id !== undefined)
       .map(Number);
     assert.deepEqual(listedIds, expected(working).slice(0, 100));
 
     const everyone = await run('list-dentists', '--page-size', '10');
-    assert.match(everyone.out[0]!, /^1-10 of 195$/, 'every status unless told');
+    assert.match(everyone.printed[0]!, /^1-10 of 195$/, 'every status unless told');
     const filtered = await run('list-applications', '--q', 'dr. Ayşe Ö', '--country', 'portugal');
     const want = expected(
       (r) =>
@@ -338,18 +309,18 @@ describe(`the dentists and applications lists at volume (${where})`, () => {
       'asc',
     );
     assert.equal(
-      filtered.out[0],
+      filtered.printed[0],
       `${want.length === 1 ? '1' : `1-${want.length}`} of ${want.length}`,
     );
     const refused = await run('list-applications', '--status', 'refused');
-    assert.equal(refused.out[0], '1-4 of 4');
-    assert.match(refused.out.join('\n'), /refused [^:]+: Unreadable/);
+    assert.equal(refused.printed[0], '1-4 of 4');
+    assert.match(refused.out, /refused [^:]+: Unreadable/);
     const refusedOne = seeded.find((r) => r.status === 'refused')!;
     const reopened = await run('reopen', refusedOne.email);
     assert.equal(reopened.code, 0, reopened.err);
-    assert.match(reopened.out.join('\n'), /reopened: the application is waiting for review again/);
+    assert.match(reopened.out, /reopened: the application is waiting for review again/);
     assert.match((await run('reopen', refusedOne.email)).err, /already waiting for review/);
-    assert.equal((await run('list-applications', '--status', 'refused')).out[0], '1-3 of 3');
+    assert.equal((await run('list-applications', '--status', 'refused')).printed[0], '1-3 of 3');
     const wrong: [string[], RegExp][] = [
       [['list-dentists', '--from', 'yesterday'], /is not a day/],
       [['list-dentists', '--status', 'gone'], /no status "gone"/],
@@ -370,9 +341,7 @@ describe(`actions go through a confirmation (${where})`, () => {
   let close: () => Promise<void>;
   let browser: Browser;
   before(async () => {
-    ({ t, op, close } = await startConsole());
-    browser = new Browser(op);
-    await browser.login();
+    ({ t, op, close, browser: browser } = await startConsoleLoggedIn());
   });
   after(async () => close());
 
@@ -630,13 +599,10 @@ describe(`actions go through a confirmation (${where})`, () => {
 
 describe(`a dentist's page (${where})`, () => {
   let t: TestApp;
-  let op: FastifyInstance;
   let close: () => Promise<void>;
   let browser: Browser;
   before(async () => {
-    ({ t, op, close } = await startConsole());
-    browser = new Browser(op);
-    await browser.login();
+    ({ t, close, browser: browser } = await startConsoleLoggedIn());
   });
   after(async () => close());
 

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { type CommandIo, runCommand } from '../src/admin/commands.ts';
 import { openingLine, outboxStateTotal, readOutboxFilter } from '../src/admin/outbox.ts';
 import { readQueueFilter, withdrawalRefusal } from '../src/admin/queue.ts';
 import { queueStateCounts } from '../src/db/service-figures.ts';
@@ -9,7 +8,8 @@ import { readTallies } from '../src/db/tallies.ts';
 import { readAuditFilter } from '../src/console/sections/audit.ts';
 import { outboxBack } from '../src/console/sections/outbox.ts';
 import { withdrawalBack } from '../src/console/sections/queue.ts';
-import { Browser, startConsole } from './console-browser.ts';
+import { runAdmin } from './command-runner.ts';
+import { Browser, startConsoleLoggedIn, walkThereAndBack } from './console-browser.ts';
 import { MINUTE, TINY_PNG, type TestApp, addCase, createDentist } from './helpers.ts';
 
 // The console's long lists (queue, answers, outbox, audit) over more rows than a page holds:
@@ -19,10 +19,7 @@ import { MINUTE, TINY_PNG, type TestApp, addCase, createDentist } from './helper
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-const unescape = (href: string) => href.replace(/&amp;/g, '&');
 const rangeOf = (html: string) => /<p class="range"[^>]*>([^<]*)<\/p>/.exec(html)?.[1] ?? '';
-const nextOf = (html: string) => /<a rel="next" href="([^"]+)"/.exec(html)?.[1];
-const previousOf = (html: string) => /<a rel="prev" href="([^"]+)"/.exec(html)?.[1];
 
 /** The figure the navigation shows beside a section. */
 function navFigure(html: string, href: string): number {
@@ -42,38 +39,18 @@ function statedTotal(html: string): number {
   return Number(match[1]!.replace(/,/g, ''));
 }
 
-interface Walked {
-  pages: { url: string; range: string; keys: string[] }[];
-  keys: string[];
-}
-
 /**
  * Follows a list's Next links from `first` to its end, then its Previous links back to the
  * start, checking that the way back meets the same pages; the keys are read from each page.
  */
 async function walk(browser: Browser, first: string, keysOf: (html: string) => string[]) {
-  const forward: Walked['pages'] = [];
-  for (let url: string | undefined = first; url !== undefined;) {
-    const page = await browser.get(url);
-    assert.equal(page.statusCode, 200, `${url}: ${page.body.slice(0, 300)}`);
-    forward.push({ url, range: rangeOf(page.body), keys: keysOf(page.body) });
-    const next = nextOf(page.body);
-    url = next === undefined ? undefined : unescape(next);
-    assert.ok(forward.length < 100, 'the pages never end');
-  }
-  const backward: Walked['pages'] = [];
-  let html = (await browser.get(forward[forward.length - 1]!.url)).body;
-  for (let previous = previousOf(html); previous !== undefined; previous = previousOf(html)) {
-    const url = unescape(previous);
-    html = (await browser.get(url)).body;
-    backward.unshift({ url, range: rangeOf(html), keys: keysOf(html) });
-  }
+  const walked = await walkThereAndBack(browser, first, keysOf);
   assert.deepEqual(
-    backward.map((p) => [p.range, p.keys]),
-    forward.slice(0, -1).map((p) => [p.range, p.keys]),
+    walked.back.map((p) => [p.range, p.rows]),
+    walked.pages.slice(0, -1).map((p) => [p.range, p.rows]),
     'walking back meets the same pages',
   );
-  return { pages: forward, keys: forward.flatMap((p) => p.keys) } satisfies Walked;
+  return { pages: walked.pages, keys: walked.rows };
 }
 
 const matches = (pattern: RegExp) => (html: string) =>
@@ -92,21 +69,6 @@ function expectedRanges(total: number): string[] {
   return ranges.length === 0 ? ['none'] : ranges;
 }
 
-async function runAdmin(t: TestApp, argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: CommandIo = {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    readStdin: async () => undefined,
-    now: t.clock.now,
-    actor: 'command line (test)',
-    scryptLogN: 10,
-  };
-  const code = await runCommand(t.app.db, argv, io);
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
-
 /** Follows a listing command's "next:" lines to its end; the lines printed, page by page. */
 async function runPages(t: TestApp, argv: string[]) {
   const pages: string[] = [];
@@ -123,7 +85,6 @@ async function runPages(t: TestApp, argv: string[]) {
 
 describe('the queue at volume', () => {
   let t: TestApp;
-  let op: FastifyInstance;
   let close: () => Promise<void>;
   let b: Browser;
   let now: number;
@@ -138,9 +99,7 @@ describe('the queue at volume', () => {
   const holders: Record<string, { id: number; email: string }> = {};
 
   before(async () => {
-    ({ t, op, close } = await startConsole());
-    b = new Browser(op);
-    await b.login();
+    ({ t, close, browser: b } = await startConsoleLoggedIn());
     now = t.clock.now();
     const db = t.app.db.kysely;
     // More open cases than the old list's 500 rows: some share a moment, so the order's
@@ -301,14 +260,11 @@ describe('the queue at volume', () => {
 
 describe('a case page and its Withdraw', () => {
   let t: TestApp;
-  let op: FastifyInstance;
   let close: () => Promise<void>;
   let b: Browser;
 
   before(async () => {
-    ({ t, op, close } = await startConsole());
-    b = new Browser(op);
-    await b.login();
+    ({ t, close, browser: b } = await startConsoleLoggedIn());
   });
   after(() => close());
 
@@ -535,7 +491,6 @@ describe('a case page and its Withdraw', () => {
 
 describe('the answers at volume', () => {
   let t: TestApp;
-  let op: FastifyInstance;
   let close: () => Promise<void>;
   let b: Browser;
   const dentists: { id: number; email: string }[] = [];
@@ -546,9 +501,7 @@ describe('the answers at volume', () => {
   let unanswered: number;
 
   before(async () => {
-    ({ t, op, close } = await startConsole());
-    b = new Browser(op);
-    await b.login();
+    ({ t, close, browser: b } = await startConsoleLoggedIn());
     const db = t.app.db.kysely;
     const now = t.clock.now();
     for (let i = 0; i < 3; i++) dentists.push(await createDentist(t));
@@ -762,9 +715,7 @@ describe('the outbox at volume', () => {
   const recipientOf = (i: number) => (i % 2 === 0 ? `ana${i}@seed.test` : `bruno${i}@seed.test`);
 
   before(async () => {
-    ({ t, op, close } = await startConsole());
-    b = new Browser(op);
-    await b.login();
+    ({ t, op, close, browser: b } = await startConsoleLoggedIn());
     const now = t.clock.now();
     const rows = Array.from({ length: 130 }, (_, i) => ({
       recipient: recipientOf(i),
@@ -964,7 +915,6 @@ describe('the outbox at volume', () => {
 
 describe('the audit at volume', () => {
   let t: TestApp;
-  let op: FastifyInstance;
   let close: () => Promise<void>;
   let b: Browser;
   const ACTORS = ['auditor-a@ops.test', 'auditor-b@ops.test'];
@@ -979,9 +929,7 @@ describe('the audit at volume', () => {
   }[] = [];
 
   before(async () => {
-    ({ t, op, close } = await startConsole());
-    b = new Browser(op);
-    await b.login();
+    ({ t, close, browser: b } = await startConsoleLoggedIn());
     for (let i = 0; i < 150; i++)
       seeded.push({
         actor: ACTORS[i % 2]!,

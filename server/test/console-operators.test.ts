@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { type CommandIo, runCommand } from '../src/admin/commands.ts';
 import {
   MIN_OPERATOR_PASSWORD,
   addOperator,
@@ -20,6 +19,7 @@ import {
   pageText,
   startConsole,
 } from './console-browser.ts';
+import { runAdmin } from './command-runner.ts';
 import type { TestApp } from './helpers.ts';
 
 // Operator accounts: handed-over passwords that must be changed, changing one's own,
@@ -131,20 +131,7 @@ describe('operator accounts', () => {
     return password;
   }
 
-  async function run(argv: string[], stdin?: string) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const io: CommandIo = {
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-      readStdin: async () => stdin,
-      now: t.clock.now,
-      actor: 'command line (test)',
-      scryptLogN: 10,
-    };
-    const code = await runCommand(t.app.db, argv, io);
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
+  const run = (argv: string[], stdin?: string) => runAdmin(t, argv, stdin);
 
   test('an operator added from the console gets a one-time password that opens only the page that changes it', async () => {
     const email = 'new@ops.test';

@@ -15,7 +15,15 @@ import {
   readPaymentFilters,
 } from '../src/admin/payments.ts';
 import { readTallies } from '../src/db/tallies.ts';
-import { Browser, pageText, startConsole } from './console-browser.ts';
+import { runAdmin } from './command-runner.ts';
+import {
+  Browser,
+  pageText,
+  pagerIn,
+  startConsole,
+  startConsoleLoggedIn,
+  walkList,
+} from './console-browser.ts';
 import { type TestApp, addCase } from './helpers.ts';
 
 const ACTOR = 'ops@cuspira.test';
@@ -167,18 +175,6 @@ const unescape = (text: string) =>
     .replace(/&gt;/g, '>')
     .replace(/&amp;/g, '&');
 
-function pagerIn(html: string, label: string) {
-  const match = new RegExp(
-    `aria-label="${label}">\\s*<p class="range"[^>]*>([^<]*)</p>([\\s\\S]*?)</nav>`,
-  ).exec(html);
-  if (!match) return undefined;
-  const link = (rel: string) => {
-    const href = new RegExp(`rel="${rel}" href="([^"]+)"`).exec(match[2]!)?.[1];
-    return href === undefined ? undefined : unescape(href).replace(/#.*$/, '');
-  };
-  return { text: match[1]!, next: link('next'), previous: link('prev') };
-}
-
 const owedRowsIn = (html: string) =>
   [...html.matchAll(/name="pay" value="([^"|]+)\|(\d+)"/g)].map((m) => ({
     email: m[1]!,
@@ -203,30 +199,6 @@ const paidRowsIn = (html: string) =>
     amount: m[6]!,
     currency: m[7]!,
   }));
-
-/** Follows a list's Next links from `url` to its end: every row seen and each page's range. */
-async function walk<T>(
-  browser: Browser,
-  url: string,
-  label: string,
-  rowsIn: (html: string) => T[],
-): Promise<{ rows: T[]; ranges: string[]; last: string }> {
-  const rows: T[] = [];
-  const ranges: string[] = [];
-  let next: string | undefined = url;
-  let last = url;
-  while (next !== undefined) {
-    const page = await browser.get(next);
-    assert.equal(page.statusCode, 200, next);
-    rows.push(...rowsIn(page.body));
-    const pager = pagerIn(page.body, label);
-    assert.ok(pager, `${label} on ${next}`);
-    ranges.push(pager.text);
-    last = next;
-    next = pager.next;
-  }
-  return { rows, ranges, last };
-}
 
 /** The fields the confirmation page's form posts, as the browser would send them. */
 function confirmationForm(html: string): { action: string; fields: [string, string][] } {
@@ -318,15 +290,12 @@ describe('reading the filters and the selection', () => {
 
 describe('the owed list', () => {
   let t: TestApp;
-  let op: FastifyInstance;
   let close: () => Promise<void>;
   let operator: Browser;
   let owed: Seeded[];
 
   before(async () => {
-    ({ t, op, close } = await startConsole());
-    operator = new Browser(op);
-    await operator.login();
+    ({ t, close, browser: operator } = await startConsoleLoggedIn());
     const locals = Array.from({ length: 120 }, (_, i) => `o${String(i).padStart(3, '0')}`);
     owed = await seedDentists(t, locals, 'owed.test');
     // One to three answers each; and dentists owed nothing, paid up or never paid.
@@ -343,11 +312,11 @@ describe('the owed list', () => {
   after(async () => close());
 
   test('pages by e-mail to the end and back, with the tally as its total and each row’s newest payment', async () => {
-    const { rows, ranges, last } = await walk(
+    const { rows, ranges, pages } = await walkList(
       operator,
       '/payments?status=owed',
-      'Owed pages',
       owedRowsIn,
+      'Owed pages',
     );
     assert.deepEqual(ranges, ['1-50 of 120', '51-100 of 120', '101-120 of 120']);
     const inOrder = await t.app.db.kysely
@@ -372,10 +341,10 @@ describe('the owed list', () => {
     for (const row of rows)
       assert.equal(row.upTo, newestOf.get(owed.find((d) => d.email === row.email)!.id), row.email);
 
-    const lastPage = await operator.get(last);
+    const lastPage = await operator.get(pages.at(-1)!.url);
     const back = pagerIn(lastPage.body, 'Owed pages')!;
     const middle = await operator.get(back.previous!);
-    assert.equal(pagerIn(middle.body, 'Owed pages')!.text, '51-100 of 120');
+    assert.equal(pagerIn(middle.body, 'Owed pages')!.range, '51-100 of 120');
     assert.deepEqual(
       owedRowsIn(middle.body).map((row) => row.email),
       rows.slice(50, 100).map((row) => row.email),
@@ -396,11 +365,11 @@ describe('the owed list', () => {
       ['o000', ['1 of 1'], 1],
     ];
     for (const [dentist, ranges, count] of cases) {
-      const walked = await walk(
+      const walked = await walkList(
         operator,
         `/payments?status=owed&dentist=${encodeURIComponent(dentist)}`,
-        'Owed pages',
         owedRowsIn,
+        'Owed pages',
       );
       assert.deepEqual(walked.ranges, ranges, dentist);
       assert.equal(walked.rows.length, count, dentist);
@@ -463,11 +432,11 @@ describe('the paid list and the sheets of it', () => {
   after(async () => close());
 
   test('payouts page newest first, each once, with the tally as their total', async () => {
-    const { rows, ranges } = await walk(
+    const { rows, ranges } = await walkList(
       operator,
       '/payments?status=paid',
-      'Paid pages',
       paidRowsIn,
+      'Paid pages',
     );
     assert.deepEqual(ranges, ['1-50 of 180', '51-100 of 180', '101-150 of 180', '151-180 of 180']);
     assert.equal((await readTallies(t.app.db.kysely, ['payouts'])).payouts, 180);
@@ -508,11 +477,11 @@ describe('the paid list and the sheets of it', () => {
       [`dentist=${p007.toUpperCase()}&from=${d2}`, ['1-2 of 2'], [batches[2]!, batches[1]!]],
     ];
     for (const [query, ranges, seenBatches] of cases) {
-      const walked = await walk(
+      const walked = await walkList(
         operator,
         `/payments?status=paid&${query}`,
-        'Paid pages',
         paidRowsIn,
+        'Paid pages',
       );
       assert.deepEqual(walked.ranges, ranges, query);
       assert.deepEqual([...new Set(walked.rows.map((row) => row.batch))], seenBatches, query);
@@ -525,7 +494,7 @@ describe('the paid list and the sheets of it', () => {
     const badDate = await operator.get('/payments?status=paid&from=2026-02-30');
     assert.match(pageText(badDate.body), /From is a date written YYYY-MM-DD/);
     assert.equal(
-      pagerIn(badDate.body, 'Paid pages')!.text,
+      pagerIn(badDate.body, 'Paid pages')!.range,
       '1-50 of 180',
       'the bad date is left out',
     );
@@ -538,13 +507,13 @@ describe('the paid list and the sheets of it', () => {
 
   test('on one page the two lists keep their own places', async () => {
     const both = await operator.get('/payments');
-    assert.equal(pagerIn(both.body, 'Owed pages')!.text, '1-50 of 55');
+    assert.equal(pagerIn(both.body, 'Owed pages')!.range, '1-50 of 55');
     const paidNext = await operator.get(pagerIn(both.body, 'Paid pages')!.next!);
-    assert.equal(pagerIn(paidNext.body, 'Paid pages')!.text, '51-100 of 180');
-    assert.equal(pagerIn(paidNext.body, 'Owed pages')!.text, '1-50 of 55');
+    assert.equal(pagerIn(paidNext.body, 'Paid pages')!.range, '51-100 of 180');
+    assert.equal(pagerIn(paidNext.body, 'Owed pages')!.range, '1-50 of 55');
     const owedNext = await operator.get(pagerIn(paidNext.body, 'Owed pages')!.next!);
-    assert.equal(pagerIn(owedNext.body, 'Owed pages')!.text, '51-55 of 55');
-    assert.equal(pagerIn(owedNext.body, 'Paid pages')!.text, '51-100 of 180');
+    assert.equal(pagerIn(owedNext.body, 'Owed pages')!.range, '51-55 of 55');
+    assert.equal(pagerIn(owedNext.body, 'Paid pages')!.range, '51-100 of 180');
     assert.deepEqual(paidRowsIn(owedNext.body), paidRowsIn(paidNext.body));
   });
 
@@ -650,18 +619,8 @@ describe('the paid list and the sheets of it', () => {
 
   test('the command pages like the page and prints whole sheets', async () => {
     async function run(argv: string[]) {
-      const out: string[] = [];
-      const err: string[] = [];
-      const io: CommandIo = {
-        out: (line) => out.push(line),
-        err: (line) => err.push(line),
-        readStdin: async () => undefined,
-        now: t.clock.now,
-        actor: 'command line (test)',
-        scryptLogN: 10,
-      };
-      const code = await runCommand(t.app.db, argv, io);
-      return { code, lines: out.join('\n').split(/\r?\n/), err: err.join('\n') };
+      const result = await runAdmin(t, argv);
+      return { ...result, lines: result.out.split(/\r?\n/) };
     }
     const first = await run(['payments', '--status', 'owed']);
     assert.equal(first.code, 0, first.err);
@@ -705,7 +664,6 @@ describe('the paid list and the sheets of it', () => {
 
 describe('the sheets over the console, past a thousand payouts', () => {
   let t: TestApp;
-  let op: FastifyInstance;
   let close: () => Promise<void>;
   let operator: Browser;
   let big: number;
@@ -713,9 +671,7 @@ describe('the sheets over the console, past a thousand payouts', () => {
   const START = Date.UTC(2026, 0, 1);
 
   before(async () => {
-    ({ t, op, close } = await startConsole());
-    operator = new Browser(op);
-    await operator.login();
+    ({ t, close, browser: operator } = await startConsoleLoggedIn());
     const dentists = await seedDentists(t, ['s1', 's2', 's3'], 'sheet.test', (local) =>
       local === 's3' ? '=HYPERLINK(x)' : `Dr. ${local}`,
     );
@@ -838,9 +794,7 @@ describe('paying', () => {
   let operator: Browser;
 
   before(async () => {
-    ({ t, op, close } = await startConsole());
-    operator = new Browser(op);
-    await operator.login();
+    ({ t, op, close, browser: operator } = await startConsoleLoggedIn());
   });
   after(async () => close());
 

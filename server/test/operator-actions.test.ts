@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { approveApplication, refuseApplication } from '../src/admin/applications.ts';
-import { type CommandIo, runCommand } from '../src/admin/commands.ts';
 import { listDentists, reinstateDentist, suspendDentist } from '../src/admin/dentists.ts';
 import {
   csvCell,
@@ -18,6 +17,7 @@ import {
 import { addCases, queueOverview, withdrawCase } from '../src/admin/queue.ts';
 import { queuePosition } from '../src/domain/queue-state.ts';
 import { LOGIN_SUSPENDED, loginRefusedText } from '../src/routes/account.ts';
+import { runAdmin } from './command-runner.ts';
 import {
   MINUTE,
   PASSWORD,
@@ -438,20 +438,7 @@ describe('the command line', () => {
     await t.close();
   });
 
-  async function run(argv: string[], stdin?: string) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const io: CommandIo = {
-      out: (line) => out.push(line),
-      err: (line) => err.push(line),
-      readStdin: async () => stdin,
-      now: t.clock.now,
-      actor: 'command line (test)',
-      scryptLogN: 10,
-    };
-    const code = await runCommand(t.app.db, argv, io);
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
+  const run = (argv: string[], stdin?: string) => runAdmin(t, argv, stdin);
 
   test('exit codes: 0 done, 1 refused, 2 not understood', async () => {
     const pending = await createDentist(t, { status: 'pending' });
