@@ -5,10 +5,11 @@ import {
   dentistListTotal,
   storedWeblinks,
 } from '../db/dentists.ts';
-import type { DentistStatus, Db } from '../db/tables.ts';
+import type { Db } from '../db/tables.ts';
 import { type ImageType, sniffImageType } from '../domain/image-data.ts';
 import { CONSOLE_PAGE_SIZE, type Page, type PageAsk, pageOf } from '../domain/keyset.ts';
 import { normalizeEmail } from '../domain/email.ts';
+import { type DentistAccount, accountOf, numberOrNull } from './dentist-account.ts';
 import { requiredReason } from './dentist-subject.ts';
 import type { StatusChoice } from './dentists.ts';
 import { type Outcome, refused } from './outcome.ts';
@@ -25,17 +26,7 @@ export interface PictureSummary {
   height: number | null;
 }
 
-export interface ApplicationListing {
-  id: number;
-  email: string;
-  fullname: string;
-  status: DentistStatus;
-  /** Why it was refused, and when; null while it waits. */
-  status_reason: string | null;
-  status_changed_at: number | null;
-  registration_no: string;
-  jurisdiction_of_reg: string;
-  residence_country: string;
+export interface ApplicationListing extends DentistAccount {
   weblinks: string[];
   created_at: number;
   profilePic: PictureSummary | null;
@@ -104,8 +95,6 @@ const FIRST_PAGE: PageAsk = {
 };
 const WAITING: DentistFilter = { statuses: ['pending'] };
 
-const numberOrNull = (value: number | string | null) => (value === null ? null : Number(value));
-
 /**
  * One page of applications, oldest first: the order they are to be decided in, so the one
  * that has waited longest is always at the top of the first page.
@@ -120,15 +109,7 @@ export async function listApplications(
     dentistListTotal(db.kysely, db.dialect, filter),
   ]);
   const listed = rows.map((row): ApplicationListing => ({
-    id: Number(row.id),
-    email: row.email,
-    fullname: row.fullname,
-    status: row.status,
-    status_reason: row.status_reason,
-    status_changed_at: numberOrNull(row.status_changed_at),
-    registration_no: row.registration_no,
-    jurisdiction_of_reg: row.jurisdiction_of_reg,
-    residence_country: row.residence_country,
+    ...accountOf(row),
     weblinks: storedWeblinks(row.weblinks),
     created_at: Number(row.created_at),
     profilePic: pictureSummary(row.profile_pic_type, numberOrNull(row.profile_pic_bytes)),

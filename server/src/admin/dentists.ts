@@ -17,6 +17,7 @@ import { queryText, readDays } from '../domain/filter-fields.ts';
 import { CONSOLE_PAGE_SIZE, type Page, type PageAsk, pageOf } from '../domain/keyset.ts';
 import { foldForSearch } from '../domain/search-text.ts';
 import { type PictureSummary, pictureSummary } from './applications.ts';
+import { type DentistAccount, accountOf, numberOrNull } from './dentist-account.ts';
 import { type DentistAction, actionsFor, requiredReason } from './dentist-subject.ts';
 import type { Outcome } from './outcome.ts';
 import { changeStanding } from './standing-change.ts';
@@ -107,24 +108,13 @@ export function readListFilters(query: unknown, choices: readonly StatusChoice[]
   return { filter, form, params, problems };
 }
 
-export interface DentistListing {
-  id: number;
-  email: string;
-  fullname: string;
-  status: DentistStatus;
-  status_reason: string | null;
-  status_changed_at: number | null;
-  registration_no: string;
-  jurisdiction_of_reg: string;
-  residence_country: string;
+export interface DentistListing extends DentistAccount {
   created_at: number;
   last_login_at: number | null;
   answers: number;
   pending_cents: number;
   paid_cents: number;
 }
-
-const nullableNumber = (value: number | string | null) => (value === null ? null : Number(value));
 
 /** The first page of the default list, for callers that ask for no page. */
 export const FIRST_PAGE: PageAsk = {
@@ -151,17 +141,9 @@ export async function listDentists(
     dentistListTotal(db.kysely, db.dialect, filter),
   ]);
   const listed = rows.map((row): DentistListing => ({
-    id: Number(row.id),
-    email: row.email,
-    fullname: row.fullname,
-    status: row.status,
-    status_reason: row.status_reason,
-    status_changed_at: nullableNumber(row.status_changed_at),
-    registration_no: row.registration_no,
-    jurisdiction_of_reg: row.jurisdiction_of_reg,
-    residence_country: row.residence_country,
+    ...accountOf(row),
     created_at: Number(row.created_at),
-    last_login_at: nullableNumber(row.last_login_at),
+    last_login_at: numberOrNull(row.last_login_at),
     answers: Number(row.answer_count),
     pending_cents: Number(row.pending_cents),
     paid_cents: Number(row.paid_cents),
@@ -203,19 +185,11 @@ export async function dentistDetail(
     liveSessionsOf(db.kysely, dentistId, now, SESSION_ROWS),
   ]);
   return {
-    id: Number(row.id),
-    email: row.email,
-    fullname: row.fullname,
-    status: row.status,
-    status_reason: row.status_reason,
-    status_changed_at: nullableNumber(row.status_changed_at),
-    registration_no: row.registration_no,
-    jurisdiction_of_reg: row.jurisdiction_of_reg,
-    residence_country: row.residence_country,
+    ...accountOf(row),
     weblinks: storedWeblinks(row.weblinks),
     created_at: Number(row.created_at),
-    approved_at: nullableNumber(row.approved_at),
-    last_login_at: nullableNumber(row.last_login_at),
+    approved_at: numberOrNull(row.approved_at),
+    last_login_at: numberOrNull(row.last_login_at),
     answers: Number(row.answer_count),
     pending_payments: Number(row.pending_payments),
     pending_cents: Number(row.pending_cents),
@@ -223,12 +197,12 @@ export async function dentistDetail(
     pictures: {
       profilePic: pictureSummary(
         row.profile_pic_type,
-        nullableNumber(row.profile_pic_bytes),
+        numberOrNull(row.profile_pic_bytes),
         heads?.profile_pic ?? null,
       ),
       newImage: pictureSummary(
         row.new_image_type,
-        nullableNumber(row.new_image_bytes),
+        numberOrNull(row.new_image_bytes),
         heads?.new_image ?? null,
       ),
     },
