@@ -113,7 +113,8 @@ export interface Pager {
   previous: string | undefined;
 }
 
-const unescapeHref = (text: string) =>
+/** An attribute's value as the browser reads it, its entities unescaped. */
+export const unescapeAttribute = (text: string) =>
   text
     .replace(/&quot;/g, '"')
     .replace(/&#39;/g, "'")
@@ -133,7 +134,7 @@ export function pagerIn(html: string, label?: string): Pager | undefined {
   if (!match) return undefined;
   const link = (rel: string) => {
     const href = new RegExp(`rel="${rel}" href="([^"]+)"`).exec(match[2]!)?.[1];
-    return href === undefined ? undefined : unescapeHref(href).replace(/#.*$/, '');
+    return href === undefined ? undefined : unescapeAttribute(href).replace(/#.*$/, '');
   };
   return { range: match[1]!, next: link('next'), previous: link('prev') };
 }

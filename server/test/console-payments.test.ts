@@ -22,6 +22,7 @@ import {
   pagerIn,
   startConsole,
   startConsoleLoggedIn,
+  unescapeAttribute,
   walkList,
 } from './console-browser.ts';
 import { type TestApp, addCase } from './helpers.ts';
@@ -167,14 +168,6 @@ async function assertBooksBalance(t: TestApp): Promise<void> {
 // ---------------------------------------------------------------------------------------
 // Reading the console's pages as an operator does.
 
-const unescape = (text: string) =>
-  text
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
-
 const owedRowsIn = (html: string) =>
   [...html.matchAll(/name="pay" value="([^"|]+)\|(\d+)"/g)].map((m) => ({
     email: m[1]!,
@@ -207,7 +200,7 @@ function confirmationForm(html: string): { action: string; fields: [string, stri
   assert.ok(form, 'the confirmation has its form');
   const fields = [...form[2]!.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)]
     .filter((m) => m[1] !== '_csrf')
-    .map((m): [string, string] => [m[1]!, unescape(m[2]!)]);
+    .map((m): [string, string] => [m[1]!, unescapeAttribute(m[2]!)]);
   return { action: form[1]!, fields };
 }
 
