@@ -1,10 +1,15 @@
 # The service, with the client it serves, in one image.
 #   docker build -t cuspira .
-#   docker run -p 8100:8100 -e DATABASE_URL=postgres://... -e DEMO=0 cuspira
+#   docker run --init -p 8100:8100 -e DATABASE_URL=postgres://... -e MEDIA_SECRET=... cuspira
 # compose.yaml runs two of these behind a health-checked proxy, with PostgreSQL.
 
 # The client is built with the full install (compiler, bundler); none of it is shipped.
 FROM node:20-bookworm-slim AS client
+# The build draws the login screen into its own page in a headless browser.
+RUN apt-get update \
+ && apt-get install -y --no-install-recommends chromium \
+ && rm -rf /var/lib/apt/lists/*
+ENV CHROME_PATH=/usr/bin/chromium
 WORKDIR /build
 COPY package.json package-lock.json ./
 RUN npm ci --no-audit --no-fund
@@ -20,8 +25,10 @@ COPY server ./server
 COPY --from=client /build/dist ./dist
 # The public port on every interface of the container; the operator's listener stays on
 # the container's loopback unless ADMIN_HOST opens it (compose.yaml publishes it to the
-# host's loopback only).
-ENV HOST=0.0.0.0 \
+# host's loopback only). Demo mode (a printed password, sample cases) is for a laptop, never
+# an image: DEMO=1 at `docker run` turns it on.
+ENV DEMO=0 \
+    HOST=0.0.0.0 \
     PORT=8100 \
     ADMIN_PORT=8101 \
     LOG_FORMAT=json
@@ -31,4 +38,7 @@ USER node
 # traffic). Fetch is built into Node; the slim image has no curl.
 HEALTHCHECK --interval=10s --timeout=3s --start-period=20s --retries=3 \
   CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8100) + '/livez').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
-CMD ["npm", "run", "server"]
+# What `npm run server` runs, started directly: npm would sit between the signal and the
+# service, and a stop would kill it without the drain. Run with an init (compose.yaml's
+# `init: true`, or `docker run --init`) so the service is not PID 1 and zombies are reaped.
+CMD ["node", "--import", "tsx", "server/src/main.ts"]

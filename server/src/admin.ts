@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { USAGE, runCommand } from './admin/commands.ts';
+import { type CommandIo, USAGE, runCommand, runFileCommand } from './admin/commands.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
 import { readSettings, SettingsError } from './settings.ts';
@@ -19,17 +19,21 @@ async function main(): Promise<number> {
     return command ? 0 : 2;
   }
   const settings = readSettings();
+  const io: CommandIo = {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+    readStdin,
+    now: () => Date.now(),
+    actor: `command line (${os.userInfo().username})`,
+    scryptLogN: settings.scryptLogN,
+    pictureMaxPixels: settings.pictureMaxPixels,
+  };
+  const onFile = runFileCommand(settings.database, argv, io);
+  if (onFile !== undefined) return onFile;
   const db = await openDatabase(settings.database);
   try {
     await migrate(db, settings.database.kind === 'postgres' ? settings.database.schema : undefined);
-    return await runCommand(db, argv, {
-      out: (line) => console.log(line),
-      err: (line) => console.error(line),
-      readStdin,
-      now: () => Date.now(),
-      actor: `command line (${os.userInfo().username})`,
-      scryptLogN: settings.scryptLogN,
-    });
+    return await runCommand(db, argv, io);
   } finally {
     await db.close();
   }

@@ -19,6 +19,7 @@ import { setupRouteMetrics } from './plugins/route-metrics.ts';
 import { setupRateLimits } from './plugins/rate-limits.ts';
 import { setupSecurityHeaders } from './plugins/security-headers.ts';
 import { pageScriptSources, setupStaticClient } from './plugins/static-client.ts';
+import type { UploadPace } from './plugins/upload-slots.ts';
 import { formatValidationErrors } from './plugins/validation-messages.ts';
 import { accountRoutes } from './routes/account.ts';
 import { activityRoutes } from './routes/activity.ts';
@@ -37,6 +38,8 @@ export interface AppOptions {
   benchBareRoute?: boolean;
   /** Load-shedding limits; tests set them low to see the refusal. */
   pressure?: Partial<PressureLimits>;
+  /** The pace an upload must keep to hold its slot; tests shorten it. */
+  uploadPace?: Partial<UploadPace>;
 }
 
 /** Log lines never carry tokens, passwords, reset codes or bodies. */
@@ -147,7 +150,7 @@ export async function buildApp(
     const pressure = await setupPressure(app, { ...defaultPressureLimits(), ...options.pressure });
 
     await app.register(healthRoutes, { isClosing: gracefulClose.isClosing, pressure });
-    await app.register(accountRoutes);
+    await app.register(accountRoutes, { uploadPace: options.uploadPace });
     await app.register(caseRoutes);
     await app.register(dashboardRoutes);
     await app.register(activityRoutes);

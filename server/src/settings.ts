@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,8 @@ export const DEFAULT_CORS_ORIGINS = [
 export const DEFAULT_POOL_SIZE = 10;
 /** How long one statement may run before the server cancels it. */
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
+/** Pictures of more megapixels are refused; a phone camera takes 12 to 50. */
+export const DEFAULT_PICTURE_MAX_MEGAPIXELS = 50;
 
 export interface PostgresSettings {
   kind: 'postgres';
@@ -82,6 +85,8 @@ export interface Settings {
   rateLimits: RateLimitSettings;
   /** Amount paid for one answer when the case does not name its own, in cents. */
   answerPaymentCents: number;
+  /** PICTURE_MAX_MEGAPIXELS, in pixels: larger pictures are refused before they are decoded. */
+  pictureMaxPixels: number;
   /** How long a pulled case stays reserved without being accepted. */
   reservationMs: number;
   /** Time from the pull until the answer must be in. */
@@ -293,11 +298,43 @@ function databaseSettings(env: NodeJS.ProcessEnv, cwd: string): DatabaseSettings
     : database;
 }
 
+/** The settings that may come from a file (a container's secret) as `<NAME>_FILE`. */
+export const SECRET_FILE_SETTINGS = ['DATABASE_URL', 'SMTP_URL', 'MEDIA_SECRET'] as const;
+
+/**
+ * The environment with each `<NAME>_FILE` read into `<NAME>`. A file's contents are
+ * secret: no refusal repeats them, only the variable's and the file's names.
+ */
+export function withSecretFiles(env: NodeJS.ProcessEnv, cwd: string): NodeJS.ProcessEnv {
+  const fromFiles: Record<string, string> = {};
+  for (const key of SECRET_FILE_SETTINGS) {
+    const fileKey = `${key}_FILE`;
+    const named = text(env, fileKey);
+    if (named === undefined) continue;
+    if (text(env, key) !== undefined)
+      throw new SettingsError(`${key} and ${fileKey} are both set; give one of them`);
+    const file = path.resolve(cwd, named);
+    let contents: string;
+    try {
+      contents = fs.readFileSync(file, 'utf8');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? 'unreadable';
+      throw new SettingsError(`${fileKey} names ${file}, which cannot be read (${code})`);
+    }
+    const value = contents.replace(/\r?\n$/, '');
+    if (value.trim() === '') throw new SettingsError(`${fileKey} names ${file}, which is empty`);
+    fromFiles[key] = value;
+  }
+  // The environment itself when no file is named, so each later read still reaches it.
+  return Object.keys(fromFiles).length === 0 ? env : { ...env, ...fromFiles };
+}
+
 /** Reads the environment into one settings object; throws SettingsError on a bad value. */
 export function readSettings(
-  env: NodeJS.ProcessEnv = process.env,
+  given: NodeJS.ProcessEnv = process.env,
   cwd: string = process.cwd(),
 ): Settings {
+  const env = withSecretFiles(given, cwd);
   const demoPassword = text(env, 'DEMO_PASSWORD');
   const demoOperatorPassword = text(env, 'DEMO_OPERATOR_PASSWORD');
   const clientDir = text(env, 'CLIENT_DIR');
@@ -339,6 +376,9 @@ export function readSettings(
       registerPerMinute: integer(env, 'RATE_LIMIT_REGISTER', 5, 1, 1_000_000_000),
     },
     answerPaymentCents: integer(env, 'ANSWER_PAYMENT_CENTS', 2500, 0, 100_000_000),
+    // 268 is about the most sharp decodes at all (16383 × 16383).
+    pictureMaxPixels:
+      integer(env, 'PICTURE_MAX_MEGAPIXELS', DEFAULT_PICTURE_MAX_MEGAPIXELS, 1, 268) * 1_000_000,
     reservationMs: 5 * MINUTE,
     answerWindowMs: 60 * MINUTE,
     sessionTtlMs: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 24 * 60 * MINUTE,

@@ -10,7 +10,7 @@ import { listDentists } from '../src/admin/dentists.ts';
 import { takeOutbox } from '../src/admin/outbox.ts';
 import { payPayments } from '../src/admin/payments.ts';
 import { addCases } from '../src/admin/queue.ts';
-import { repoRoot } from '../src/settings.ts';
+import { DEFAULT_PICTURE_MAX_MEGAPIXELS, repoRoot } from '../src/settings.ts';
 import {
   FAKE_JPEG,
   TINY_PNG,
@@ -24,6 +24,8 @@ import {
   prepared,
   startApp,
 } from './helpers.ts';
+
+const MAX_PIXELS = DEFAULT_PICTURE_MAX_MEGAPIXELS * 1_000_000;
 
 describe('the case file format', () => {
   let dir: string;
@@ -50,7 +52,7 @@ describe('the case file format', () => {
       file,
       JSON.stringify([good, { title: 'No extras', suggestions: ['Nothing urgent'] }]),
     );
-    const [first, second] = await readCaseFile(file);
+    const [first, second] = await readCaseFile(file, MAX_PIXELS);
     assert.equal(first!.title, 'Cracked crown');
     assert.equal(first!.paymentCents, 3050);
     assert.deepEqual(first!.images, [
@@ -85,7 +87,7 @@ describe('the case file format', () => {
         (e: Error) => e instanceof CaseFileError && message.test(e.message),
         label,
       );
-    await assert.rejects(readCaseFile(path.join(dir, 'missing.json')), CaseFileError);
+    await assert.rejects(readCaseFile(path.join(dir, 'missing.json'), MAX_PIXELS), CaseFileError);
   });
 
   test('a picture with the right first bytes that does not decode is refused by its path', async () => {
@@ -97,7 +99,7 @@ describe('the case file format', () => {
       1,
     );
     await assert.rejects(
-      readCaseFile(file),
+      readCaseFile(file, MAX_PIXELS),
       (e: Error) =>
         e instanceof CaseFileError &&
         e.message === `${path.join(dir, 'pictures', 'broken.jpg')} does not decode as a picture`,

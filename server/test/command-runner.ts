@@ -20,6 +20,7 @@ export async function runAdmin(t: TestApp, argv: string[], stdin?: string): Prom
     now: t.clock.now,
     actor: 'command line (test)',
     scryptLogN: 10,
+    pictureMaxPixels: t.settings.pictureMaxPixels,
   };
   const code = await runCommand(t.app.db, argv, io);
   return { code, printed, out: printed.join('\n'), err: err.join('\n') };

@@ -1036,6 +1036,7 @@ describe('paying', () => {
       now: t.clock.now,
       actor: 'command line (test)',
       scryptLogN: 10,
+      pictureMaxPixels: t.settings.pictureMaxPixels,
     };
     const batches = await count('payout_batches');
     assert.equal(

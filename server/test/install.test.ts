@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { parse } from 'yaml';
-import { readSettings, repoRoot } from '../src/settings.ts';
+import { DEFAULT_POOL_SIZE, readSettings, repoRoot } from '../src/settings.ts';
 import { startApp } from './helpers.ts';
 
 const packageJson = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as {
@@ -95,6 +95,10 @@ describe('the container recipe', () => {
       string,
       {
         build?: string;
+        restart?: string;
+        init?: boolean;
+        stop_grace_period?: string;
+        command?: string | string[];
         environment?: Record<string, string>;
         ports?: string[];
         healthcheck?: { test: string[] };
@@ -111,8 +115,60 @@ describe('the container recipe', () => {
     assert.match(finalStage, /^COPY --from=\w+ \/build\/dist \.\/dist$/m);
     const command = /^CMD (\[.*\])$/m.exec(finalStage);
     assert.ok(command, 'a CMD in the final stage');
-    assert.deepEqual(JSON.parse(command[1]!), ['npm', 'run', 'server']);
+    // Exec form, and node itself rather than npm, which would stand between the stop signal
+    // and the service: the command is the package's server script, word for word.
+    assert.deepEqual(JSON.parse(command[1]!), packageJson.scripts['server']!.split(' '));
     assert.match(packageJson.scripts['server']!, /^node --import tsx server\/src\/main\.ts$/);
+  });
+
+  test('the image is not a demo, whatever the default for a laptop', () => {
+    const env: Record<string, string> = {};
+    for (const match of finalStage.matchAll(/^ENV ((?:.*\\\n)*.*)$/gm))
+      for (const pair of match[1]!.matchAll(/([A-Z][A-Z0-9_]*)=(\S+)/g)) env[pair[1]!] = pair[2]!;
+    assert.equal(readSettings({}).demo, true, 'npm start stays a demo');
+    assert.equal(readSettings(env).demo, false, 'the image’s own environment turns it off');
+  });
+
+  test('the client build stage has the browser the build draws the login with', () => {
+    const clientStage = dockerfile
+      .split(/^FROM /m)
+      .find((stage) => /^RUN npm run build$/m.test(stage));
+    assert.ok(clientStage, 'a stage runs the client build');
+    const install = /apt-get install -y --no-install-recommends chromium\b/.exec(clientStage);
+    assert.ok(install, 'Debian’s chromium is installed');
+    assert.ok(install.index < clientStage.indexOf('npm run build'), 'installed before the build');
+    // The build looks the browser up by CHROME_PATH (e2e/support/find-chromium.ts).
+    assert.match(clientStage, /^ENV CHROME_PATH=\/usr\/bin\/chromium$/m);
+  });
+
+  test('every container comes back after a crash, and a stop gives the service time to drain', () => {
+    for (const [name, service] of Object.entries(compose.services))
+      assert.equal(service.restart, 'unless-stopped', `${name} restarts`);
+    const main = fs.readFileSync(path.join(repoRoot, 'server', 'src', 'main.ts'), 'utf8');
+    const forcedExit = /const FORCED_EXIT_MS = ([\d_]+);/.exec(main);
+    assert.ok(forcedExit, 'the service bounds its own stop');
+    const forcedExitS = Number(forcedExit[1]!.replaceAll('_', '')) / 1000;
+    for (const [name, service] of services) {
+      assert.equal(service.init, true, `${name}: an init passes signals on and reaps zombies`);
+      const grace = /^(\d+)s$/.exec(service.stop_grace_period ?? '');
+      assert.ok(grace, `${name}: a stop grace period in seconds`);
+      assert.ok(Number(grace[1]) > forcedExitS, `${name}: longer than the service's own stop`);
+    }
+  });
+
+  test('the instances’ pools fit within PostgreSQL’s connections', () => {
+    const db = compose.services['db']!;
+    const configured = /max_connections=(\d+)/.exec(String(db.command ?? ''));
+    // PostgreSQL's defaults: 100 connections, 3 of them kept for superusers.
+    const available = (configured ? Number(configured[1]) : 100) - 3;
+    let total = 0;
+    for (const [, service] of services) {
+      const settings = readSettings(service.environment ?? {});
+      const pools = settings.workers > 1 ? settings.workers + 1 : 1;
+      assert.ok(settings.database.kind === 'postgres', 'the instances run on PostgreSQL');
+      total += pools * (settings.database.poolSize ?? DEFAULT_POOL_SIZE);
+    }
+    assert.ok(total > 0 && total < available, `${total} connections of ${available}`);
   });
 
   test('every environment name the recipe sets is one the service reads', () => {

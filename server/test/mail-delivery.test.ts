@@ -36,10 +36,19 @@ async function startSmtp(
   const received: Received[] = [];
   const arriving: string[] = [];
   let refusals = refuse.times;
+  const sessions = { opened: 0, open: 0 };
   const server = new SMTPServer({
     disabledCommands: ['STARTTLS', 'AUTH'],
     authOptional: true,
     logger: false,
+    onConnect(_session, callback) {
+      sessions.opened++;
+      sessions.open++;
+      callback();
+    },
+    onClose() {
+      sessions.open--;
+    },
     onRcptTo(_address, _session, callback) {
       if (refusals > 0) {
         refusals--;
@@ -70,6 +79,7 @@ async function startSmtp(
   return {
     received,
     arriving,
+    sessions,
     url: `smtp://127.0.0.1:${port}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
@@ -131,6 +141,30 @@ describe('the SMTP sender with two instances on one database', () => {
     assert.deepEqual(first?.to, ['d7@clinic.test']);
     assert.match(first!.raw, /^From: Cuspira <no-reply@cuspira\.test>$/m);
     assert.match(first!.raw, /Body 7/);
+  });
+});
+
+describe('the SMTP connection', () => {
+  test('a round of messages shares one connection, which closes with the app', async () => {
+    const smtp = await startSmtp();
+    const t = await startApp({
+      settings: { mail: { smtpUrl: smtp.url, from: FROM, pollMs: 3_600_000 } },
+    });
+    try {
+      for (let i = 0; i < 5; i++)
+        await queueMessage(t.app.db.kysely, `p${i}@clinic.test`, `Pooled ${i}`, `Body ${i}`, 0);
+      await t.app.mailSender!.runOnce();
+      await waitFor('all five delivered', () => smtp.received.length === 5);
+      assert.equal(smtp.sessions.opened, 1, 'one connection for the whole round');
+      await queueMessage(t.app.db.kysely, 'later@clinic.test', 'Later', 'Body', 0);
+      await t.app.mailSender!.runOnce();
+      await waitFor('the later one delivered', () => smtp.received.length === 6);
+      assert.equal(smtp.sessions.opened, 1, 'the next round reuses it');
+    } finally {
+      await t.close();
+    }
+    await waitFor('the connection closed with the app', () => smtp.sessions.open === 0);
+    await smtp.close();
   });
 });
 

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { DEFAULT_CORS_ORIGINS, SettingsError, readSettings, repoRoot } from '../src/settings.ts';
@@ -246,6 +248,23 @@ describe('settings from the environment', () => {
     );
   });
 
+  test('the pixel limit of pictures: megapixels in, pixels out, within what sharp decodes', () => {
+    const good: [value: string | undefined, pixels: number][] = [
+      [undefined, 50_000_000],
+      ['1', 1_000_000],
+      [' 268 ', 268_000_000],
+    ];
+    for (const [value, pixels] of good)
+      assert.equal(readSettings({ PICTURE_MAX_MEGAPIXELS: value }).pictureMaxPixels, pixels, value);
+    for (const value of ['0', '269', '12.5', 'lots'])
+      assert.throws(
+        () => readSettings({ PICTURE_MAX_MEGAPIXELS: value }),
+        (error: unknown) =>
+          error instanceof SettingsError && /^PICTURE_MAX_MEGAPIXELS must be/.test(error.message),
+        value,
+      );
+  });
+
   test('the summary names the address actually bound', () => {
     const nic = (address: string, internal: boolean, family: 'IPv4' | 'IPv6' = 'IPv4') => ({
       address,
@@ -280,6 +299,81 @@ describe('settings from the environment', () => {
     );
     assert.ok(
       withOperator.some((line) => /^ {2}operator +http:\/\/127\.0\.0\.1:43124 /.test(line)),
+    );
+  });
+});
+
+describe('secrets read from files (<NAME>_FILE)', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cuspira-secrets-'));
+  const write = (name: string, contents: string) => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, contents);
+    return file;
+  };
+  const dbFile = write('database-url', 'postgres://cuspira:s3cret-db@db:5432/cuspira\n');
+  const smtpFile = write('smtp-url', 'smtp://mailer:s3cret-mail@mail.example:587\r\n');
+  const mediaFile = write('media-secret', 'media-key-with-trailing-space \n');
+  const emptyFile = write('empty', '\n');
+
+  test('each value is the file trimmed of its final newline', () => {
+    const cases: [NodeJS.ProcessEnv, (s: ReturnType<typeof readSettings>) => unknown, unknown][] = [
+      [
+        { DATABASE_URL_FILE: dbFile },
+        (s) => s.database.kind === 'postgres' && s.database.url,
+        'postgres://cuspira:s3cret-db@db:5432/cuspira',
+      ],
+      [
+        { SMTP_URL_FILE: smtpFile, MAIL_FROM: 'no-reply@cuspira.test' },
+        (s) => s.mail?.smtpUrl,
+        'smtp://mailer:s3cret-mail@mail.example:587',
+      ],
+      [{ MEDIA_SECRET_FILE: mediaFile }, (s) => s.mediaSecret, 'media-key-with-trailing-space'],
+      // Relative to the directory the service starts in, like DATABASE_URL's file.
+      [
+        { MEDIA_SECRET_FILE: 'media-secret' },
+        (s) => s.mediaSecret,
+        'media-key-with-trailing-space',
+      ],
+      [{ MEDIA_SECRET: 'from-env' }, (s) => s.mediaSecret, 'from-env'],
+    ];
+    for (const [env, pick, expected] of cases)
+      assert.equal(pick(readSettings(env, dir)), expected, JSON.stringify(env));
+  });
+
+  test('refuses both forms at once, and a missing or empty file, without repeating a secret', () => {
+    const cases: [NodeJS.ProcessEnv, RegExp][] = [
+      [
+        { DATABASE_URL: 'postgres://db/x', DATABASE_URL_FILE: dbFile },
+        /^DATABASE_URL and DATABASE_URL_FILE are both set/,
+      ],
+      [{ MEDIA_SECRET: 'x', MEDIA_SECRET_FILE: mediaFile }, /MEDIA_SECRET and MEDIA_SECRET_FILE/],
+      [
+        { SMTP_URL_FILE: path.join(dir, 'missing'), MAIL_FROM: 'a@b.example' },
+        /^SMTP_URL_FILE names .*missing, which cannot be read \(ENOENT\)$/,
+      ],
+      [{ MEDIA_SECRET_FILE: dir }, /^MEDIA_SECRET_FILE names .*, which cannot be read \(EISDIR\)$/],
+      [{ DATABASE_URL_FILE: emptyFile }, /^DATABASE_URL_FILE names .*empty, which is empty$/],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(
+        () => readSettings(env, dir),
+        (error: unknown) =>
+          error instanceof SettingsError &&
+          message.test(error.message) &&
+          !/s3cret|media-key/.test(error.message),
+        JSON.stringify(env),
+      );
+    }
+  });
+
+  test('a file that holds a bad value is refused as the variable would be, unrepeated', () => {
+    const bad = write('bad-smtp', 'ftp://mailer:s3cret-mail@mail.example\n');
+    assert.throws(
+      () => readSettings({ SMTP_URL_FILE: bad, MAIL_FROM: 'a@b.example' }, dir),
+      (error: unknown) =>
+        error instanceof SettingsError &&
+        /^SMTP_URL must be smtp:/.test(error.message) &&
+        !error.message.includes('s3cret'),
     );
   });
 });

@@ -3,7 +3,10 @@ import path from 'node:path';
 import { MAX_PICTURE_BYTES, sniffImageType } from '../domain/image-data.ts';
 import { dollarsToCents } from '../domain/money.ts';
 import type { NewCase } from '../domain/new-case.ts';
+import { hiddenCharacterRefusal } from '../domain/readable-text.ts';
+import { oversizePicture } from '../pictures/pixel-limit.ts';
 import { type Picture, preparePicture } from '../pictures/prepared-picture.ts';
+import { pictureDimensions } from './applications.ts';
 
 /*
  * The file `npm run admin -- add-cases <file.json>` reads: a JSON list of cases.
@@ -20,7 +23,9 @@ import { type Picture, preparePicture } from '../pictures/prepared-picture.ts';
  *
  * title: text, required. questions: list of {question, answer} texts (may be empty).
  * suggestions: 1 to 10 texts, required (the answer's rating picks one). images: optional
- * paths to JPEG or PNG files, relative to the JSON file, at most 10 MB each. amount:
+ * paths to JPEG or PNG files, relative to the JSON file, at most 10 MB and
+ * PICTURE_MAX_MEGAPIXELS each. Texts must not hide characters (bidi controls, zero-width
+ * ones). amount:
  * optional payment in dollars for the answer (the service default otherwise).
  */
 
@@ -34,6 +39,8 @@ function text(value: unknown, where: string, max: number): string {
     throw new CaseFileError(`${where} must be a non-empty text`);
   if (LONE_SURROGATE.test(value)) throw new CaseFileError(`${where} is not valid Unicode text`);
   if (value.length > max) throw new CaseFileError(`${where} is longer than ${max} characters`);
+  const hidden = hiddenCharacterRefusal(value, where);
+  if (hidden !== undefined) throw new CaseFileError(hidden);
   return value.trim();
 }
 
@@ -104,14 +111,20 @@ export function parseCaseList(
 
 /**
  * Decodes every picture (the first bytes only said what it claims to be), cleans it and
- * makes its variant; a picture that does not decode is refused by its path.
+ * makes its variant; a picture that does not decode, or has more than `maxPixels` by its
+ * header, is refused by its path.
  */
-export async function prepareCaseFile(entries: CaseFileEntry[]): Promise<NewCase[]> {
+export async function prepareCaseFile(
+  entries: CaseFileEntry[],
+  maxPixels: number,
+): Promise<NewCase[]> {
   const cases: NewCase[] = [];
   for (const entry of entries) {
     const images = [];
     for (const { file, ...picture } of entry.images) {
-      const prepared = await preparePicture(picture);
+      const oversize = oversizePicture(pictureDimensions(picture.bytes), maxPixels);
+      if (oversize !== undefined) throw new CaseFileError(`${file} ${oversize}`);
+      const prepared = await preparePicture(picture, maxPixels);
       if (!prepared) throw new CaseFileError(`${file} does not decode as a picture`);
       images.push({ picture: prepared });
     }
@@ -120,8 +133,8 @@ export async function prepareCaseFile(entries: CaseFileEntry[]): Promise<NewCase
   return cases;
 }
 
-export async function readCaseFile(file: string): Promise<NewCase[]> {
-  return prepareCaseFile(readCaseEntries(file));
+export async function readCaseFile(file: string, maxPixels: number): Promise<NewCase[]> {
+  return prepareCaseFile(readCaseEntries(file), maxPixels);
 }
 
 function readCaseEntries(file: string): CaseFileEntry[] {

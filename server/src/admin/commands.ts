@@ -4,6 +4,7 @@ import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { dentistStatusByEmail } from '../db/dentists.ts';
 import { batchExists } from '../db/payments.ts';
 import type { Db } from '../db/tables.ts';
+import type { DatabaseSettings } from '../settings.ts';
 import { normalizeEmail } from '../domain/email.ts';
 import { rangeText, readPageAsk } from '../domain/keyset.ts';
 import { ANSWER_KEY_SHAPE, answerReplies, listAnswers, readAnswerFilter } from './answers.ts';
@@ -18,6 +19,7 @@ import {
   refuseApplication,
   reopenApplication,
 } from './applications.ts';
+import { backupDatabase, restoreDatabase } from './backup.ts';
 import { CaseFileError, readCaseFile } from './case-file.ts';
 import {
   DENTIST_KEY_SHAPE,
@@ -102,6 +104,12 @@ export const USAGE = `Usage: npm run admin -- <command>
   set-operator-password <email> a new password for an operator, taken from standard input,
                                 or a one-time one printed (changed at login); their
                                 sessions end
+  backup <file>                 a consistent copy of the SQLite database, taken while the
+                                service runs, into a new file (on PostgreSQL: the pg_dump
+                                command to run)
+  restore <file> [--replace]    put a backup in the database's place, with the service
+                                stopped; --replace when a database is there (it is kept
+                                beside it); on PostgreSQL: the pg_restore command to run
 
 The database is the service's: DATABASE_URL (and DATABASE_SCHEMA), as for npm run server.`;
 
@@ -114,6 +122,8 @@ export interface CommandIo {
   /** Who the audit names for what the commands do. */
   actor: string;
   scryptLogN: number;
+  /** Pictures of added cases with more pixels are refused. */
+  pictureMaxPixels: number;
 }
 
 export class UsageError extends Error {}
@@ -241,7 +251,7 @@ async function run(db: Db, io: CommandIo, command: string, args: string[]): Prom
       const { positionals } = options(args, {});
       let cases;
       try {
-        cases = await readCaseFile(one(positionals));
+        cases = await readCaseFile(one(positionals), io.pictureMaxPixels);
       } catch (error) {
         if (!(error instanceof CaseFileError)) throw error;
         io.err(`Nothing added: ${error.message}`);
@@ -576,6 +586,38 @@ async function run(db: Db, io: CommandIo, command: string, args: string[]): Prom
     }
     default:
       throw new UsageError(`unknown command ${command}`);
+  }
+}
+
+/**
+ * The commands on the database's file itself, run without opening it through the service's
+ * connection (which would create it, or migrate a backup about to be put aside); undefined
+ * for every other command.
+ */
+export function runFileCommand(
+  database: DatabaseSettings,
+  argv: string[],
+  io: CommandIo,
+): number | undefined {
+  const [command, ...args] = argv;
+  try {
+    switch (command) {
+      case 'backup': {
+        const { positionals } = options(args, {});
+        return report(io, backupDatabase(database, one(positionals)));
+      }
+      case 'restore': {
+        const { positionals, values } = options(args, { replace: { type: 'boolean' } });
+        const file = one(positionals);
+        return report(io, restoreDatabase(database, file, values.replace === true, io.now()));
+      }
+      default:
+        return undefined;
+    }
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err(`${command}: ${error.message}\n\n${USAGE}`);
+    return 2;
   }
 }
 

@@ -35,7 +35,7 @@ export type CaseFormResult =
   | { ok: false; message: string; form: CaseFormValues };
 
 /** The posted form as a case, or the first mistake in the words of the case-file check. */
-export async function readCaseForm(body: unknown): Promise<CaseFormResult> {
+export async function readCaseForm(body: unknown, maxPixels: number): Promise<CaseFormResult> {
   const questions = fields(body, 'question');
   const answers = fields(body, 'answer');
   const form: CaseFormValues = {
@@ -67,6 +67,7 @@ export async function readCaseForm(body: unknown): Promise<CaseFormResult> {
         if (!found) throw new CaseFileError('a picture went missing on the way');
         return found.bytes;
       }),
+      maxPixels,
     );
     return { ok: true, input: input!, form };
   } catch (error) {

@@ -1,4 +1,11 @@
-import { type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
+import {
+  type CreateTableBuilder,
+  DEFAULT_MIGRATION_TABLE,
+  type Kysely,
+  type Migration,
+  Migrator,
+  sql,
+} from 'kysely';
 import { foldForSearch } from '../domain/search-text.ts';
 import type { Db, Dialect } from './tables.ts';
 
@@ -824,6 +831,25 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   };
 }
 
+/**
+ * Migrations recorded in the database that this build does not have: a newer build ran
+ * them, and this one cannot know what its code expects. Read only after a migration run
+ * failed, so the table exists.
+ */
+async function migrationsUnknownToThisBuild(db: Db, schema?: string): Promise<string[]> {
+  const known = migrationsFor(db.dialect);
+  const base = schema ? db.kysely.withSchema(schema) : db.kysely;
+  try {
+    const rows = await (base as unknown as Kysely<Record<string, { name: string }>>)
+      .selectFrom(DEFAULT_MIGRATION_TABLE)
+      .select('name')
+      .execute();
+    return rows.map((row) => row.name).filter((name) => !(name in known));
+  } catch {
+    return [];
+  }
+}
+
 /** Brings the schema up to date; throws with the failing migration's error. */
 export async function migrate(db: Db, schema?: string): Promise<void> {
   const migrator = new Migrator({
@@ -833,6 +859,13 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
+    const unknown = await migrationsUnknownToThisBuild(db, schema);
+    if (unknown.length > 0)
+      throw new Error(
+        `the database was migrated by a newer build (${unknown.join(', ')} not known here): ` +
+          'run that build or newer',
+        { cause: error },
+      );
     const failed = results?.find((result) => result.status === 'Error');
     const cause = error instanceof Error ? error : new Error(String(error));
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, {

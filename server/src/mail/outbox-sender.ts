@@ -39,8 +39,17 @@ export interface OutboxSenderOptions {
 const SMTP_TIMEOUTS = { connectionTimeout: 15_000, greetingTimeout: 15_000, socketTimeout: 30_000 };
 
 export function smtpTransport(url: string): MailTransport {
-  // nodemailer logs nothing unless given a logger: message contents never reach the logs.
-  return nodemailer.createTransport({ url, ...SMTP_TIMEOUTS, logger: false, debug: false });
+  // Pooled: a round's messages go one after another over one connection (greeting, TLS
+  // and login once), and the connection is closed with the sender. nodemailer logs nothing
+  // unless given a logger: message contents never reach the logs.
+  return nodemailer.createTransport({
+    url,
+    pool: true,
+    maxConnections: 1,
+    ...SMTP_TIMEOUTS,
+    logger: false,
+    debug: false,
+  });
 }
 
 /**

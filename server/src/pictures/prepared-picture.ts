@@ -22,7 +22,9 @@ export interface PreparedPicture {
 // Warnings (a few stray bytes after the image, say) pass; a picture that cannot be decoded
 // does not. Every output drops EXIF, GPS included, because sharp writes no metadata unless
 // asked; rotate() with no angle applies the EXIF orientation before it goes.
-const decode = (bytes: Buffer) => sharp(bytes, { failOn: 'error' }).rotate();
+// `maxPixels` backs up the header check of the callers: sharp refuses to decode more.
+const decode = (bytes: Buffer, maxPixels?: number) =>
+  sharp(bytes, { failOn: 'error', limitInputPixels: maxPixels ?? true }).rotate();
 
 /**
  * Each sharp pipeline holds one of libuv's threads while it runs, and those threads also
@@ -32,10 +34,13 @@ const decode = (bytes: Buffer) => sharp(bytes, { failOn: 'error' }).rotate();
 const THREADS = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
 export const pipelines = pLimit(Math.max(1, Math.floor(THREADS / 2)));
 
-/** The upright original without its metadata; undefined when it does not decode. */
-export async function cleanPicture(picture: Picture): Promise<Picture | undefined> {
+/** The upright original without its metadata; undefined when it does not decode (or is too large). */
+export async function cleanPicture(
+  picture: Picture,
+  maxPixels?: number,
+): Promise<Picture | undefined> {
   try {
-    const image = decode(picture.bytes);
+    const image = decode(picture.bytes, maxPixels);
     const bytes = await pipelines(() =>
       picture.contentType === 'image/png'
         ? image.png().toBuffer()
@@ -48,10 +53,13 @@ export async function cleanPicture(picture: Picture): Promise<Picture | undefine
 }
 
 /** The phone-sized JPEG of a picture; undefined when it does not decode. */
-export async function phoneVariant(bytes: Buffer): Promise<Picture | undefined> {
+export async function phoneVariant(
+  bytes: Buffer,
+  maxPixels?: number,
+): Promise<Picture | undefined> {
   try {
     const out = await pipelines(() =>
-      decode(bytes)
+      decode(bytes, maxPixels)
         .resize({
           width: PHONE_VARIANT.longSide,
           height: PHONE_VARIANT.longSide,
@@ -70,10 +78,13 @@ export async function phoneVariant(bytes: Buffer): Promise<Picture | undefined> 
 }
 
 /** Both stored forms of a new picture; undefined when it does not decode. */
-export async function preparePicture(picture: Picture): Promise<PreparedPicture | undefined> {
+export async function preparePicture(
+  picture: Picture,
+  maxPixels?: number,
+): Promise<PreparedPicture | undefined> {
   const [original, variant] = await Promise.all([
-    cleanPicture(picture),
-    phoneVariant(picture.bytes),
+    cleanPicture(picture, maxPixels),
+    phoneVariant(picture.bytes, maxPixels),
   ]);
   if (!original || !variant) return undefined;
   return { original, variant };

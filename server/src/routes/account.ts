@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { countryOfTable } from '../domain/countries.ts';
 import { checkEmail, isPlausibleEmail } from '../domain/email.ts';
 import { parseImageDataUrl } from '../domain/image-data.ts';
+import { hiddenCharacterRefusal } from '../domain/readable-text.ts';
+import { pictureDimensions } from '../admin/applications.ts';
+import { oversizePicture } from '../pictures/pixel-limit.ts';
 import { cleanPicture } from '../pictures/prepared-picture.ts';
 import { cleanWeblinks } from '../domain/weblinks.ts';
 import {
@@ -23,7 +26,9 @@ import {
   UPLOAD_WAIT_MS,
   UPLOADS_AT_ONCE,
   UPLOADS_WAITING,
+  type UploadPace,
   UploadSlots,
+  defaultUploadPace,
   uploadSlotHook,
 } from '../plugins/upload-slots.ts';
 import {
@@ -67,7 +72,15 @@ function emailOf(raw: string): string {
   return checked.email;
 }
 
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
+export interface AccountRouteOptions {
+  /** The pace an upload must keep to hold its slot; tests shorten it. */
+  uploadPace?: Partial<UploadPace>;
+}
+
+export async function accountRoutes(
+  app: FastifyInstance,
+  options: AccountRouteOptions = {},
+): Promise<void> {
   const { settings, db } = app;
   // Unknown e-mails still pay for one scrypt run, so timing does not tell who is registered.
   const decoyHash = await hashPassword(randomBytes(32).toString('hex'), settings.scryptLogN);
@@ -122,7 +135,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       bodyLimit: BODY_LIMITS.registration,
       schema: { body: registerBody, response: { 200: emptyReply } },
       config: perMinute(settings.rateLimits.registerPerMinute),
-      preParsing: uploadSlotHook(new UploadSlots(UPLOADS_AT_ONCE, UPLOADS_WAITING, UPLOAD_WAIT_MS)),
+      preParsing: uploadSlotHook(
+        new UploadSlots(UPLOADS_AT_ONCE, UPLOADS_WAITING, UPLOAD_WAIT_MS),
+        { ...defaultUploadPace(), ...options.uploadPace },
+      ),
     },
     async (request) => {
       const body = request.body;
@@ -143,14 +159,26 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       };
       for (const [field, value] of Object.entries(required)) {
         if (value === '') throw new ApiError(400, wordsFor(field).ask);
+        // The untrimmed text: a trim would quietly drop a leading U+FEFF, not refuse it.
+        const hidden = hiddenCharacterRefusal(
+          body[field as keyof typeof required],
+          capitalised(wordsFor(field).name),
+        );
+        if (hidden !== undefined) throw new ApiError(400, hidden);
       }
       const country = countryOfTable(required.residence_country);
       if (country === undefined)
         throw new ApiError(400, 'Please choose your residence country from the list');
       required.residence_country = country;
-      const links = cleanWeblinks(
-        (body.weblinks ?? []).filter((item): item is string => typeof item === 'string'),
+      const linkTexts = (body.weblinks ?? []).filter(
+        (item): item is string => typeof item === 'string',
       );
+      // Checked before parsing: an address parser maps a soft hyphen in a host to nothing.
+      for (const link of linkTexts) {
+        const hidden = hiddenCharacterRefusal(link, 'One of your web links');
+        if (hidden !== undefined) throw new ApiError(400, hidden);
+      }
+      const links = cleanWeblinks(linkTexts);
       if (!links.ok) throw new ApiError(400, links.message);
 
       // Both pictures are what an operator checks the applicant by: none may be missing.
@@ -163,12 +191,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         const name = capitalised(words.name);
         const parsed = parseImageDataUrl(value, name);
         if (!parsed.ok) throw new ApiError(400, parsed.message);
+        // Sized by its header before any decoding: a small file can unpack to gigabytes.
+        const oversize = oversizePicture(
+          pictureDimensions(parsed.bytes),
+          settings.pictureMaxPixels,
+        );
+        if (oversize !== undefined) throw new ApiError(400, `${name} ${oversize}`);
         // Decoded in sharp's threads, not on the event loop; the right first bytes prove
         // nothing about the rest. Stored upright and without EXIF (a phone's GPS included).
-        const cleaned = await cleanPicture({
-          contentType: parsed.contentType,
-          bytes: parsed.bytes,
-        });
+        const cleaned = await cleanPicture(
+          { contentType: parsed.contentType, bytes: parsed.bytes },
+          settings.pictureMaxPixels,
+        );
         if (!cleaned) throw new ApiError(400, `${name} is damaged or not a complete picture`);
         pictures[field] = { type: cleaned.contentType, bytes: cleaned.bytes };
       }

@@ -139,7 +139,7 @@ export async function queueRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/queue/add', async (request, reply) => {
-    const read = await readCaseForm(request.body);
+    const read = await readCaseForm(request.body, settings.pictureMaxPixels);
     if (!read.ok) {
       reply.code(400);
       return renderNewCase(request, reply, read.form, {
