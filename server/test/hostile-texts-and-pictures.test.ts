@@ -2,25 +2,17 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { hiddenCharacter, hiddenCharacterRefusal } from '../src/domain/readable-text.ts';
 import { oversizePicture } from '../src/pictures/pixel-limit.ts';
+import { pngChunk } from '../src/demo/png.ts';
 import { cleanPicture, phoneVariant } from '../src/pictures/prepared-picture.ts';
 import { runAdmin } from './command-runner.ts';
 import { type Browser, startConsoleLoggedIn } from './console-browser.ts';
 import { SUGGESTIONS, TINY_PNG, type TestApp, post, registrationFields } from './helpers.ts';
 import type { FastifyInstance } from 'fastify';
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed) >>> 0);
-  return Buffer.concat([length, typed, crc]);
-}
 
 /**
  * A whole, valid black-and-white PNG of the given size: one bit a pixel compresses to
@@ -35,9 +27,9 @@ function blankPng(width: number, height: number): Buffer {
   const raw = Buffer.alloc((1 + Math.ceil(width / 8)) * height); // filter 0, all black
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
