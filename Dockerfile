@@ -21,7 +21,9 @@ FROM node:20-bookworm-slim
 WORKDIR /srv/cuspira
 COPY package.json package-lock.json ./
 RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force
-COPY server ./server
+# The service's code and nothing else of the tree: its tests and benches stay out.
+COPY server/package.json server/tsconfig.json ./server/
+COPY server/src ./server/src
 COPY --from=client /build/dist ./dist
 # The public port on every interface of the container; the operator's listener stays on
 # the container's loopback unless ADMIN_HOST opens it (compose.yaml publishes it to the

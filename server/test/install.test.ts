@@ -111,7 +111,13 @@ describe('the container recipe', () => {
 
   test('the image installs the run-time packages only and starts the package’s server script', () => {
     assert.match(finalStage, /^RUN npm ci --omit=dev\b/m);
-    assert.match(finalStage, /^COPY server \.\/server$/m);
+    // The service's code, its module type and compiler settings; no tests, no benches.
+    const copied = [...finalStage.matchAll(/^COPY (?!--from)(.*)$/gm)].map((m) => m[1]);
+    assert.deepEqual(copied, [
+      'package.json package-lock.json ./',
+      'server/package.json server/tsconfig.json ./server/',
+      'server/src ./server/src',
+    ]);
     assert.match(finalStage, /^COPY --from=\w+ \/build\/dist \.\/dist$/m);
     const command = /^CMD (\[.*\])$/m.exec(finalStage);
     assert.ok(command, 'a CMD in the final stage');
