@@ -238,20 +238,20 @@ export async function dentistListRows(
   return keysetPage(narrowed(query, dialect, filter), ['id'], order, ask).execute();
 }
 
-/** A stored picture's length in bytes, read without reading the picture. */
-function byteLength(dialect: Dialect, column: 'profile_pic' | 'new_image') {
-  return dialect === 'postgres'
-    ? sql<number | string | null>`octet_length(${sql.ref(column)})`
-    : sql<number | string | null>`length(${sql.ref(column)})`;
-}
+/**
+ * A stored picture's length in bytes, read without reading the picture: length() of a blob
+ * (and of a bytea) is its size on both databases.
+ */
+const byteLength = (column: 'profile_pic' | 'new_image') =>
+  sql<number | string | null>`length(${sql.ref(column)})`;
 
 /** Of each picture, only its declared type and its length: never its bytes. */
-function pictureColumns(dialect: Dialect) {
+function pictureColumns() {
   return [
     'profile_pic_type',
     'new_image_type',
-    byteLength(dialect, 'profile_pic').as('profile_pic_bytes'),
-    byteLength(dialect, 'new_image').as('new_image_bytes'),
+    byteLength('profile_pic').as('profile_pic_bytes'),
+    byteLength('new_image').as('new_image_bytes'),
   ] as const;
 }
 
@@ -268,7 +268,7 @@ export async function applicationListRows(
 ) {
   const query = db
     .selectFrom('dentists')
-    .select([...ACCOUNT_COLUMNS, 'weblinks', 'created_at', ...pictureColumns(dialect)]);
+    .select([...ACCOUNT_COLUMNS, 'weblinks', 'created_at', ...pictureColumns()]);
   return keysetPage(narrowed(query, dialect, filter), ['id'], order, ask).execute();
 }
 
@@ -312,7 +312,7 @@ export async function dentistDetailRow(db: Kysely<Tables>, dialect: Dialect, den
       'pending_payments',
       'pending_cents',
       'paid_cents',
-      ...pictureColumns(dialect),
+      ...pictureColumns(),
     ])
     .where('id', '=', dentistId)
     .executeTakeFirst();

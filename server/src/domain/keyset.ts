@@ -159,18 +159,29 @@ export function firstPageHref(
   return page.first === 0 && page.total > 0 ? withQuery(path, filters) : undefined;
 }
 
+/** Where a pager's cursors go: the usual names, or a list's own where a page holds two. */
+export interface PagerPlace {
+  after: string;
+  before: string;
+  /** The list's place on its page, for the links that page through it. */
+  anchor?: string;
+}
+
+const USUAL_PLACE: PagerPlace = { after: 'after', before: 'before' };
+
 /** The links and text the pager under a list shows, keeping the list's filters. */
 export function pagerOf(
   page: Page<unknown>,
   path: string,
   filters: Record<string, string | undefined>,
+  place: PagerPlace = USUAL_PLACE,
 ): Pager {
+  const href = (name: string, cursor: string) =>
+    withQuery(path, { ...filters, [name]: cursor }) + (place.anchor ? `#${place.anchor}` : '');
   return {
     text: rangeText(page),
-    nextHref: page.next ? withQuery(path, { ...filters, after: page.next }) : undefined,
-    previousHref: page.previous
-      ? withQuery(path, { ...filters, before: page.previous })
-      : undefined,
+    nextHref: page.next ? href(place.after, page.next) : undefined,
+    previousHref: page.previous ? href(place.before, page.previous) : undefined,
     firstHref: firstPageHref(page, path, filters),
   };
 }

@@ -19,7 +19,7 @@ import {
 } from '../../admin/payments.ts';
 import { recordAudit } from '../../db/audit.ts';
 import { batchExists, newestBatchId } from '../../db/payments.ts';
-import { type Page, firstPageHref, rangeText, withQuery } from '../../domain/keyset.ts';
+import { pagerOf, withQuery } from '../../domain/keyset.ts';
 import { type Confirmation, confirmThenRun } from '../confirmation.ts';
 import { idOf, renderMissing, renderPage } from '../page-frame.ts';
 import { field, fields } from '../session.ts';
@@ -31,22 +31,6 @@ const PAID_CURSORS = { after: 'paid_after', before: 'paid_before' } as const;
 type Query = Record<string, unknown>;
 
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
-
-function pagerOfList(
-  page: Page<unknown>,
-  params: Record<string, string | undefined>,
-  names: { after: string; before: string },
-  anchor: string,
-) {
-  const href = (name: string, cursor: string) =>
-    `${withQuery('/payments', { ...params, [name]: cursor })}#${anchor}`;
-  return {
-    text: rangeText(page),
-    nextHref: page.next ? href(names.after, page.next) : undefined,
-    previousHref: page.previous ? href(names.before, page.previous) : undefined,
-    firstHref: firstPageHref(page, '/payments', params),
-  };
-}
 
 const answersText = (n: number) => `${n.toLocaleString('en-US')} answer${n === 1 ? '' : 's'}`;
 const subjectLine = (row: PayPreview) =>
@@ -121,12 +105,22 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       problems,
       owed: owed && {
         rows: owed.rows,
-        pager: pagerOfList(owed, { ...params, ...keep(PAID_CURSORS) }, OWED_CURSORS, 'owed'),
+        pager: pagerOf(
+          owed,
+          '/payments',
+          { ...params, ...keep(PAID_CURSORS) },
+          { ...OWED_CURSORS, anchor: 'owed' },
+        ),
       },
       paid: paid && {
         rows: paid.page.rows,
         note: paid.note,
-        pager: pagerOfList(paid.page, { ...params, ...keep(OWED_CURSORS) }, PAID_CURSORS, 'paid'),
+        pager: pagerOf(
+          paid.page,
+          '/payments',
+          { ...params, ...keep(OWED_CURSORS) },
+          { ...PAID_CURSORS, anchor: 'paid' },
+        ),
       },
       csvHref: withQuery('/payments.csv', params),
       newestBatch: await newestBatchId(db.kysely),
