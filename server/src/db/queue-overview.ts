@@ -52,8 +52,10 @@ export async function openCasePage(
           .where('cases.withdrawn_at', 'is', null)
           .where('cases.held_until', held ? 'is not' : 'is', null)
           .$if(caseId !== undefined, (qb) => qb.where('cases.id', '=', caseId!))
+          // A held case is queued only once its hold (or answer window) has run out: the end
+          // on the case narrows the held ones to those before the reservations are looked at.
           .$if(held && state === 'queued', (qb) =>
-            qb.where(
+            qb.where('cases.held_until', '<=', now).where(
               sql<SqlBool>`not exists (select 1 from reservations r
                 where r.case_id = cases.id and r.active = 1
                   and (r.accepted_at is not null or r.hold_until > ${now}))`,
