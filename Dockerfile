@@ -3,8 +3,9 @@
 #   docker run --init -p 8100:8100 -e DATABASE_URL=postgres://... -e MEDIA_SECRET=... cuspira
 # compose.yaml runs two of these behind a health-checked proxy, with PostgreSQL.
 
-# The client is built with the full install (compiler, bundler); none of it is shipped.
-FROM node:20-bookworm-slim AS client
+# The client and the service are built with the full install (compilers, bundlers); none of it
+# is shipped.
+FROM node:24-bookworm-slim AS build
 # The build draws the login screen into its own page in a headless browser.
 RUN apt-get update \
  && apt-get install -y --no-install-recommends chromium \
@@ -17,14 +18,14 @@ COPY . .
 RUN npm run build
 
 # The service's run-time packages only: npm ci --omit=dev.
-FROM node:20-bookworm-slim
+FROM node:24-bookworm-slim
 WORKDIR /srv/cuspira
 COPY package.json package-lock.json ./
 RUN npm ci --omit=dev --no-audit --no-fund && npm cache clean --force
-# The service's code and nothing else of the tree: its tests and benches stay out.
-COPY server/package.json server/tsconfig.json ./server/
-COPY server/src ./server/src
-COPY --from=client /build/dist ./dist
+# The built service (one file, its source map and the console's templates) and the client:
+# no TypeScript, no tests, no benches.
+COPY --from=build /build/server/build ./server/build
+COPY --from=build /build/dist ./dist
 # The public port on every interface of the container; the operator's listener stays on
 # the container's loopback unless ADMIN_HOST opens it (compose.yaml publishes it to the
 # host's loopback only). Demo mode (a printed password, sample cases) is for a laptop, never
@@ -43,4 +44,4 @@ HEALTHCHECK --interval=10s --timeout=3s --start-period=20s --retries=3 \
 # What `npm run server` runs, started directly: npm would sit between the signal and the
 # service, and a stop would kill it without the drain. Run with an init (compose.yaml's
 # `init: true`, or `docker run --init`) so the service is not PID 1 and zombies are reaped.
-CMD ["node", "--import", "tsx", "server/src/main.ts"]
+CMD ["node", "--enable-source-maps", "server/build/main.mjs"]

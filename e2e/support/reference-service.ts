@@ -14,6 +14,8 @@ export const DEMO_OPERATOR_PASSWORD = 'demo-operator-2026';
 
 const ROOT = resolve(__dirname, '..', '..');
 export const CLIENT_DIR = join(ROOT, 'dist', 'cuspira', 'browser');
+/** The service as production starts it, built by the run's global set-up. */
+const SERVICE = join(ROOT, 'server', 'build', 'main.mjs');
 
 /** The line the service prints once it is bound, naming the port it was given. */
 const LISTENING_PORT = /^listening-port=(\d+)$/m;
@@ -58,7 +60,7 @@ export class ReferenceService {
 
   async start(env: Record<string, string> = {}): Promise<void> {
     this.output = '';
-    this.child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    this.child = spawn(process.execPath, ['--enable-source-maps', SERVICE], {
       cwd: ROOT,
       env: {
         ...process.env,

@@ -11,6 +11,7 @@ import { takeOutbox } from '../src/admin/outbox.ts';
 import { payPayments } from '../src/admin/payments.ts';
 import { addCases } from '../src/admin/queue.ts';
 import { DEFAULT_PICTURE_MAX_MEGAPIXELS, repoRoot } from '../src/settings.ts';
+import { builtEntry } from './built-service.ts';
 import {
   FAKE_JPEG,
   TINY_PNG,
@@ -237,7 +238,7 @@ describe('the admin command line', () => {
     const file = path.join(dir, 'cases.json');
     fs.writeFileSync(file, JSON.stringify([{ title: 'CLI case', suggestions: ['Soon'] }]));
     const admin = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+      spawnSync(process.execPath, [builtEntry('admin'), ...args], {
         cwd: repoRoot,
         env,
         encoding: 'utf8',

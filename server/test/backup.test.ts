@@ -16,6 +16,7 @@ import { buildApp } from '../src/app.ts';
 import { migrationsFor } from '../src/db/migrations.ts';
 import { inspectBackup } from '../src/db/sqlite-copy.ts';
 import { repoRoot } from '../src/settings.ts';
+import { builtEntry } from './built-service.ts';
 import { addCase, dentistWithToken, get, onPostgres, post, startApp } from './helpers.ts';
 
 const run = promisify(execFile);
@@ -25,7 +26,7 @@ async function admin(databaseFile: string, ...args: string[]) {
   try {
     const { stdout, stderr } = await run(
       process.execPath,
-      ['--import', 'tsx', 'server/src/admin.ts', ...args],
+      ['--enable-source-maps', builtEntry('admin'), ...args],
       { cwd: repoRoot, env: { ...process.env, DEMO: '0', DATABASE_URL: databaseFile } },
     );
     return { code: 0, stdout, stderr };

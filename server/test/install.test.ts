@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import { isBuiltin } from 'node:module';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { parse } from 'yaml';
 import { DEFAULT_POOL_SIZE, readSettings, repoRoot } from '../src/settings.ts';
+import { SERVER_BUILD, builtEntry } from './built-service.ts';
 import { startApp } from './helpers.ts';
 
 const packageJson = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as {
@@ -61,16 +63,40 @@ describe('the lean install', () => {
         .filter(({ specifier }) => !specifier.startsWith('.') && !specifier.startsWith('node:'))
         .map(({ specifier }) => packageOf(specifier)),
     );
-    // `npm run server` and `npm run admin` run the TypeScript through tsx.
-    for (const script of ['server', 'admin']) {
-      const preload = /--import (\S+)/.exec(packageJson.scripts[script] ?? '');
-      assert.ok(preload, `${script} script`);
-      loaded.add(preload[1]!);
-    }
     assert.ok(loaded.has('fastify') && loaded.has('kysely'), 'the scan finds imports at all');
     assert.deepEqual(Object.keys(packageJson.dependencies).sort(), [...loaded].sort());
     for (const name of loaded)
       assert.ok(!(name in packageJson.devDependencies), `${name} is also a dev dependency`);
+  });
+
+  test('the built service runs on node alone, and loads from node_modules only what it must', () => {
+    // `npm run server`, `npm run admin` and the image start the built files with node and no
+    // loader: the compiler is a development tool.
+    for (const [script, entry] of [
+      ['server', 'main'],
+      ['admin', 'admin'],
+    ] as const) {
+      assert.equal(
+        packageJson.scripts[script],
+        `node --enable-source-maps server/build/${entry}.mjs`,
+      );
+      assert.equal(path.resolve(repoRoot, `server/build/${entry}.mjs`), builtEntry(entry));
+    }
+    assert.ok('tsx' in packageJson.devDependencies && !('tsx' in packageJson.dependencies));
+    // What the bundle leaves to node_modules, read off the build's own account of its output.
+    const meta = JSON.parse(fs.readFileSync(path.join(SERVER_BUILD, 'meta.json'), 'utf8')) as {
+      outputs: Record<string, { imports: { path: string; external?: boolean }[] }>;
+    };
+    const external = new Set(
+      Object.values(meta.outputs)
+        .flatMap((output) => output.imports)
+        .filter((imported) => imported.external && !isBuiltin(imported.path))
+        .map((imported) => packageOf(imported.path)),
+    );
+    // pg asks for its optional native driver inside a try, and goes on without it.
+    external.delete('pg-native');
+    assert.deepEqual([...external].sort(), ['better-sqlite3', 'sharp']);
+    for (const name of external) assert.ok(name in packageJson.dependencies, name);
   });
 
   test('the service needs nothing of the repository beyond server/ and the client build', () => {
@@ -109,22 +135,20 @@ describe('the container recipe', () => {
   const finalStage = dockerfile.split(/^FROM /m).at(-1)!;
   const services = Object.entries(compose.services).filter(([, service]) => service.build === '.');
 
-  test('the image installs the run-time packages only and starts the package’s server script', () => {
+  test('the image installs the run-time packages only and starts the package’s built server', () => {
     assert.match(finalStage, /^RUN npm ci --omit=dev\b/m);
     // The service's code, its module type and compiler settings; no tests, no benches.
     const copied = [...finalStage.matchAll(/^COPY (?!--from)(.*)$/gm)].map((m) => m[1]);
-    assert.deepEqual(copied, [
-      'package.json package-lock.json ./',
-      'server/package.json server/tsconfig.json ./server/',
-      'server/src ./server/src',
-    ]);
-    assert.match(finalStage, /^COPY --from=\w+ \/build\/dist \.\/dist$/m);
+    assert.deepEqual(copied, ['package.json package-lock.json ./']);
+    // The built service and the client build, from the stage that made both; no source, no
+    // tests, no benches.
+    const fromBuild = [...finalStage.matchAll(/^COPY --from=\w+ (.*)$/gm)].map((m) => m[1]);
+    assert.deepEqual(fromBuild, ['/build/server/build ./server/build', '/build/dist ./dist']);
     const command = /^CMD (\[.*\])$/m.exec(finalStage);
     assert.ok(command, 'a CMD in the final stage');
     // Exec form, and node itself rather than npm, which would stand between the stop signal
     // and the service: the command is the package's server script, word for word.
     assert.deepEqual(JSON.parse(command[1]!), packageJson.scripts['server']!.split(' '));
-    assert.match(packageJson.scripts['server']!, /^node --import tsx server\/src\/main\.ts$/);
   });
 
   test('the image is not a demo, whatever the default for a laptop', () => {

@@ -2,10 +2,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { type FreshDatabase, freshDatabase } from './helpers.ts';
+import { builtEntry } from './built-service.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
-/** The service as an operator starts it: `main.ts` in its own process, on free ports. */
+/** The service as an operator starts it: the built file in its own process, on free ports. */
 export interface StartedService {
   child: ChildProcess;
   port: number;
@@ -30,7 +31,7 @@ export async function startServiceProcess(
   const db = database.settings;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')],
+    ['--enable-source-maps', builtEntry('main')],
     {
       cwd: ROOT,
       env: {

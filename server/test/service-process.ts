@@ -2,11 +2,12 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import { repoRoot } from '../src/settings.ts';
+import { builtEntry } from './built-service.ts';
 
 const LISTENING_PORT = /^listening-port=(\d+)$/m;
 
 /**
- * The service as its own process (`node --import tsx server/src/main.ts`), as an operator
+ * The service as its own process (the built `server/build/main.mjs`), as an operator
  * starts it: for what only a real process shows (signals, sockets, workers, exits).
  */
 export class ServiceProcess {
@@ -29,7 +30,7 @@ export class ServiceProcess {
   static async start(env: Record<string, string>, timeoutMs = 30_000): Promise<ServiceProcess> {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+      ['--enable-source-maps', builtEntry('main')],
       {
         cwd: repoRoot,
         env: {
