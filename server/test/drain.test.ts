@@ -72,3 +72,65 @@ describe(`SIGTERM while 64 requests arrive (${onPostgres ? 'PostgreSQL' : 'SQLit
     });
   }
 });
+
+// Phones that keep pulling through a stop, each waiting as long as a refusal's Retry-After
+// asks: the newcomers thin out, the drain finds its quiet and the port closes on an empty
+// accept queue. Until it closes, every call is answered; after, a connection is refused,
+// never reset with a request in it.
+describe(`SIGTERM during a steady stream of pulls (${onPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
+  const database = freshDatabase();
+  after(() => database.drop());
+
+  for (const workers of ['1', '2']) {
+    test(`WORKERS=${workers}: answered until the port closes, then refused, none reset`, async () => {
+      const service = await ServiceProcess.start({
+        ...databaseEnv(database),
+        DEMO: '1',
+        DEMO_REFILL: '1',
+        RATE_LIMIT_LOGIN: '100000',
+        WORKERS: workers,
+      });
+      try {
+        const credentials = { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD };
+        const login = await rawCall(service.port, 'POST', '/user/login', credentials);
+        assert.ok('status' in login && login.status === 200, JSON.stringify(login));
+        const token = JSON.parse(login.body).result.data.token as string;
+        const outcomes: Outcome[] = [];
+        let portClosed = false;
+        const phones = Array.from({ length: 16 }, async () => {
+          while (!portClosed) {
+            const outcome = await rawCall(service.port, 'GET', '/doctor/case/new', undefined, {
+              authorization: token,
+            });
+            if ('error' in outcome && outcome.error === 'ECONNREFUSED') portClosed = true;
+            else outcomes.push(outcome);
+            const retryAfter = 'status' in outcome ? outcome.headers['retry-after'] : undefined;
+            const waitMs = retryAfter === undefined ? 5 : Number(retryAfter) * 1000;
+            await new Promise((resolve) => setTimeout(resolve, waitMs));
+          }
+        });
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        service.signal('SIGTERM');
+        await Promise.all(phones);
+        const exit = await service.ended();
+        const refusals = outcomes.filter(
+          (outcome) => 'status' in outcome && outcome.status === 503,
+        );
+        assert.ok(
+          refusals.length > 0,
+          `the stream went on into the stop: ${JSON.stringify(tally(outcomes))}`,
+        );
+        assertAllAnswered(outcomes, 'pulls');
+        for (const refusal of refusals)
+          assert.equal(
+            'status' in refusal && refusal.headers['retry-after'],
+            '1',
+            'a time to come back',
+          );
+        assert.deepEqual(exit, { code: 0, signal: null }, service.output);
+      } finally {
+        await service.stop();
+      }
+    });
+  }
+});

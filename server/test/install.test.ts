@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { parse } from 'yaml';
 import { DEFAULT_POOL_SIZE, readSettings, repoRoot } from '../src/settings.ts';
+import { DRAIN_LIMIT_MS } from '../src/plugins/graceful-close.ts';
 import { SERVER_BUILD, builtEntry } from './built-service.ts';
 import { startApp } from './helpers.ts';
 
@@ -236,6 +237,15 @@ describe('the container recipe', () => {
     } finally {
       await t.close();
     }
+  });
+
+  test('the proxy has turned away from a stopping instance before it closes its port', () => {
+    const proxyConfig = compose.configs['caddyfile']!.content;
+    const interval = /health_interval (\d+)s/.exec(proxyConfig);
+    assert.ok(interval, 'the proxy asks the instances at an interval in seconds');
+    // Newcomers still sent when the listener closes would be reset in its accept queue.
+    assert.ok(Number(interval[1]) * 1000 < DRAIN_LIMIT_MS, `${interval[1]} s`);
+    assert.match(proxyConfig, /lb_try_duration [1-9]\d*s/, 'a refused connection is tried again');
   });
 
   test('published ports and the proxy point at the ports the instances listen on', () => {

@@ -28,22 +28,18 @@ export class ServiceProcess {
   }
 
   static async start(env: Record<string, string>, timeoutMs = 30_000): Promise<ServiceProcess> {
-    const child = spawn(
-      process.execPath,
-      ['--enable-source-maps', builtEntry('main')],
-      {
-        cwd: repoRoot,
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          CLIENT_DIR: path.join(repoRoot, 'no-client-build-here'),
-          LOG_LEVEL: 'warn',
-          ...env,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+    const child = spawn(process.execPath, ['--enable-source-maps', builtEntry('main')], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        CLIENT_DIR: path.join(repoRoot, 'no-client-build-here'),
+        LOG_LEVEL: 'warn',
+        ...env,
       },
-    );
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const service = new ServiceProcess(child);
     const deadline = Date.now() + timeoutMs;
     while (Date.now() < deadline && service.exitInfo === undefined) {
@@ -85,7 +81,8 @@ export class ServiceProcess {
   }
 }
 
-export type Outcome = { status: number; body: string } | { error: string };
+export type Outcome =
+  { status: number; body: string; headers: http.IncomingHttpHeaders } | { error: string };
 
 /**
  * One request on a connection of its own, as 64 separate phones would send it; a reset or
@@ -118,7 +115,11 @@ export function rawCall(
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+          resolve({
+            status: response.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString(),
+            headers: response.headers,
+          }),
         );
         response.on('error', (error: NodeJS.ErrnoException) =>
           resolve({ error: error.code ?? error.message }),

@@ -4,8 +4,15 @@ import { envelope } from '../schemas/envelope.ts';
 
 /** No new connection or request for this long: the kernel's accept queue has been emptied. */
 const QUIET_MS = 100;
-/** A stream of newcomers that never stops does not hold the stop up longer than this. */
-const DRAIN_LIMIT_MS = 3_000;
+/**
+ * A stream of newcomers that never stops does not hold the stop up longer than this. The
+ * connections still in the accept queue when the listener then closes are reset, so a proxy
+ * in front must have stopped sending before it (compose.yaml's health interval is shorter),
+ * and each newcomer is told when to come back, later than the quiet the drain waits for.
+ */
+export const DRAIN_LIMIT_MS = 3_000;
+/** Seconds a refused newcomer is asked to wait: longer than QUIET_MS, shorter than a restart. */
+const RETRY_AFTER_S = 1;
 
 export interface GracefulClose {
   /** True from the moment the stop begins: the readiness check turns 503 first. */
@@ -74,6 +81,7 @@ export function setupGracefulClose(app: FastifyInstance): GracefulClose {
     return reply
       .code(503)
       .header('connection', 'close')
+      .header('retry-after', String(RETRY_AFTER_S))
       .send(envelope(503, 'The service is restarting; try again shortly', {}));
   });
   app.addHook('onSend', async (_request, reply) => {
