@@ -29,26 +29,22 @@ export async function startServiceProcess(
   database: FreshDatabase = freshDatabase(),
 ): Promise<StartedService & { database: FreshDatabase }> {
   const db = database.settings;
-  const child = spawn(
-    process.execPath,
-    ['--enable-source-maps', builtEntry('main')],
-    {
-      cwd: ROOT,
-      env: {
-        ...withoutOperatorSettings(process.env),
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DEMO: '0',
-        LOG_LEVEL: 'warn',
-        CLIENT_DIR: path.join(os.tmpdir(), 'cuspira-no-client-here'),
-        ...(db.kind === 'sqlite'
-          ? { DATABASE_URL: db.file }
-          : { DATABASE_URL: db.url, DATABASE_SCHEMA: db.schema }),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const child = spawn(process.execPath, ['--enable-source-maps', builtEntry('main')], {
+    cwd: ROOT,
+    env: {
+      ...withoutOperatorSettings(process.env),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEMO: '0',
+      LOG_LEVEL: 'warn',
+      CLIENT_DIR: path.join(os.tmpdir(), 'cuspira-no-client-here'),
+      ...(db.kind === 'sqlite'
+        ? { DATABASE_URL: db.file }
+        : { DATABASE_URL: db.url, DATABASE_SCHEMA: db.schema }),
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
