@@ -9,7 +9,8 @@ import { insertCase, storeBlob } from '../src/db/case-store.ts';
 import type { Db } from '../src/db/tables.ts';
 import { sniffImageType } from '../src/domain/image-data.ts';
 import { drawPicture } from '../src/demo/pictures.ts';
-import { type Picture, preparePicture } from '../src/pictures/prepared-picture.ts';
+import type { Picture } from '../src/domain/picture.ts';
+import { preparePicture } from '../src/pictures/prepared-picture.ts';
 import { signedImagePath } from '../src/security/media-signature.ts';
 import { readSettings } from '../src/settings.ts';
 

@@ -10,11 +10,8 @@ import { recordSearchNames } from '../src/db/dentist-search.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Db, DentistStatus } from '../src/db/tables.ts';
 import type { CaseImageInput, NewCase } from '../src/domain/new-case.ts';
-import {
-  type Picture,
-  type PreparedPicture,
-  preparePicture,
-} from '../src/pictures/prepared-picture.ts';
+import type { Picture, PreparedPicture } from '../src/domain/picture.ts';
+import { preparePicture } from '../src/pictures/prepared-picture.ts';
 import { hashPassword } from '../src/security/password.ts';
 import { type DatabaseSettings, type Settings, readSettings } from '../src/settings.ts';
 

@@ -8,31 +8,13 @@ import { DEFAULT_POOL_SIZE, readSettings, repoRoot } from '../src/settings.ts';
 import { DRAIN_LIMIT_MS } from '../src/plugins/graceful-close.ts';
 import { SERVER_BUILD, builtEntry } from './built-service.ts';
 import { startApp } from './helpers.ts';
+import { runtimeImports, sourceFiles } from './source-imports.ts';
 
 const packageJson = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as {
   scripts: Record<string, string>;
   dependencies: Record<string, string>;
   devDependencies: Record<string, string>;
 };
-
-function sourceFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(full);
-    return entry.name.endsWith('.ts') ? [full] : [];
-  });
-}
-
-/** What each file loads when it runs: `import type` is erased and loads nothing. */
-function runtimeImports(file: string): string[] {
-  const text = fs.readFileSync(file, 'utf8');
-  const found: string[] = [];
-  for (const match of text.matchAll(/^(import|export)\s+(type\s+)?[^;]*?from\s+'([^']+)'/gms))
-    if (!match[2]) found.push(match[3]!);
-  for (const match of text.matchAll(/^import\s+'([^']+)'/gm)) found.push(match[1]!);
-  for (const match of text.matchAll(/\bimport\(\s*'([^']+)'\s*\)/g)) found.push(match[1]!);
-  return found;
-}
 
 function packageOf(specifier: string): string {
   const parts = specifier.split('/');

@@ -5,7 +5,8 @@ import { dollarsToCents } from '../domain/money.ts';
 import type { NewCase } from '../domain/new-case.ts';
 import { hiddenCharacterRefusal } from '../domain/readable-text.ts';
 import { oversizePicture } from '../pictures/pixel-limit.ts';
-import { type Picture, preparePicture } from '../pictures/prepared-picture.ts';
+import type { Picture } from '../domain/picture.ts';
+import { preparePicture } from '../pictures/prepared-picture.ts';
 import { pictureDimensions } from './applications.ts';
 
 /*

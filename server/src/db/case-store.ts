@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { NewCase } from '../domain/new-case.ts';
-import type { Picture, PreparedPicture } from '../pictures/prepared-picture.ts';
+import type { Picture, PreparedPicture } from '../domain/picture.ts';
 import type { Tables } from './tables.ts';
 
 /**

@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import { claimMeta, deleteMeta, readMeta } from '../db/app-meta.ts';
 import { blobExists, storeBlob } from '../db/case-store.ts';
 import type { Tables } from '../db/tables.ts';
-import { type PreparedPicture, preparePicture } from '../pictures/prepared-picture.ts';
+import type { PreparedPicture } from '../domain/picture.ts';
+import { preparePicture } from '../pictures/prepared-picture.ts';
 import { drawPicture, type PictureDesign } from './pictures.ts';
 
 // Drawing a picture takes a noticeable fraction of a second, so each is drawn once per

@@ -1,4 +1,4 @@
-import type { PreparedPicture } from '../pictures/prepared-picture.ts';
+import type { PreparedPicture } from './picture.ts';
 
 /**
  * A picture made ready for storing (cleaned, with its phone-sized variant), or one already

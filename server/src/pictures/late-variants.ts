@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { readBlobOriginal, storeVariant } from '../db/case-store.ts';
 import type { Tables } from '../db/tables.ts';
-import { type Picture, phoneVariant } from './prepared-picture.ts';
+import type { Picture } from '../domain/picture.ts';
+import { phoneVariant } from './prepared-picture.ts';
 
 /**
  * Pictures stored before variants existed get theirs on first view, once: calls for the

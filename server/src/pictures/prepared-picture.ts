@@ -1,23 +1,12 @@
 import pLimit from 'p-limit';
 import sharp from 'sharp';
-import type { ImageType } from '../domain/image-data.ts';
+import type { Picture, PreparedPicture } from '../domain/picture.ts';
 
 /** The one place the served size and quality are set. */
 export const PHONE_VARIANT = { longSide: 1600, jpegQuality: 80 } as const;
 
 /** The operator's copy stays close to what was sent, minus what it must not keep. */
 const ORIGINAL_JPEG_QUALITY = 92;
-
-export interface Picture {
-  contentType: ImageType;
-  bytes: Buffer;
-}
-
-/** A picture as stored: the cleaned original and the size phones are sent. */
-export interface PreparedPicture {
-  original: Picture;
-  variant: Picture;
-}
 
 // Warnings (a few stray bytes after the image, say) pass; a picture that cannot be decoded
 // does not. Every output drops EXIF, GPS included, because sharp writes no metadata unless
