@@ -1,24 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { countryOfTable } from '../domain/countries.ts';
-import { checkEmail, isPlausibleEmail } from '../domain/email.ts';
-import { parseImageDataUrl } from '../domain/image-data.ts';
-import { hiddenCharacterRefusal } from '../domain/readable-text.ts';
-import { pictureDimensions } from '../admin/applications.ts';
-import { oversizePicture } from '../pictures/pixel-limit.ts';
-import { cleanPicture } from '../pictures/prepared-picture.ts';
-import { cleanWeblinks } from '../domain/weblinks.ts';
-import {
-  dentistByEmail,
-  dentistIdByEmail,
-  insertDentist,
-  storedWeblinks,
-  updateDentist,
-} from '../db/dentists.ts';
+import { dentistByEmail, dentistIdByEmail, storedWeblinks, updateDentist } from '../db/dentists.ts';
 import { queueMessage } from '../db/outbox.ts';
 import { closeResets, countResetAttempt, insertReset, openReset } from '../db/password-resets.ts';
 import { createSession, revokeSessions } from '../db/sessions.ts';
-import { isUniqueViolation, writeTransaction } from '../db/transaction.ts';
+import { writeTransaction } from '../db/transaction.ts';
 import { ApiError } from '../errors.ts';
 import { authenticate, currentDentist } from '../plugins/authentication.ts';
 import { perMinute } from '../plugins/rate-limits.ts';
@@ -45,9 +31,15 @@ import {
 } from '../schemas/account.ts';
 import { BODY_LIMITS } from '../schemas/body-limits.ts';
 import { success } from '../schemas/envelope.ts';
-import { capitalised, wordsFor } from '../schemas/field-words.ts';
 import { hashPassword, verifyPassword } from '../security/password.ts';
 import { hashToken, newResetCode, newSessionToken } from '../security/tokens.ts';
+import { emailOf } from './email-field.ts';
+import {
+  REGISTRATION_RECEIVED,
+  readApplicantPictures,
+  readApplication,
+  storeApplicant,
+} from './registration.ts';
 
 export const LOGIN_REFUSED = 'Invalid email or password';
 export const LOGIN_PENDING = 'Your account is awaiting approval';
@@ -64,13 +56,6 @@ export const RESET_REFUSED = 'Invalid or expired reset code';
 
 /** Codes tried per reset (the right one included) before the code stops working. */
 const MAX_RESET_ATTEMPTS = 5;
-
-/** The address as stored, or a 400 when it hides characters or mixes alphabets. */
-function emailOf(raw: string): string {
-  const checked = checkEmail(raw);
-  if (!checked.ok) throw new ApiError(400, checked.message);
-  return checked.email;
-}
 
 export interface AccountRouteOptions {
   /** The pace an upload must keep to hold its slot; tests shorten it. */
@@ -141,96 +126,10 @@ export async function accountRoutes(
       ),
     },
     async (request) => {
-      const body = request.body;
-      const email = emailOf(body.email);
-      if (!isPlausibleEmail(email)) throw new ApiError(400, 'Please enter a valid e-mail address');
-      if (
-        body.cpassword !== undefined &&
-        body.cpassword !== null &&
-        body.cpassword !== body.password
-      ) {
-        throw new ApiError(400, 'The passwords do not match');
-      }
-      const required = {
-        fullname: body.fullname.trim(),
-        registration_no: body.registration_no.trim(),
-        jurisdiction_of_reg: body.jurisdiction_of_reg.trim(),
-        residence_country: body.residence_country.trim(),
-      };
-      for (const [field, value] of Object.entries(required)) {
-        if (value === '') throw new ApiError(400, wordsFor(field).ask);
-        // The untrimmed text: a trim would quietly drop a leading U+FEFF, not refuse it.
-        const hidden = hiddenCharacterRefusal(
-          body[field as keyof typeof required],
-          capitalised(wordsFor(field).name),
-        );
-        if (hidden !== undefined) throw new ApiError(400, hidden);
-      }
-      const country = countryOfTable(required.residence_country);
-      if (country === undefined)
-        throw new ApiError(400, 'Please choose your residence country from the list');
-      required.residence_country = country;
-      const linkTexts = (body.weblinks ?? []).filter(
-        (item): item is string => typeof item === 'string',
-      );
-      // Checked before parsing: an address parser maps a soft hyphen in a host to nothing.
-      for (const link of linkTexts) {
-        const hidden = hiddenCharacterRefusal(link, 'One of your web links');
-        if (hidden !== undefined) throw new ApiError(400, hidden);
-      }
-      const links = cleanWeblinks(linkTexts);
-      if (!links.ok) throw new ApiError(400, links.message);
-
-      // Both pictures are what an operator checks the applicant by: none may be missing.
-      const pictures = {} as Record<'profilePic' | 'newImage', { type: string; bytes: Buffer }>;
-      for (const field of ['profilePic', 'newImage'] as const) {
-        const value = body[field];
-        const words = wordsFor(field);
-        if (value === undefined || value === null || value === '')
-          throw new ApiError(400, words.ask);
-        const name = capitalised(words.name);
-        const parsed = parseImageDataUrl(value, name);
-        if (!parsed.ok) throw new ApiError(400, parsed.message);
-        // Sized by its header before any decoding: a small file can unpack to gigabytes.
-        const oversize = oversizePicture(
-          pictureDimensions(parsed.bytes),
-          settings.pictureMaxPixels,
-        );
-        if (oversize !== undefined) throw new ApiError(400, `${name} ${oversize}`);
-        // Decoded in sharp's threads, not on the event loop; the right first bytes prove
-        // nothing about the rest. Stored upright and without EXIF (a phone's GPS included).
-        const cleaned = await cleanPicture(
-          { contentType: parsed.contentType, bytes: parsed.bytes },
-          settings.pictureMaxPixels,
-        );
-        if (!cleaned) throw new ApiError(400, `${name} is damaged or not a complete picture`);
-        pictures[field] = { type: cleaned.contentType, bytes: cleaned.bytes };
-      }
-
-      const passwordHash = await hashPassword(body.password, settings.scryptLogN);
-      try {
-        await insertDentist(db.kysely, {
-          email,
-          ...required,
-          password_hash: passwordHash,
-          weblinks: JSON.stringify(links.links),
-          status: 'pending',
-          profile_pic_type: pictures.profilePic.type,
-          profile_pic: pictures.profilePic.bytes,
-          new_image_type: pictures.newImage.type,
-          new_image: pictures.newImage.bytes,
-          created_at: settings.now(),
-          approved_at: null,
-        });
-      } catch (error) {
-        if (isUniqueViolation(error))
-          throw new ApiError(409, 'An account with this e-mail already exists');
-        throw error;
-      }
-      return success(
-        'Registration received; your account will be reviewed before you can log in',
-        {},
-      );
+      const application = readApplication(request.body);
+      const pictures = await readApplicantPictures(request.body, settings.pictureMaxPixels);
+      await storeApplicant(db.kysely, settings, application, pictures);
+      return success(REGISTRATION_RECEIVED, {});
     },
   );
 
