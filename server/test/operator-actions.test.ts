@@ -14,6 +14,7 @@ import {
   payPayments,
   payoutCells,
 } from '../src/admin/payments.ts';
+import { USAGE, runFileCommand } from '../src/admin/commands.ts';
 import { addCases, queueOverview, withdrawCase } from '../src/admin/queue.ts';
 import { queuePosition } from '../src/domain/queue-state.ts';
 import { LOGIN_SUSPENDED, loginRefusedText } from '../src/routes/account.ts';
@@ -465,6 +466,28 @@ describe('the command line', () => {
       assert.match(result.out + result.err, text, argv.join(' '));
     }
     assert.equal((await lastAudit(t))?.actor, 'command line (test)');
+  });
+
+  test('every command the usage text names is one the command line runs', async () => {
+    const named = [...USAGE.matchAll(/^ {2}([a-z][a-z-]*)/gm)].map((match) => match[1]!);
+    assert.ok(named.includes('approve') && named.includes('restore'), 'the usage names commands');
+    for (const name of named) {
+      // An option no command has: refused as not understood by the command itself.
+      const argv = [name, '--no-such-option'];
+      const err: string[] = [];
+      const onFile = runFileCommand(t.settings.database, argv, {
+        out: () => assert.fail(`${name} printed`),
+        err: (line) => err.push(line),
+        readStdin: async () => undefined,
+        now: t.clock.now,
+        actor: 'command line (test)',
+        scryptLogN: 10,
+        pictureMaxPixels: t.settings.pictureMaxPixels,
+      });
+      const result = onFile === undefined ? await run(argv) : { code: onFile, err: err.join('\n') };
+      assert.equal(result.code, 2, name);
+      assert.ok(result.err.startsWith(`${name}: Unknown option '--no-such-option'`), result.err);
+    }
   });
 
   test('show-application writes both pictures under names of its own, with their real types', async () => {
