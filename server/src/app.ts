@@ -4,21 +4,21 @@ import { mediaSecret } from './db/app-meta.ts';
 import { seedDemo } from './demo/seed.ts';
 import { readableLogStream } from './log-format.ts';
 import { ServiceMetrics } from './metrics/service-metrics.ts';
-import { setupCompression } from './plugins/compression.ts';
-import { setupCors } from './plugins/cors.ts';
-import { setupDatabase } from './plugins/database.ts';
-import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
-import { setupGracefulClose } from './plugins/graceful-close.ts';
+import { compression } from './plugins/compression.ts';
+import { corsPolicy } from './plugins/cors.ts';
+import { database } from './plugins/database.ts';
+import { envelopes } from './plugins/envelopes.ts';
+import { gracefulClose } from './plugins/graceful-close.ts';
 import { setupJsonBody } from './plugins/json-body.ts';
-import { setupMailSender } from './plugins/mail-sender.ts';
-import { type PressureLimits, defaultPressureLimits, setupPressure } from './plugins/pressure.ts';
+import { mailSender } from './plugins/mail-sender.ts';
+import { type PressureLimits, defaultPressureLimits, pressure } from './plugins/pressure.ts';
 import { answerExpectations, clientErrorHandler, frameworkErrors } from './plugins/raw-errors.ts';
-import { requestIdOf, setupRequestIdHeader } from './plugins/request-id.ts';
+import { requestIdHeader, requestIdOf } from './plugins/request-id.ts';
 import { RequestLineLog } from './plugins/request-log.ts';
-import { setupRouteMetrics } from './plugins/route-metrics.ts';
-import { setupRateLimits } from './plugins/rate-limits.ts';
-import { setupSecurityHeaders } from './plugins/security-headers.ts';
-import { pageScriptSources, setupStaticClient } from './plugins/static-client.ts';
+import { routeMetrics } from './plugins/route-metrics.ts';
+import { rateLimits } from './plugins/rate-limits.ts';
+import { securityHeaders } from './plugins/security-headers.ts';
+import { pageScriptSources, staticClient } from './plugins/static-client.ts';
 import type { UploadPace } from './plugins/upload-slots.ts';
 import { formatValidationErrors } from './plugins/validation-messages.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -114,42 +114,49 @@ export async function buildApp(
   });
   try {
     answerExpectations(app.server);
-    // First of all hooks, so even a refusal made in one names its request.
-    setupRequestIdHeader(app);
+    await app.register(requestIdHeader);
     app.decorate('settings', settings);
     app.decorateRequest('dentist', null);
     setupJsonBody(app);
-    // Handlers are inherited when a plugin registers, so they go in before any route; the
-    // not-found answer depends on whether the client build exists, known only later.
-    let notFound: Parameters<typeof setupEnvelopes>[1] = (_request, reply) => sendNotFound(reply);
-    setupEnvelopes(app, (request, reply) => notFound(request, reply));
+    // The not-found answer depends on whether the client build exists, known only once the
+    // static files are set up, after every route.
+    await app.register(envelopes, {
+      notFound: (request, reply) => app.clientFallback(request, reply),
+    });
     // Bodiless POSTs (no content type at all) validate as an empty record.
     app.addHook('preValidation', async (request) => {
       if (request.method === 'POST' && request.body === undefined) request.body = {};
     });
 
-    const db = await setupDatabase(app, settings);
+    await app.register(database);
+    const { db } = app;
     app.decorate('mediaSecret', await mediaSecret(db.kysely, settings.mediaSecret));
-    setupMailSender(app, db, settings);
+    await app.register(mailSender);
     if (settings.demo && (await seedDemo(db, settings))) {
       app.log.info({ email: settings.demoEmail }, 'demo data seeded');
     }
 
-    const metrics = new ServiceMetrics(db, settings.now);
-    app.decorate('serviceMetrics', metrics);
+    app.decorate('serviceMetrics', new ServiceMetrics(db, settings.now));
     // Before any route, so every one is timed.
-    await setupRouteMetrics(app, metrics);
+    await app.register(routeMetrics);
 
-    // Before any route and before the static files, so its hook sees every reply.
-    await setupCompression(app);
-    await setupSecurityHeaders(app, settings.connectOrigins, pageScriptSources(settings.clientDir));
-    await setupCors(app, settings.corsOrigins);
-    await setupRateLimits(app);
-    // After CORS and the security headers, so that their refusals carry those headers too.
-    const gracefulClose = setupGracefulClose(app);
-    const pressure = await setupPressure(app, { ...defaultPressureLimits(), ...options.pressure });
+    // Before any route, so its hook sees every reply.
+    await app.register(compression);
+    await app.register(securityHeaders, {
+      connectOrigins: settings.connectOrigins,
+      scriptSources: pageScriptSources(settings.clientDir),
+    });
+    await app.register(corsPolicy, { allowed: settings.corsOrigins });
+    await app.register(rateLimits);
+    // After CORS and the security headers, like the load shedding, so that its refusals
+    // carry those headers too; the operator's listener has neither.
+    await app.register(gracefulClose);
+    await app.register(pressure, { ...defaultPressureLimits(), ...options.pressure });
 
-    await app.register(healthRoutes, { isClosing: gracefulClose.isClosing, pressure });
+    await app.register(healthRoutes, {
+      isClosing: app.gracefulClose.isClosing,
+      pressure: app.pressureProbe,
+    });
     await app.register(accountRoutes, { uploadPace: options.uploadPace });
     await app.register(caseRoutes);
     await app.register(dashboardRoutes);
@@ -159,7 +166,7 @@ export async function buildApp(
       app.get('/bench/bare', async () => success('Bare', {}));
     }
 
-    notFound = await setupStaticClient(app, settings.clientDir);
+    await app.register(staticClient, { clientDir: settings.clientDir });
     await app.ready();
     return app;
   } catch (error) {

@@ -1,6 +1,9 @@
 import type { Db } from './db/tables.ts';
 import type { ServiceMetrics } from './metrics/service-metrics.ts';
 import type { OutboxSender } from './mail/outbox-sender.ts';
+import type { NotFoundAnswer } from './plugins/envelopes.ts';
+import type { GracefulClose } from './plugins/graceful-close.ts';
+import type { PressureProbe } from './plugins/pressure.ts';
 import type { Settings } from './settings.ts';
 
 /** The dentist behind a valid token, attached by the authentication pre-handler. */
@@ -26,6 +29,11 @@ declare module 'fastify' {
     mailSender: OutboxSender | null;
     /** The operator listener's routes as registered, with whether they open without a session. */
     operatorRoutes: readonly OperatorRoute[];
+    gracefulClose: GracefulClose;
+    /** Which load-shedding limit is exceeded right now, if any. */
+    pressureProbe: PressureProbe;
+    /** The answer for an address no route has: the client's page or the 404 envelope. */
+    clientFallback: NotFoundAnswer;
   }
   interface FastifyRequest {
     dentist: AuthenticatedDentist | null;

@@ -2,9 +2,9 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { OperatorRoute } from './fastify-types.ts';
 import { consolePlugin } from './console/plugin.ts';
 import { type AppOptions, loggerOptions } from './app.ts';
-import { sendNotFound, setupEnvelopes } from './plugins/envelopes.ts';
-import { setupGracefulClose } from './plugins/graceful-close.ts';
-import { requestIdOf, setupRequestIdHeader } from './plugins/request-id.ts';
+import { envelopes, sendNotFound } from './plugins/envelopes.ts';
+import { gracefulClose } from './plugins/graceful-close.ts';
+import { requestIdHeader, requestIdOf } from './plugins/request-id.ts';
 import { RequestLineLog } from './plugins/request-log.ts';
 import type { Db } from './db/tables.ts';
 import type { ServiceMetrics } from './metrics/service-metrics.ts';
@@ -51,7 +51,7 @@ export async function buildOperatorApp(
     return503OnClosing: false,
   });
   try {
-    setupRequestIdHeader(app);
+    await app.register(requestIdHeader);
     // Every route the listener answers, so a test can hold them against the table of who
     // may open what.
     const routes: OperatorRoute[] = [];
@@ -69,8 +69,8 @@ export async function buildOperatorApp(
     app.decorate('mediaSecret', shared.mediaSecret);
     app.decorate('serviceMetrics', shared.metrics);
     app.decorateRequest('dentist', null);
-    setupEnvelopes(app, (_request, reply) => sendNotFound(reply));
-    setupGracefulClose(app);
+    await app.register(envelopes, { notFound: (_request, reply) => sendNotFound(reply) });
+    await app.register(gracefulClose);
     for (const plugin of [...OPERATOR_PLUGINS, ...(options.plugins ?? [])]) {
       await app.register(plugin);
     }

@@ -1,6 +1,7 @@
 import { constants } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * Replies above 1 KB go out brotli- or gzip-compressed when the caller accepts it. Brotli
@@ -10,13 +11,16 @@ import type { FastifyInstance } from 'fastify';
  * never decompressed: the client does not compress them, and a small compressed body
  * could otherwise unpack far past its route's limit.
  */
-export async function setupCompression(app: FastifyInstance): Promise<void> {
-  await app.register(compress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
-    zlibOptions: { level: 6 },
-    globalDecompression: false,
-  });
-}
+export const compression = fp(
+  async (app: FastifyInstance) => {
+    await app.register(compress, {
+      global: true,
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+      zlibOptions: { level: 6 },
+      globalDecompression: false,
+    });
+  },
+  { name: 'cuspira-compression', fastify: '5.x' },
+);

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { openDatabase } from '../db/connection.ts';
 import { migrate } from '../db/migrations.ts';
-import type { Db } from '../db/tables.ts';
-import type { Settings } from '../settings.ts';
 
 const LOST_CONNECTION_QUIET_MS = 10_000;
 
@@ -29,27 +28,36 @@ function lostConnectionLog(app: FastifyInstance): (error: Error) => void {
   };
 }
 
-/** Opens the database, brings its schema up to date, and closes it with the app. */
-export async function setupDatabase(app: FastifyInstance, settings: Settings): Promise<Db> {
-  const db = await openDatabase(settings.database, { onConnectionLost: lostConnectionLog(app) });
-  try {
-    await migrate(db, settings.database.kind === 'postgres' ? settings.database.schema : undefined);
-  } catch (error) {
-    await db.close();
-    throw error;
-  }
-  if (settings.groupCommit) db.startGroupCommit?.();
-  const group = db.groupCommit;
-  if (group) {
-    // A reply may follow writes made outside a write transaction (a login's session): it
-    // goes out only once they are committed.
-    app.addHook('onSend', async () => {
-      await group.durable();
+/**
+ * Opens the database of `app.settings`, brings its schema up to date, and closes it with the
+ * app; the plugins that read or write name it among their dependencies.
+ */
+export const database = fp(
+  async (app: FastifyInstance) => {
+    const { settings } = app;
+    const db = await openDatabase(settings.database, { onConnectionLost: lostConnectionLog(app) });
+    try {
+      await migrate(
+        db,
+        settings.database.kind === 'postgres' ? settings.database.schema : undefined,
+      );
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    if (settings.groupCommit) db.startGroupCommit?.();
+    const group = db.groupCommit;
+    if (group) {
+      // A reply may follow writes made outside a write transaction (a login's session): it
+      // goes out only once they are committed.
+      app.addHook('onSend', async () => {
+        await group.durable();
+      });
+    }
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      await db.close();
     });
-  }
-  app.decorate('db', db);
-  app.addHook('onClose', async () => {
-    await db.close();
-  });
-  return db;
-}
+  },
+  { name: 'cuspira-database', decorators: { fastify: ['settings'] }, fastify: '5.x' },
+);

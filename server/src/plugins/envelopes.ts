@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { DATABASE_UNAVAILABLE_MESSAGE, isDatabaseUnavailable } from '../db/unavailable.ts';
 import { ApiError } from '../errors.ts';
 import { envelope } from '../schemas/envelope.ts';
@@ -58,34 +59,39 @@ export function describeError(error: unknown): ErrorReply {
   return { status: 500, message: 'Internal server error' };
 }
 
-/** Errors and unknown routes both answer with the envelope, never Fastify's default shape. */
-export function setupEnvelopes(
-  app: FastifyInstance,
-  notFound: (request: FastifyRequest, reply: FastifyReply) => unknown,
-): void {
-  app.setErrorHandler((error, request, reply) => {
-    if (request.raw.aborted) {
-      // Nobody is left to read an answer, and nothing went wrong here.
-      const path = request.url.split('?', 1)[0];
-      request.log.info(
-        { method: request.method, path },
-        `${request.method} ${path}: the client hung up before its request arrived in full`,
-      );
-      return reply.code(400).send(envelope(400, 'The request did not arrive in full', {}));
-    }
-    const { status, message, result } = describeError(error);
-    if (status === 503 && message === DATABASE_UNAVAILABLE_MESSAGE) {
-      // The request's own line says why, without a stack: an outage is the database's
-      // story, not this code's (the pool and the readiness check log it as a warning).
-      const code = (error as { code?: unknown }).code;
-      noteRefusal(request, `database unavailable: ${code ?? (error as Error).message}`);
-    } else if (status >= 500 && !(error instanceof ApiError)) {
-      request.log.error({ err: error }, 'request failed');
-    } else noteRefusal(request, message);
-    return reply.code(status).send(envelope(status, message, result ?? {}));
-  });
-  app.setNotFoundHandler(notFound);
-}
+export type NotFoundAnswer = (request: FastifyRequest, reply: FastifyReply) => unknown;
+
+/**
+ * Errors and unknown routes both answer with the envelope, never Fastify's default shape.
+ * Handlers are inherited when a plugin registers, so this goes in before any route.
+ */
+export const envelopes = fp(
+  async (app: FastifyInstance, options: { notFound: NotFoundAnswer }) => {
+    app.setErrorHandler((error, request, reply) => {
+      if (request.raw.aborted) {
+        // Nobody is left to read an answer, and nothing went wrong here.
+        const path = request.url.split('?', 1)[0];
+        request.log.info(
+          { method: request.method, path },
+          `${request.method} ${path}: the client hung up before its request arrived in full`,
+        );
+        return reply.code(400).send(envelope(400, 'The request did not arrive in full', {}));
+      }
+      const { status, message, result } = describeError(error);
+      if (status === 503 && message === DATABASE_UNAVAILABLE_MESSAGE) {
+        // The request's own line says why, without a stack: an outage is the database's
+        // story, not this code's (the pool and the readiness check log it as a warning).
+        const code = (error as { code?: unknown }).code;
+        noteRefusal(request, `database unavailable: ${code ?? (error as Error).message}`);
+      } else if (status >= 500 && !(error instanceof ApiError)) {
+        request.log.error({ err: error }, 'request failed');
+      } else noteRefusal(request, message);
+      return reply.code(status).send(envelope(status, message, result ?? {}));
+    });
+    app.setNotFoundHandler(options.notFound);
+  },
+  { name: 'cuspira-envelopes', fastify: '5.x' },
+);
 
 export function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send(envelope(404, 'Not found', {}));

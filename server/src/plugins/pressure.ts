@@ -1,6 +1,7 @@
 import v8 from 'node:v8';
 import underPressure, { type FastifyUnderPressureOptions } from '@fastify/under-pressure';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { envelope } from '../schemas/envelope.ts';
 
 export interface PressureLimits {
@@ -54,22 +55,30 @@ export type PressureProbe = () => string | undefined;
 /**
  * Sheds load with the 503 envelope while a limit is exceeded. A route that must answer
  * regardless (liveness) sets `config.pressureHandler` to a handler returning nothing.
+ * Decorates the app with `pressureProbe`. Its refusal comes from a hook, after those of
+ * CORS and the security headers, so that it carries their headers too.
  */
-export async function setupPressure(
-  app: FastifyInstance,
-  limits: PressureLimits,
-): Promise<PressureProbe> {
-  await app.register(underPressure, {
-    maxEventLoopDelay: limits.maxEventLoopDelayMs,
-    maxHeapUsedBytes: limits.maxHeapUsedBytes,
-    sampleInterval: limits.sampleIntervalMs,
-    pressureHandler: shed,
-  });
-  return () => {
-    if (!app.isUnderPressure()) return undefined;
-    const usage = app.memoryUsage();
-    if (usage.eventLoopDelay > limits.maxEventLoopDelayMs) return PRESSURE_WORDS['eventLoopDelay'];
-    if (usage.heapUsed > limits.maxHeapUsedBytes) return PRESSURE_WORDS['heapUsedBytes'];
-    return 'load';
-  };
-}
+export const pressure = fp(
+  async (app: FastifyInstance, limits: PressureLimits) => {
+    await app.register(underPressure, {
+      maxEventLoopDelay: limits.maxEventLoopDelayMs,
+      maxHeapUsedBytes: limits.maxHeapUsedBytes,
+      sampleInterval: limits.sampleIntervalMs,
+      pressureHandler: shed,
+    });
+    const probe: PressureProbe = () => {
+      if (!app.isUnderPressure()) return undefined;
+      const usage = app.memoryUsage();
+      if (usage.eventLoopDelay > limits.maxEventLoopDelayMs)
+        return PRESSURE_WORDS['eventLoopDelay'];
+      if (usage.heapUsed > limits.maxHeapUsedBytes) return PRESSURE_WORDS['heapUsedBytes'];
+      return 'load';
+    };
+    app.decorate('pressureProbe', probe);
+  },
+  {
+    name: 'cuspira-pressure',
+    dependencies: ['cuspira-cors', 'cuspira-security-headers', 'cuspira-graceful-close'],
+    fastify: '5.x',
+  },
+);

@@ -1,5 +1,6 @@
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { countRequest, readCount, refundRequest, sweepCounters } from '../db/rate-counters.ts';
 import type { Db } from '../db/tables.ts';
 import { ApiError } from '../errors.ts';
@@ -55,30 +56,33 @@ const SWEEP_EVERY_MS = 60_000;
  * served by several workers, the counters live in the database, so every instance counts
  * against the same limit; one process alone on SQLite keeps them in memory.
  */
-export async function setupRateLimits(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
-  const shared = db.dialect === 'postgres' || settings.workers > 1;
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: (request) => request.ip,
-    ...(shared ? { store: sharedStore(db, settings.now) } : {}),
-    errorResponseBuilder: (_request, context) =>
-      new ApiError(
-        429,
-        `Too many requests; try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s`,
-      ),
-  });
-  if (shared) {
-    // Ended windows are deleted now and then; a live count never depends on it.
-    const timer = setInterval(() => {
-      sweepCounters(db, settings.now()).catch((error: unknown) =>
-        app.log.warn({ err: error }, 'sweeping rate-limit counters failed'),
-      );
-    }, SWEEP_EVERY_MS);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
-}
+export const rateLimits = fp(
+  async (app: FastifyInstance) => {
+    const { db, settings } = app;
+    const shared = db.dialect === 'postgres' || settings.workers > 1;
+    await app.register(rateLimit, {
+      global: false,
+      keyGenerator: (request) => request.ip,
+      ...(shared ? { store: sharedStore(db, settings.now) } : {}),
+      errorResponseBuilder: (_request, context) =>
+        new ApiError(
+          429,
+          `Too many requests; try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s`,
+        ),
+    });
+    if (shared) {
+      // Ended windows are deleted now and then; a live count never depends on it.
+      const timer = setInterval(() => {
+        sweepCounters(db, settings.now()).catch((error: unknown) =>
+          app.log.warn({ err: error }, 'sweeping rate-limit counters failed'),
+        );
+      }, SWEEP_EVERY_MS);
+      timer.unref();
+      app.addHook('onClose', async () => clearInterval(timer));
+    }
+  },
+  { name: 'cuspira-rate-limits', dependencies: ['cuspira-database'], fastify: '5.x' },
+);
 
 export function perMinute(max: number) {
   return { rateLimit: { max, timeWindow: 60_000 } };

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** Long enough for any tracing scheme's ids (a UUID is 36), short enough for a log line. */
 export const MAX_REQUEST_ID_LENGTH = 128;
@@ -31,9 +32,16 @@ export function requestIdOf(request: IncomingMessage): string {
   return chooseRequestId(request.headers['x-request-id']);
 }
 
-/** Every reply names its request, so a caller can quote it when reporting a fault. */
-export function setupRequestIdHeader(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-request-id', request.id);
-  });
-}
+/**
+ * Every reply names its request, so a caller can quote it when reporting a fault. The first
+ * of all hooks, so even a refusal made in one names its request: the plugins that refuse
+ * from a hook name it among their dependencies.
+ */
+export const requestIdHeader = fp(
+  async (app: FastifyInstance) => {
+    app.addHook('onRequest', async (request, reply) => {
+      reply.header('x-request-id', request.id);
+    });
+  },
+  { name: 'cuspira-request-id', fastify: '5.x' },
+);

@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * The policy the Angular/Ionic client runs under; Ionic injects styles at run time.
@@ -26,19 +27,23 @@ export function contentSecurityPolicy(
   };
 }
 
-export async function setupSecurityHeaders(
-  app: FastifyInstance,
-  connectOrigins: readonly string[],
-  scriptSources: readonly string[] = [],
-): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityPolicy(connectOrigins, scriptSources),
-    },
-    // Case images are capability addresses that device builds (another origin) embed;
-    // the media route loosens this for its own replies only.
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+export interface SecurityHeadersOptions {
+  connectOrigins: readonly string[];
+  scriptSources?: readonly string[];
 }
+
+export const securityHeaders = fp(
+  async (app: FastifyInstance, options: SecurityHeadersOptions) => {
+    await app.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: contentSecurityPolicy(options.connectOrigins, options.scriptSources),
+      },
+      // Case images are capability addresses that device builds (another origin) embed;
+      // the media route loosens this for its own replies only.
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+      referrerPolicy: { policy: 'no-referrer' },
+    });
+  },
+  { name: 'cuspira-security-headers', dependencies: ['cuspira-request-id'], fastify: '5.x' },
+);

@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendNotFound } from './envelopes.ts';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { type NotFoundAnswer, sendNotFound } from './envelopes.ts';
 
 /** Paths that belong to the API: an unknown one is a 404 envelope, never the client page. */
 export const API_PREFIXES = [
@@ -86,43 +87,53 @@ const HASHED_ASSET = /-[A-Z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf)$/;
 
 /**
  * Serves the built client from `clientDir` when it exists, with index.html as the
- * fallback for client-side routes. Returns the not-found handler for the whole app.
+ * fallback for client-side routes. Decorates the app with `clientFallback`, the answer for
+ * an address no route has, which the envelopes' not-found handler hands on to.
  */
-export async function setupStaticClient(
-  app: FastifyInstance,
-  clientDir: string,
-): Promise<(request: FastifyRequest, reply: FastifyReply) => unknown> {
-  const available = fs.existsSync(path.join(clientDir, 'index.html'));
-  if (!available) {
-    app.log.warn({ clientDir }, 'client build not found; serving the API only');
-    return (_request, reply) => sendNotFound(reply);
-  }
-  const prerendered = new Set(
-    Object.values(PRERENDERED_PAGES).filter((page) => fs.existsSync(path.join(clientDir, page))),
-  );
-  await app.register(fastifyStatic, {
-    root: clientDir,
-    prefix: '/',
-    index: 'index.html',
-    dotfiles: 'deny',
-    // main-ABCD1234.js.br / .gz beside the file, made at build time, picked by Accept-Encoding.
-    preCompressed: true,
-    setHeaders(reply, sentPath) {
-      const filePath = sentPath.replace(/\.(?:br|gz)$/, '');
-      // Pages name the current build's bundles: always asked for anew.
-      if (filePath.endsWith('.html')) reply.header('cache-control', 'no-cache');
-      else if (HASHED_ASSET.test(filePath))
-        reply.header('cache-control', 'public, max-age=31536000, immutable');
-    },
-  });
-  return (request, reply) => {
-    if (wantsClientPage(request.method, request.url, request.headers.accept)) {
-      const page = prerenderedPage(request.url, request.headers['user-agent'], prerendered);
-      // Either reply of such an address depends on the agent, the plain page as much as the
-      // drawn one: a shared cache must not hand an Apple device's copy to everyone else.
-      if (prerenderedFor(request.url, prerendered)) reply.header('vary', 'User-Agent');
-      return reply.header('cache-control', 'no-cache').sendFile(page ?? 'index.html');
+export const staticClient = fp(
+  async (app: FastifyInstance, options: { clientDir: string }) => {
+    const { clientDir } = options;
+    const available = fs.existsSync(path.join(clientDir, 'index.html'));
+    if (!available) {
+      app.log.warn({ clientDir }, 'client build not found; serving the API only');
+      app.decorate('clientFallback', ((_request, reply) =>
+        sendNotFound(reply)) satisfies NotFoundAnswer);
+      return;
     }
-    return sendNotFound(reply);
-  };
-}
+    const prerendered = new Set(
+      Object.values(PRERENDERED_PAGES).filter((page) => fs.existsSync(path.join(clientDir, page))),
+    );
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      index: 'index.html',
+      dotfiles: 'deny',
+      // main-ABCD1234.js.br / .gz beside the file, made at build time, picked by Accept-Encoding.
+      preCompressed: true,
+      setHeaders(reply, sentPath) {
+        const filePath = sentPath.replace(/\.(?:br|gz)$/, '');
+        // Pages name the current build's bundles: always asked for anew.
+        if (filePath.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        else if (HASHED_ASSET.test(filePath))
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+    const fallback: NotFoundAnswer = (request, reply) => {
+      if (wantsClientPage(request.method, request.url, request.headers.accept)) {
+        const page = prerenderedPage(request.url, request.headers['user-agent'], prerendered);
+        // Either reply of such an address depends on the agent, the plain page as much as the
+        // drawn one: a shared cache must not hand an Apple device's copy to everyone else.
+        if (prerenderedFor(request.url, prerendered)) reply.header('vary', 'User-Agent');
+        return reply.header('cache-control', 'no-cache').sendFile(page ?? 'index.html');
+      }
+      return sendNotFound(reply);
+    };
+    app.decorate('clientFallback', fallback);
+  },
+  // Its files are replies like any other: compressed, and their refusals enveloped.
+  {
+    name: 'cuspira-static-client',
+    dependencies: ['cuspira-compression', 'cuspira-envelopes'],
+    fastify: '5.x',
+  },
+);
