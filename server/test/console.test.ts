@@ -113,6 +113,66 @@ describe('the console', () => {
     }
   });
 
+  test('every kind of reply carries the full set of security headers', async () => {
+    const caseId = await addCase(t, { images: [{ contentType: 'image/png', bytes: PICTURE }] });
+    const image = await t.app.db.kysely
+      .selectFrom('case_images')
+      .select('id')
+      .where('case_id', '=', caseId)
+      .executeTakeFirstOrThrow();
+    const pagePolicy = {
+      'default-src': "'none'",
+      'img-src': "'self'",
+      'style-src': "'self'",
+      'script-src': "'self'",
+      'connect-src': "'none'",
+      'form-action': "'self'",
+      'frame-ancestors': "'none'",
+      'base-uri': "'none'",
+    };
+    const common = {
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'cross-origin-resource-policy': 'same-origin',
+      'cross-origin-opener-policy': 'same-origin',
+      'x-permitted-cross-domain-policies': 'none',
+      'cache-control': 'no-store',
+    };
+    const anonymous = new Browser(op);
+    const cases: [string, () => Promise<LightMyRequestResponse>, number, object][] = [
+      ['the login page', () => anonymous.get('/login'), 200, pagePolicy],
+      ['a page behind the session', () => browser.get('/applications'), 200, pagePolicy],
+      ['the redirect of a page without a session', () => anonymous.get('/queue'), 303, pagePolicy],
+      ['a post refused without a session', () => anonymous.post('/logout', {}), 401, pagePolicy],
+      [
+        'a picture, under a policy of its own',
+        () => browser.get(`/case-pictures/${image.id}/thumb`),
+        200,
+        { 'default-src': "'none'", sandbox: '' },
+      ],
+    ];
+    for (const [name, send, status, policy] of cases) {
+      const reply = await send();
+      assert.equal(reply.statusCode, status, name);
+      for (const [header, value] of Object.entries(common))
+        assert.equal(reply.headers[header], value, `${name}: ${header}`);
+      const directives = Object.fromEntries(
+        String(reply.headers['content-security-policy'])
+          .split(';')
+          .map((part) => part.trim().split(/\s+/))
+          .map(([directive, ...sources]) => [directive, sources.join(' ')]),
+      );
+      assert.deepEqual(directives, policy, `${name}: content-security-policy`);
+    }
+
+    // The figures are read by a scraper, not a browser: no page policy, never cached.
+    const figures = await op.inject({ method: 'GET', url: '/metrics' });
+    assert.equal(figures.statusCode, 200);
+    assert.equal(figures.headers['cache-control'], 'no-store');
+    assert.equal(figures.headers['content-security-policy'], undefined);
+  });
+
   test('login refuses wrong passwords, look-alike addresses and a dentist’s account', async () => {
     const dentist = await createDentist(t);
     const cases: [string, string, number][] = [

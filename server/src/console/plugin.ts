@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import view from '@fastify/view';
 import { Eta } from 'eta';
@@ -38,16 +39,16 @@ const COPY_SCRIPT = fs.readFileSync(path.join(HERE, 'console-copy.js'));
 const VIEWER_SCRIPT = fs.readFileSync(path.join(HERE, 'picture-viewer.js'));
 
 /** Nothing but our own stylesheet, script and pictures; no frames, no foreign forms. */
-export const CONSOLE_POLICY = [
-  "default-src 'none'",
-  "img-src 'self'",
-  "style-src 'self'",
-  "script-src 'self'",
-  "connect-src 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-].join('; ');
+export const CONSOLE_POLICY: Record<string, string[]> = {
+  'default-src': ["'none'"],
+  'img-src': ["'self'"],
+  'style-src': ["'self'"],
+  'script-src': ["'self'"],
+  'connect-src': ["'none'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+  'base-uri': ["'none'"],
+};
 
 const LOGIN_WINDOW_MS = 60_000;
 
@@ -89,6 +90,14 @@ function renderLogin(request: FastifyRequest, reply: FastifyReply, email = '', f
 export async function consolePlugin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app;
   app.decorateRequest('operator', null);
+  // Before every route and hook of the console, so its refusals and redirects carry the
+  // headers too; a picture's reply replaces the policy with its own, stricter one.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONSOLE_POLICY },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 256 * 1024 });
   await app.register(multipart, {
@@ -101,14 +110,9 @@ export async function consolePlugin(app: FastifyInstance): Promise<void> {
     production: true,
   });
 
+  // What a page shows is the operator's own view of patients and dentists: never kept.
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('cross-origin-resource-policy', 'same-origin');
     reply.header('cache-control', 'no-store');
-    if (!reply.hasHeader('content-security-policy'))
-      reply.header('content-security-policy', CONSOLE_POLICY);
     return payload;
   });
 
