@@ -4,6 +4,8 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
+  // What the builds write: bundles, not source.
+  { ignores: ['server/build/**', 'dist/**'] },
   {
     files: ['**/*.ts'],
     extends: [
