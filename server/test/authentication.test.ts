@@ -18,6 +18,7 @@ const TOKEN_ROUTES: [method: 'GET' | 'POST', url: string, body?: unknown][] = [
   ['GET', '/doctor/case/new'],
   ['POST', '/doctor/case/accept', { case_id: 1 }],
   ['POST', '/doctor/case/submit', { case_id: 1, answer: 'x', rating: '0' }],
+  ['GET', '/doctor/case/held'],
   ['GET', '/doctor/reviewed/cases'],
   ['GET', '/doctor/pending-payment'],
   ['GET', '/notification/get/all/1/10'],
@@ -41,7 +42,7 @@ describe('token routes refuse anything but a live token', () => {
   });
   after(async () => t.close());
 
-  test('missing, unknown, malformed, revoked, expired and unapproved tokens are 401 envelopes on every route', async () => {
+  test('missing, unknown, malformed, revoked and expired tokens are 401 envelopes on every route; those of an account no longer approved are 403s that say why', async () => {
     const revoked = await dentistWithToken(t);
     assert.equal((await post(t, '/user/logout', {}, revoked.token)).status, 200);
 
@@ -52,11 +53,12 @@ describe('token routes refuse anything but a live token', () => {
       .where('token_hash', '=', hashToken(expired.token))
       .execute();
 
-    const suspended = await dentistWithToken(t);
+    // Its session is still in force: only the account's standing changed.
+    const unapproved = await dentistWithToken(t);
     await t.app.db.kysely
       .updateTable('dentists')
-      .set({ status: 'pending' })
-      .where('id', '=', suspended.id)
+      .set({ status: 'refused', status_reason: 'Registration not found' })
+      .where('id', '=', unapproved.id)
       .execute();
 
     const tokens: [string, string | undefined][] = [
@@ -66,7 +68,6 @@ describe('token routes refuse anything but a live token', () => {
       ['malformed', 'not a token; drop table sessions'],
       ['revoked', revoked.token],
       ['expired', expired.token],
-      ['unapproved dentist', suspended.token],
     ];
     for (const [method, url, body] of TOKEN_ROUTES) {
       for (const [label, token] of tokens) {
@@ -78,6 +79,17 @@ describe('token routes refuse anything but a live token', () => {
           `${label} token on ${url}`,
         );
       }
+      const refused = await call(t, method, url, body, unapproved.token);
+      assert.deepEqual(
+        refused.body,
+        {
+          is_success: 0,
+          message: 'Your application was not accepted: Registration not found',
+          status_code: 403,
+          result: { account_status: 'refused' },
+        },
+        `an unapproved dentist's token on ${url}`,
+      );
     }
   });
 

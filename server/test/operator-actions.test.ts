@@ -17,7 +17,7 @@ import {
 import { USAGE, runFileCommand } from '../src/admin/commands.ts';
 import { addCases, queueOverview, withdrawCase } from '../src/admin/queue.ts';
 import { queuePosition } from '../src/domain/queue-state.ts';
-import { LOGIN_SUSPENDED, loginRefusedText } from '../src/routes/account.ts';
+import { LOGIN_SUSPENDED, loginRefusedText } from '../src/domain/account-standing.ts';
 import { runAdmin } from './command-runner.ts';
 import {
   MINUTE,
@@ -172,7 +172,12 @@ describe('suspending a dentist', () => {
     );
     assert.equal(outcome.ok, true, outcome.message);
     assert.deepEqual(await lastAudit(t), { actor: ACTOR, action: 'suspend', subject: held.email });
-    assert.equal((await get(t, '/doctor/pending-payment', held.token)).status, 401);
+    // Her next call, made with the session the suspension ended, says why.
+    const after = await get(t, '/doctor/pending-payment', held.token);
+    assert.equal(after.status, 403);
+    assert.deepEqual(after.body.result, { account_status: 'suspended' });
+    assert.match(after.body.message, /^Your account is suspended: Complaint under review\. /);
+    assert.equal((await get(t, '/doctor/pending-payment', other.token)).status, 200);
     const loginReply = await post(t, '/user/login', { email: held.email, password: PASSWORD });
     assert.equal(loginReply.status, 403);
     assert.equal(loginReply.body.message, LOGIN_SUSPENDED);
@@ -200,6 +205,8 @@ describe('suspending a dentist', () => {
       (await post(t, '/user/login', { email: held.email, password: PASSWORD })).status,
       200,
     );
+    // Reinstated, her old session stays ended: a plain 401, as for any ended session.
+    assert.equal((await get(t, '/doctor/pending-payment', held.token)).status, 401);
     assert.equal((await reinstateDentist(t.app.db, ACTOR, held.email, t.clock.now())).ok, false);
   });
 

@@ -24,6 +24,7 @@ const DENTIST_VIEWS: { url: string; shows: (reply: Reply) => unknown; nothing: u
   { url: '/payments/to/doctor', shows: (reply) => reply.body.result['payments'], nothing: [] },
   { url: '/doctor/reviewed/cases', shows: (reply) => reply.body.result['count'], nothing: 0 },
   { url: '/doctor/pending-payment', shows: (reply) => reply.body.result['amount'], nothing: 0 },
+  { url: '/doctor/case/held', shows: (reply) => reply.body.result['id'], nothing: undefined },
 ];
 
 /** Token routes that read no list or figure of the dentist's own. */
@@ -47,6 +48,9 @@ describe(`who sees what, on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       answering.token,
     );
     assert.equal(submit.status, 200, 'the fixture: one answer in');
+    await addCase(t, { title: 'Held for the one who answers' });
+    const pulled = await get(t, '/doctor/case/new', answering.token);
+    assert.equal(pulled.body.message, 'Found', 'the fixture: one case held');
   });
   after(async () => t.close());
 

@@ -213,22 +213,8 @@ async function reserveOnce(
   return writeTransaction(db, async (trx) => {
     const own = (await activeReservationOf(trx, db.dialect, dentistId, now)).rows[0];
     if (own && own.id !== null) {
-      const times = {
-        hold_until: Number(own.hold_until),
-        deadline_at: Number(own.deadline_at),
-        accepted_at: own.accepted_at === null ? null : Number(own.accepted_at),
-        submitted_at: own.submitted_at === null ? null : Number(own.submitted_at),
-        released_at: own.released_at === null ? null : Number(own.released_at),
-      };
-      if (isLive(times, now)) {
-        return {
-          caseId: Number(own.case_id),
-          pulledAt: Number(own.pulled_at),
-          holdUntil: times.hold_until,
-          deadlineAt: times.deadline_at,
-          accepted: times.accepted_at !== null,
-        };
-      }
+      const held = liveHeldCase(own, now);
+      if (held) return held;
       await endReservation(trx, db.dialect, own.id, now);
     }
 
@@ -280,6 +266,69 @@ export async function pullCase(
       if (!isUniqueViolation(error) || attempt >= 8) throw error;
     }
   }
+}
+
+const liveReservationOf = prepared(1, (kysely, _dialect, dentistId: number) =>
+  kysely
+    .selectFrom('reservations')
+    .select([
+      'case_id',
+      'pulled_at',
+      'hold_until',
+      'deadline_at',
+      'accepted_at',
+      'submitted_at',
+      'released_at',
+    ])
+    .where('dentist_id', '=', dentistId)
+    .where('active', '=', 1),
+);
+
+/**
+ * The case the service holds for the dentist at `now`, awaiting her acceptance or her answer,
+ * as a pull would hand it back, but read only: no lock, no write, no new reservation.
+ */
+export async function heldCaseOf(
+  db: Db,
+  dentistId: number,
+  now: number,
+): Promise<HeldCase | undefined> {
+  const own = (await liveReservationOf(db.kysely, db.dialect, dentistId)).rows[0];
+  return own ? liveHeldCase(own, now) : undefined;
+}
+
+type StoredTime = number | string | bigint;
+type NullableTime = StoredTime | null;
+
+/** A reservation row's case, if the reservation is still live at `now`. */
+function liveHeldCase(
+  row: {
+    case_id: NullableTime;
+    pulled_at: NullableTime;
+    hold_until: NullableTime;
+    deadline_at: NullableTime;
+    accepted_at: NullableTime;
+    submitted_at: NullableTime;
+    released_at: NullableTime;
+  },
+  now: number,
+): HeldCase | undefined {
+  const optional = (value: NullableTime) => (value === null ? null : Number(value));
+  const times = {
+    hold_until: Number(row.hold_until),
+    deadline_at: Number(row.deadline_at),
+    accepted_at: optional(row.accepted_at),
+    submitted_at: optional(row.submitted_at),
+    released_at: optional(row.released_at),
+  };
+  if (!isLive(times, now)) return undefined;
+  return {
+    caseId: Number(row.case_id),
+    pulledAt: Number(row.pulled_at),
+    holdUntil: times.hold_until,
+    deadlineAt: times.deadline_at,
+    accepted: times.accepted_at !== null,
+  };
 }
 
 const lockedCase = prepared(1, (trx, dialect, caseId: number) =>

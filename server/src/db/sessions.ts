@@ -14,6 +14,18 @@ export const liveSession = prepared(2, (kysely, _dialect, tokenHash: string, now
     .where('dentists.status', '=', 'approved'),
 );
 
+/**
+ * The standing of the dentist a token was given to, whether or not the session is still in
+ * force: a suspension ends her sessions, and she should still hear why her next call fails.
+ */
+export const sessionHolderStanding = prepared(1, (kysely, _dialect, tokenHash: string) =>
+  kysely
+    .selectFrom('sessions')
+    .innerJoin('dentists', 'dentists.id', 'sessions.dentist_id')
+    .select(['dentists.status', 'dentists.status_reason as statusReason'])
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
 export interface NewSession {
   dentistId: number;
   tokenHash: string;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { liveSession } from '../db/sessions.ts';
+import { liveSession, sessionHolderStanding } from '../db/sessions.ts';
+import { standingRefusal } from '../domain/account-standing.ts';
 import { ApiError } from '../errors.ts';
 import { hashToken } from '../security/tokens.ts';
 
@@ -14,9 +15,9 @@ export function tokenFrom(request: FastifyRequest): string | undefined {
 }
 
 /**
- * The first hook of every token route: a missing, unknown, revoked or expired token, or one
- * whose dentist is no longer approved, is refused with 401 before the body is even read,
- * so a caller without a token cannot make the service parse anything.
+ * The first hook of every token route: a missing, unknown, revoked or expired token is refused
+ * with 401, and one whose dentist is no longer approved with 403 and her standing, before the
+ * body is even read, so a caller without a token cannot make the service parse anything.
  */
 export function authenticate(app: FastifyInstance): onRequestAsyncHookHandler {
   return async function requireDentist(request) {
@@ -24,9 +25,17 @@ export function authenticate(app: FastifyInstance): onRequestAsyncHookHandler {
     if (token === undefined) throw new ApiError(401, 'Authentication required');
     if (!TOKEN_SHAPE.test(token)) throw new ApiError(401, 'Invalid or expired session');
     const { db, settings } = app;
-    const { rows } = await liveSession(db.kysely, db.dialect, hashToken(token), settings.now());
+    const tokenHash = hashToken(token);
+    const { rows } = await liveSession(db.kysely, db.dialect, tokenHash, settings.now());
     const session = rows[0];
-    if (!session) throw new ApiError(401, 'Invalid or expired session');
+    if (!session) {
+      // Looked up only once a token has failed: a dentist whose account was suspended or
+      // refused is told why, rather than that her session ended.
+      const holder = (await sessionHolderStanding(db.kysely, db.dialect, tokenHash)).rows[0];
+      const standing = holder && standingRefusal(holder.status, holder.statusReason, 'session');
+      if (standing) throw new ApiError(standing.status, standing.message, standing.result);
+      throw new ApiError(401, 'Invalid or expired session');
+    }
     request.dentist = { id: Number(session.dentistId), sessionId: Number(session.sessionId) };
   };
 }

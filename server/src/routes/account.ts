@@ -5,6 +5,7 @@ import { queueMessage } from '../db/outbox.ts';
 import { closeResets, countResetAttempt, insertReset, openReset } from '../db/password-resets.ts';
 import { createSession, revokeSessions } from '../db/sessions.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { standingRefusal } from '../domain/account-standing.ts';
 import { ApiError } from '../errors.ts';
 import { authenticate, currentDentist } from '../plugins/authentication.ts';
 import { perMinute } from '../plugins/rate-limits.ts';
@@ -42,15 +43,6 @@ import {
 } from './registration.ts';
 
 export const LOGIN_REFUSED = 'Invalid email or password';
-export const LOGIN_PENDING = 'Your account is awaiting approval';
-export const LOGIN_SUSPENDED =
-  'Your account is suspended: you cannot log in until we reinstate it. Write to us if you think this is a mistake';
-
-/** The login's answer to a refused applicant, with the reason the operator gave. */
-export function loginRefusedText(reason: string | null): string {
-  const why = reason?.trim() ? `: ${reason.trim()}` : '';
-  return `Your application was not accepted${why}`;
-}
 export const RESET_STARTED = 'If the e-mail is registered, a reset code is on its way';
 export const RESET_REFUSED = 'Invalid or expired reset code';
 
@@ -85,10 +77,8 @@ export async function accountRoutes(
         dentist?.password_hash ?? decoyHash,
       );
       if (!dentist || !matches) throw new ApiError(401, LOGIN_REFUSED);
-      if (dentist.status === 'refused')
-        throw new ApiError(403, loginRefusedText(dentist.status_reason));
-      if (dentist.status === 'suspended') throw new ApiError(403, LOGIN_SUSPENDED);
-      if (dentist.status !== 'approved') throw new ApiError(403, LOGIN_PENDING);
+      const standing = standingRefusal(dentist.status, dentist.status_reason, 'login');
+      if (standing) throw new ApiError(standing.status, standing.message, standing.result);
 
       const token = newSessionToken();
       const now = settings.now();

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { loadCaseView } from '../db/case-view.ts';
-import { acceptCase, pullCase, submitAnswer } from '../db/reservations.ts';
+import {
+  type HeldCase,
+  acceptCase,
+  heldCaseOf,
+  pullCase,
+  submitAnswer,
+} from '../db/reservations.ts';
 import { refillDemoQueue } from '../demo/refill.ts';
 import { parseCaseId } from '../domain/case-input.ts';
 import { ApiError } from '../errors.ts';
@@ -18,6 +24,7 @@ import { BODY_LIMITS } from '../schemas/body-limits.ts';
 import { noQuery, nothingFound, success } from '../schemas/envelope.ts';
 
 export const NO_CASE_AVAILABLE = 'No case available';
+export const NO_CASE_HELD = 'No case held';
 
 function caseIdOf(body: CaseIdBody): number {
   const id = parseCaseId(body.case_id);
@@ -34,6 +41,25 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
   };
   const refill = settings.demo && settings.demoRefill ? refillDemoQueue : undefined;
 
+  /** A held case as the phone is sent it: the case itself, and where its hold stands. */
+  async function caseReply(held: HeldCase) {
+    const view = await loadCaseView(
+      db.kysely,
+      db.dialect,
+      held.caseId,
+      held.deadlineAt,
+      app.mediaSecret,
+      settings.now(),
+    );
+    if (!view) throw new Error(`reserved case ${held.caseId} has vanished`);
+    const pulled: PulledCase = {
+      ...view,
+      accepted: held.accepted,
+      reserved_until: new Date(held.holdUntil).toISOString(),
+    };
+    return success('Found', pulled);
+  }
+
   app.get(
     '/doctor/case/new',
     {
@@ -47,21 +73,22 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
       const held = await pullCase(db, dentist.id, settings.now, windows, refill);
       metrics.pulls.inc({ result: held ? 'case' : 'empty' });
       if (!held) return nothingFound(NO_CASE_AVAILABLE);
-      const view = await loadCaseView(
-        db.kysely,
-        db.dialect,
-        held.caseId,
-        held.deadlineAt,
-        app.mediaSecret,
-        settings.now(),
-      );
-      if (!view) throw new Error(`reserved case ${held.caseId} has vanished`);
-      const pulled: PulledCase = {
-        ...view,
-        accepted: held.accepted,
-        reserved_until: new Date(held.holdUntil).toISOString(),
-      };
-      return success('Found', pulled);
+      return caseReply(held);
+    },
+  );
+
+  // What a phone asks after a login: the case the service still holds for the dentist, in
+  // the pull's own reply, without reserving anything when it holds none.
+  app.get(
+    '/doctor/case/held',
+    {
+      schema: { querystring: noQuery, response: { 200: newCaseReply } },
+      onRequest: requireDentist,
+    },
+    async (request) => {
+      const held = await heldCaseOf(db, currentDentist(request).id, settings.now());
+      if (!held) return nothingFound(NO_CASE_HELD);
+      return caseReply(held);
     },
   );
 

@@ -1,6 +1,8 @@
 /** The longest side a picture keeps on its way to the service. */
 export const MAX_PICTURE_SIDE = 1600;
 export const JPEG_QUALITY = 0.85;
+/** What shows through a picture's transparent parts once it is a JPEG: a picture's colour, not the app's. */
+const PAPER_WHITE = '#ffffff';
 
 export interface Size {
   width: number;
@@ -35,6 +37,11 @@ export const browserPictureTools: PictureTools<ImageBitmap> = {
     canvas.height = size.height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d canvas');
+    // JPEG keeps no transparency, and a canvas's see-through pixels encode as black: a
+    // picture with a transparent background would reach the operator as a black box.
+    // Paper white underneath, as a printed document would have.
+    context.fillStyle = PAPER_WHITE;
+    context.fillRect(0, 0, size.width, size.height);
     context.drawImage(source, 0, 0, size.width, size.height);
     source.close();
     return canvas.toDataURL('image/jpeg', quality);
