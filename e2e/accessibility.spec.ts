@@ -2,7 +2,14 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { settle } from './support/reflow-check';
-import { accountLeg, accountScreensLeg, caseLeg, tutorialLeg } from './support/screen-tour';
+import {
+  accountLeg,
+  accountScreensLeg,
+  caseLeg,
+  passwordResetLeg,
+  tutorialLeg,
+} from './support/screen-tour';
+import { resetScreen } from './support/password-reset-screen';
 import { openSignup, signupScreen } from './support/signup-screen';
 
 // axe-core on every screen and state, in the light and the dark theme: WCAG 2.2 A and AA
@@ -70,6 +77,20 @@ for (const scheme of ['light', 'dark'] as const) {
 
     test('login, sign-up, the terms and the country picker', async ({ page }) => {
       await accountLeg(page, (stop) => expectClean(page, stop));
+    });
+
+    test('a refused login and the password reset at both steps', async ({ page }) => {
+      await passwordResetLeg(page, (stop) => expectClean(page, stop));
+      // Floating labels over a value are drawn small: their contrast is worked out here.
+      await settle(page);
+      for (const field of ['code', 'password', 'cpassword']) {
+        expect(
+          await labelContrast(page, `app-password-reset ion-input[name="${field}"]`),
+          field,
+        ).toBeGreaterThanOrEqual(4.5);
+      }
+      await resetScreen(page).code.focus();
+      await expectClean(page, 'reset, the code focused');
     });
 
     test('the iOS edition of the terms', async ({ page }) => {

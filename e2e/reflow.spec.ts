@@ -6,6 +6,7 @@ import {
   accountLeg,
   accountScreensLeg,
   caseLeg,
+  passwordResetLeg,
   signIn,
   tutorialLeg,
 } from './support/screen-tour';
@@ -49,6 +50,10 @@ test.describe('reflow at 320 px and double text', () => {
 
   test('login, sign-up, terms and the country picker', async () => {
     await accountLeg(page, check);
+  });
+
+  test('a refused login and the password reset', async () => {
+    await passwordResetLeg(page, check);
   });
 
   test('Home, Notification, More and the screens it opens', async () => {
@@ -97,6 +102,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('every screen from the tutorial to the thank-you screen', async () => {
       await tutorialLeg(page, check);
       await accountLeg(page, check);
+      await passwordResetLeg(page, check);
       await signIn(page, service);
       await accountScreensLeg(page, check);
       await caseLeg(page, check);

@@ -15,6 +15,7 @@ import {
   accountLeg,
   accountScreensLeg,
   caseLeg,
+  passwordResetLeg,
   signIn,
   tutorialLeg,
 } from '../support/screen-tour';
@@ -93,6 +94,7 @@ async function shootSet(set: ShotSet, service: ReferenceService): Promise<number
     };
     await tutorialLeg(page, shoot);
     await accountLeg(page, shoot);
+    await passwordResetLeg(page, shoot);
     await signIn(page, service);
     await accountScreensLeg(page, shoot);
     await caseLeg(page, shoot);

@@ -1,11 +1,12 @@
 import { Page, expect } from '@playwright/test';
 import { pressTab } from './page-clock';
+import { refusedLogin, resetScreen } from './password-reset-screen';
 import { openSignup, signupScreen } from './signup-screen';
 import { storageKey } from './stored-login';
 
 export { signIn } from './stored-login';
 
-// A walk through every screen and state of the app, in four legs, each calling `visit` once
+// A walk through every screen and state of the app, in five legs, each calling `visit` once
 // the screen shows. The reflow and accessibility tests check each stop; the screenshot script
 // photographs it.
 
@@ -44,6 +45,29 @@ export async function accountLeg(page: Page, visit: Visit): Promise<void> {
   await page.locator('ion-searchbar input').fill('South');
   await expect(page.locator('app-country ion-radio').first()).toContainText('South');
   await visit('country-search');
+}
+
+/**
+ * A refused login with its "Forgot password?", and the reset screen at both steps, empty and
+ * filled. Signed out; the reset is not finished, so the demo password stays as it was.
+ */
+export async function passwordResetLeg(page: Page, visit: Visit): Promise<void> {
+  await page.goto('/login');
+  await refusedLogin(page, 'demo@cuspira.test');
+  await visit('login-refused');
+  await page.locator('app-login').getByRole('button', { name: 'Forgot password?' }).click();
+  const reset = resetScreen(page);
+  await expect(reset.sendCode).toBeVisible();
+  // The refusal's toast outlives the login screen for a moment; the screen is seen without it.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await visit('reset-email');
+  await reset.sendCode.click();
+  await expect(reset.code).toBeVisible();
+  await visit('reset-code');
+  await reset.code.fill('12345678');
+  await reset.password.fill('a new passphrase');
+  await reset.again.fill('a new passphrase');
+  await visit('reset-code-filled');
 }
 
 /** Home, Notification, More, the logout alert and the screens More opens. Signed in. */

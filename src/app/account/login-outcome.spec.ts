@@ -4,6 +4,7 @@ import {
   judgeLogin,
   loginFailureText,
   loginFieldsMissing,
+  offersPasswordReset,
 } from './login-outcome';
 
 const raw = (status: number, envelope: unknown) => ({
@@ -106,5 +107,31 @@ describe('loginFieldsMissing', () => {
     ['a password of blanks', 'a@b.test', '  ', false],
   ])('%s: %s', (_label, email, password, missing) => {
     expect(loginFieldsMissing(email, password)).toBe(missing);
+  });
+});
+
+describe('offersPasswordReset', () => {
+  it.each([
+    [
+      "a refusal in the service's words",
+      raw(401, { is_success: 0, message: 'Invalid email or password' }),
+      'error',
+      true,
+    ],
+    [
+      'a 200 that refuses',
+      raw(200, { is_success: 0, message: 'Account awaiting approval' }),
+      'success',
+      true,
+    ],
+    [
+      'no connection: the password may be right',
+      { status: 0, ok: false, _body: '' },
+      'error',
+      false,
+    ],
+    ['a granted login', GRANTED, 'success', false],
+  ])('%s', (_name, payload, tag, offered) => {
+    expect(offersPasswordReset(judgeLogin(tag, payload))).toBe(offered);
   });
 });

@@ -44,3 +44,11 @@ export function loginFailureText(outcome: Exclude<LoginOutcome, { kind: 'granted
   if (outcome.kind === 'offline') return NO_CONNECTION_TOAST;
   return outcome.message ?? LOGIN_FAILED_TEXT;
 }
+
+/**
+ * Whether the screen now offers a password reset: after the service turned the login down,
+ * never after a transport failure, which says nothing about the password.
+ */
+export function offersPasswordReset(outcome: LoginOutcome): boolean {
+  return outcome.kind === 'refused';
+}

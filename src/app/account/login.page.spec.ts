@@ -9,6 +9,7 @@ import { DeviceIdentity } from '../services/device-identity.service';
 import { UNEXPECTED_FAILURE_TOAST } from '../ui/guarded-handler';
 import { LOGIN_FIELDS_MISSING_TEXT } from './login-outcome';
 import { LoginPage } from './login.page';
+import { PasswordResetShareService } from './password-reset-share.service';
 
 describe('LoginPage', () => {
   let http: HttpTestingController;
@@ -107,5 +108,71 @@ describe('LoginPage', () => {
         { status: 401, statusText: 'x' },
       );
     await settle();
+  });
+
+  describe('the way to a password reset', () => {
+    const refuse = (status: number, message: string) =>
+      http
+        .expectOne(`${TEST_BASE}/user/login`)
+        .flush(
+          { is_success: 0, message, status_code: status, result: {} },
+          { status, statusText: 'x' },
+        );
+
+    async function tryLogin(answer: () => void): Promise<void> {
+      page.loginData.email = 'dentist@example.com';
+      page.loginData.password = 'forgotten';
+      page.callLoginApiFunction();
+      await settle();
+      answer();
+      await settle();
+    }
+
+    it('is not offered before any login, nor when the fields were incomplete', async () => {
+      expect(page.resetOffered()).toBe(false);
+      page.callLoginApiFunction();
+      await settle();
+      http.expectNone(`${TEST_BASE}/user/login`);
+      expect(page.resetOffered()).toBe(false);
+    });
+
+    it('is not offered after a transport failure', async () => {
+      await tryLogin(() =>
+        http.expectOne(`${TEST_BASE}/user/login`).error(new ProgressEvent('error'), { status: 0 }),
+      );
+      expect(doubles.feedback.toasts).toEqual(['Please check your internet connection']);
+      expect(page.resetOffered()).toBe(false);
+    });
+
+    it('is offered after a refusal, and stays through a later transport failure', async () => {
+      await tryLogin(() => refuse(401, 'Invalid email or password'));
+      expect(doubles.feedback.toasts).toEqual(['Invalid email or password']);
+      expect(page.resetOffered()).toBe(true);
+      await tryLogin(() =>
+        http.expectOne(`${TEST_BASE}/user/login`).error(new ProgressEvent('error'), { status: 0 }),
+      );
+      expect(page.resetOffered()).toBe(true);
+    });
+
+    it('opens the reset screen with the address typed so far', async () => {
+      await tryLogin(() => refuse(401, 'Invalid email or password'));
+      page.loginData.email = '  other@example.com ';
+      page.forgotPasswordAction();
+      expect(doubles.nav.moves).toEqual(['forward /password-reset']);
+      expect(TestBed.inject(PasswordResetShareService).takeOffered()).toBe('other@example.com');
+    });
+
+    it('back from a reset that went through, fills in its address once', () => {
+      const share = TestBed.inject(PasswordResetShareService);
+      page.loginData.email = 'typo@example.com';
+      page.loginData.password = 'old';
+      share.passwordChanged('dentist@example.com');
+      page.ionViewWillEnter();
+      expect(page.loginData).toEqual({ email: 'dentist@example.com', password: '' });
+      // A later return (from the sign-up form) leaves what she typed since.
+      page.loginData.email = 'edited@example.com';
+      page.ionViewWillEnter();
+      expect(page.loginData.email).toBe('edited@example.com');
+    });
   });
 });

@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 // One entry per toolkit part: the package's barrel would bring every part any screen uses
 // into the first screen's download.
@@ -8,6 +14,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DeviceIdentity } from '../services/device-identity.service';
 import { LoginServiceProvider } from '../services/login-service.provider';
@@ -23,7 +30,9 @@ import {
   judgeLogin,
   loginFailureText,
   loginFieldsMissing,
+  offersPasswordReset,
 } from './login-outcome';
+import { PasswordResetShareService } from './password-reset-share.service';
 
 @Component({
   selector: 'app-login',
@@ -68,6 +77,13 @@ import {
           {{ 'LOGIN_BUTTON' | translate }}
         </ion-button>
       </form>
+      @if (resetOffered()) {
+        <p class="forgot">
+          <ion-button fill="clear" class="forgot-button" (click)="forgotPasswordAction()"
+            >Forgot password?</ion-button
+          >
+        </p>
+      }
       <p class="signup">
         <span>Dont have any account?</span>
         <ion-button fill="clear" class="signup-button" (click)="signUpButtonAction($event)"
@@ -77,18 +93,34 @@ import {
     </ion-content>
   `,
 })
-export class LoginPage {
+export class LoginPage implements ViewWillEnter {
   private readonly loginService = inject(LoginServiceProvider);
   private readonly store = inject(PreferenceStore);
   private readonly feedback = inject(ScreenFeedback);
   private readonly nav = inject(NavController);
   private readonly device = inject(DeviceIdentity);
+  private readonly resetShare = inject(PasswordResetShareService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly loginData = { email: '', password: '' };
 
   private loading: LoadingHandle | undefined;
   /** The login on its way: the button and the keyboard's Go key start no second one. */
   readonly request = new RequestUnderWay();
+  /**
+   * Set once the service has turned a login down, and kept while the screen lives: a dentist
+   * who logs in at the first try never meets the reset, one who has forgotten meets it then.
+   */
+  readonly resetOffered = signal(false);
+
+  /** Back from a reset that went through: its address is filled in, ready for the login. */
+  ionViewWillEnter(): void {
+    const email = this.resetShare.takeChanged();
+    if (email === undefined) return;
+    this.loginData.email = email;
+    this.loginData.password = '';
+    this.changes.markForCheck();
+  }
 
   /** Sends the login; the Login button and the keyboard's Go key both come here. */
   callLoginApiFunction(): void {
@@ -143,7 +175,14 @@ export class LoginPage {
       return;
     }
     loading.dismiss();
+    if (offersPasswordReset(outcome)) this.resetOffered.set(true);
     this.feedback.toast(loginFailureText(outcome));
+  }
+
+  /** Opens the reset screen over this one, with the address typed so far. */
+  forgotPasswordAction(): void {
+    this.resetShare.offer(this.loginData.email.trim());
+    void this.nav.navigateForward(ACCOUNT_ROUTES.passwordReset);
   }
 
   signUpButtonAction(_event: Event): void {
