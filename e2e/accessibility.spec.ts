@@ -7,6 +7,7 @@ import {
   accountScreensLeg,
   caseLeg,
   passwordResetLeg,
+  heldCaseLeg,
   tutorialLeg,
 } from './support/screen-tour';
 import { resetScreen } from './support/password-reset-screen';
@@ -147,6 +148,14 @@ for (const scheme of ['light', 'dark'] as const) {
     }) => {
       await signIn();
       await caseLeg(page, (stop) => expectClean(page, stop));
+    });
+
+    test('the case held across a new login, and the login screen told of a suspension', async ({
+      page,
+      signIn,
+    }) => {
+      await signIn();
+      await heldCaseLeg(page, (stop) => expectClean(page, stop));
     });
   });
 }

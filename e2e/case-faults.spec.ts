@@ -1,8 +1,8 @@
 import type { Route } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expect, readStore, test } from './fixtures';
-import { logOutAndIn, pullAgain, pullOnCasesTab } from './support/case-steps';
-import { SECOND, noOverlay, pressTab, runTo, tap, until } from './support/page-clock';
+import { logOutAndIn, pullOnCasesTab } from './support/case-steps';
+import { SECOND, noOverlay, pressTab, runTo, until } from './support/page-clock';
 import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from './support/reference-service';
 
 /**
@@ -125,22 +125,32 @@ test.describe('the case flow, where it used to go wrong', () => {
     expect(await page.getByTestId('countdown').textContent()).toMatch(/^19:[0-5]\d {3}min$/);
   });
 
-  test('a case handed back after a new login counts to the first hold; a late Accept is refused', async ({
+  test('a case held across a new login is back at once, counting to the first hold; a late Accept is refused', async ({
     page,
     signIn,
     service,
   }) => {
     const pulledAt = await pullOnCasesTab(page, signIn);
     const firstId = JSON.parse((await readStore(page, 'FETCHED_CASE'))!).CASE_DETAILS.result.id;
+    const title = await page.getByTestId('case-card').locator('.question').textContent();
     await runTo(page, pulledAt + 2 * 60 * SECOND);
     ageReservation(service, 2 * 60 * SECOND);
     await logOutAndIn(page);
-    await pullAgain(page);
+    // Home shows the case in hand without a pull of hers.
+    await until(page, () => page.getByTestId('home-case-card').isVisible());
+    await expect(page.getByTestId('home-case-card')).toContainText(title!.trim());
+    await expect(page.getByTestId('home-left-string')).toHaveText('Left for Acceptance');
+    await expect(page.getByTestId('home-get-new-case')).toHaveCount(0);
+    await pressTab(page, 'Cases');
+    await until(page, () => page.getByTestId('case-card').isVisible());
+    await expect(page.getByTestId('get-new-case-card')).toHaveCount(0);
     const stored = JSON.parse((await readStore(page, 'FETCHED_CASE'))!);
     expect(stored.CASE_DETAILS.result.id).toBe(firstId);
+    await expect(page.getByTestId('left-string')).toHaveText('Left for Acceptance');
     await page.clock.runFor(1000);
-    // About three of the five minutes are left, not a fresh count from 04:48.
-    expect(await page.getByTestId('countdown').textContent()).toMatch(/^02:5\d {3}Min$/);
+    // About three of the five minutes are left, not a fresh count from 04:58.
+    expect(await page.getByTestId('countdown').textContent()).toMatch(/^02:5\d {3}[Mm]in$/);
+    await expect(page.getByRole('button', { name: 'Accept' })).toBeVisible();
 
     // The service's clock runs past the hold while the phone's card still counts.
     await page.clock.runFor(60 * SECOND);
@@ -156,7 +166,7 @@ test.describe('the case flow, where it used to go wrong', () => {
     expect(await readStore(page, 'ACCEPTED_CASE')).toBeNull();
   });
 
-  test('an accepted case held across a new login is on Home and Cases after the first pull', async ({
+  test('an accepted case held across a new login is on Home and Cases, Left for Answer, at once', async ({
     page,
     signIn,
   }) => {
@@ -168,16 +178,18 @@ test.describe('the case flow, where it used to go wrong', () => {
     await page.locator('app-case-tab ion-back-button').click();
     await until(page, async () => (await page.locator('app-case-tab').count()) === 0);
     await logOutAndIn(page);
-    // Home offers a new case until the service has been asked; its card leads to the pull.
-    await tap(page, page.getByTestId('home-get-new-case'));
-    await until(page, async () => page.url().endsWith('/tabs/cases'));
-    await pullAgain(page);
-    await expect(page.getByTestId('left-string')).toHaveText('Left for Answer');
-    await pressTab(page, 'Home');
     await until(page, () => page.getByTestId('home-case-card').isVisible());
     await expect(page.getByTestId('home-case-card')).toContainText(title!.trim());
     await expect(page.getByTestId('home-left-string')).toHaveText('Left for Answer');
     await expect(page.getByTestId('home-get-new-case')).toHaveCount(0);
+    expect(await readStore(page, 'ACCEPTED_CASE')).toBe('"true"');
+    expect(await readStore(page, 'SEEN_CASE')).toBe('"true"');
+    await pressTab(page, 'Cases');
+    await until(page, () => page.getByTestId('case-card').isVisible());
+    await expect(page.getByTestId('left-string')).toHaveText('Left for Answer');
+    await expect(page.getByRole('button', { name: 'Accept' })).toHaveCount(0);
+    await page.clock.runFor(1000);
+    expect(await page.getByTestId('countdown').textContent()).toMatch(/^5\d:[0-5]\d {3}[Mm]in$/);
   });
 
   test('the case view closes when the acceptance window ends beneath it', async ({

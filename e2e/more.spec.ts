@@ -163,7 +163,7 @@ test.describe('logging out', () => {
     expect(await readStore(page, 'USER_DATA')).not.toBeNull();
   });
 
-  test('revokes the token, leaves nothing on the device, and the next login finds no case', async ({
+  test('revokes the token, leaves nothing on the device; the next login gets the held case from the service, not the draft', async ({
     page,
     signIn,
     service,
@@ -207,15 +207,17 @@ test.describe('logging out', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
 
-    // The next dentist on this phone starts with no case in hand.
+    // Logging in again, the case comes back from the service, which still holds it for her;
+    // the reply under way stayed on nobody's device.
     await page.getByLabel('Email').fill(DEMO_EMAIL);
     await page.getByLabel('Password').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(page).toHaveURL(/\/tabs\/home$/);
     await page.locator('ion-tab-bar').getByText('Cases', { exact: true }).click();
-    await expect(page.getByTestId('get-new-case-card')).toBeVisible();
-    await expect(page.getByTestId('case-card')).toHaveCount(0);
-    expect(await storedKeys(page)).toEqual(['USER_DATA']);
+    await expect(page.getByTestId('left-string')).toHaveText('Left for Answer');
+    await expect
+      .poll(() => storedKeys(page))
+      .toEqual(['USER_DATA', 'FETCHED_CASE', 'ACCEPTED_CASE', 'SEEN_CASE']);
   });
 
   test('with the service gone, reaches the login screen without waiting out the 5 s, nothing stored', async ({

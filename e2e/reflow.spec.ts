@@ -6,6 +6,7 @@ import {
   accountLeg,
   accountScreensLeg,
   caseLeg,
+  heldCaseLeg,
   passwordResetLeg,
   signIn,
   tutorialLeg,
@@ -64,6 +65,10 @@ test.describe('reflow at 320 px and double text', () => {
   test('the case in hand from the pull to the thank-you screen', async () => {
     await caseLeg(page, check);
   });
+
+  test('the case held across a new login, and the suspension told on the login screen', async () => {
+    await heldCaseLeg(page, check);
+  });
 });
 
 // The phone's display zoomed to 200 %: the 390 CSS px of a common phone shown as 195, every
@@ -106,6 +111,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await signIn(page, service);
       await accountScreensLeg(page, check);
       await caseLeg(page, check);
+      await heldCaseLeg(page, check);
     });
   });
 }

@@ -15,6 +15,7 @@ import {
   accountLeg,
   accountScreensLeg,
   caseLeg,
+  heldCaseLeg,
   passwordResetLeg,
   signIn,
   tutorialLeg,
@@ -98,6 +99,7 @@ async function shootSet(set: ShotSet, service: ReferenceService): Promise<number
     await signIn(page, service);
     await accountScreensLeg(page, shoot);
     await caseLeg(page, shoot);
+    await heldCaseLeg(page, shoot);
   } finally {
     await browser.close();
   }

@@ -31,13 +31,3 @@ export async function logOutAndIn(page: Page): Promise<void> {
   await until(page, async () => page.url().endsWith('/tabs/home'));
   await until(page, () => noOverlay(page));
 }
-
-/** Taps the get-new-case card of the Cases tab and waits for the case card. */
-export async function pullAgain(page: Page): Promise<void> {
-  await pressTab(page, 'Cases');
-  const getCase = page.getByTestId('get-new-case-card');
-  await until(page, () => getCase.isVisible());
-  await getCase.click();
-  await until(page, () => page.getByTestId('case-card').isVisible());
-  await until(page, () => noOverlay(page));
-}

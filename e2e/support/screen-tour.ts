@@ -2,6 +2,7 @@ import { Page, expect } from '@playwright/test';
 import { pressTab } from './page-clock';
 import { refusedLogin, resetScreen } from './password-reset-screen';
 import { openSignup, signupScreen } from './signup-screen';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './reference-service';
 import { storageKey } from './stored-login';
 
 export { signIn } from './stored-login';
@@ -150,4 +151,48 @@ export async function caseLeg(page: Page, visit: Visit): Promise<void> {
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Thank You')).toBeVisible();
   await visit('thank-you');
+}
+
+/** What the service answers a token of a dentist suspended since she logged in. */
+export const SUSPENDED_REPLY = {
+  is_success: 0,
+  message:
+    'Your account is suspended: three answers past their hour. You cannot work until we ' +
+    'reinstate it; write to us if you think this is a mistake',
+  status_code: 403,
+  result: { account_status: 'suspended' },
+};
+
+/**
+ * A case pulled, a logout and a new login: Cases shows the case the service still holds. Then
+ * the account is suspended under her (the service's reply, played by the page) and her Accept
+ * leads to the login screen, told why. Signed in; ends logged out.
+ */
+export async function heldCaseLeg(page: Page, visit: Visit): Promise<void> {
+  await page.goto('/tabs/cases');
+  await page.getByTestId('get-new-case-card').click();
+  await expect(page.getByTestId('case-card')).toBeVisible();
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  await pressTab(page, 'More');
+  await page.getByText('Logout').first().click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  await page.getByLabel('Email').fill(DEMO_EMAIL);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByTestId('home-case-card')).toBeVisible();
+  await pressTab(page, 'Cases');
+  await expect(page.getByTestId('case-card')).toBeVisible();
+  await page.waitForTimeout(800);
+  await visit('cases-held-after-login');
+
+  await page.route('**/doctor/case/accept', (route) =>
+    route.fulfill({ status: 403, json: SUSPENDED_REPLY }),
+  );
+  await page.getByRole('button', { name: 'Accept' }).click();
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  await expect(page.locator('ion-toast')).toContainText('suspended');
+  await page.waitForTimeout(800);
+  await visit('login-suspended');
+  await page.unroute('**/doctor/case/accept');
 }

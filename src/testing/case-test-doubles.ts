@@ -68,6 +68,13 @@ export class FeedbackRecorder {
     this.toasts.push(text);
   }
 
+  /** Toasts that stay until "OK". */
+  readonly notices: string[] = [];
+
+  notice(text: string): void {
+    this.notices.push(text);
+  }
+
   offer(message: string, action: string, handler: () => void): void {
     this.offers.push({ message, action, take: handler });
   }

@@ -7,6 +7,7 @@ import { TEST_BASE, setUpServiceTestBed } from '../../testing/service-test-bed';
 import { caseScreenDoubles, CaseScreenDoubles } from '../../testing/case-test-doubles';
 import { DeviceIdentity } from '../services/device-identity.service';
 import { UNEXPECTED_FAILURE_TOAST } from '../ui/guarded-handler';
+import { ROOT_PAGE_ROUTES } from '../ui/screen-routes';
 import { LOGIN_FIELDS_MISSING_TEXT } from './login-outcome';
 import { LoginPage } from './login.page';
 import { PasswordResetShareService } from './password-reset-share.service';
@@ -174,5 +175,27 @@ describe('LoginPage', () => {
       page.ionViewWillEnter();
       expect(page.loginData.email).toBe('edited@example.com');
     });
+  });
+
+  it('a granted login opens the tabs at once and asks, once, for the case the service holds', async () => {
+    page.loginData.email = 'dentist@example.com';
+    page.loginData.password = 'secret';
+    page.callLoginApiFunction();
+    await settle();
+    http.expectOne(`${TEST_BASE}/user/login`).flush({
+      is_success: 1,
+      message: 'ok',
+      status_code: 200,
+      result: { data: { token: 'tok-9' } },
+    });
+    await settle();
+    // The tabs do not wait for the answer.
+    expect(doubles.nav.moves).toEqual([`root ${ROOT_PAGE_ROUTES.TabsPage}`]);
+    expect(doubles.feedback.loadingOpen()).toBe(false);
+    const held = http.expectOne(`${TEST_BASE}/doctor/case/held`);
+    expect(held.request.headers.get('authorization')).toBe('tok-9');
+    held.flush({ is_success: 0, message: 'No case held', status_code: 200, result: {} });
+    await settle();
+    expect(doubles.feedback.toasts).toEqual([]);
   });
 });

@@ -53,8 +53,12 @@ export class LogoutSequence {
     });
   }
 
-  /** Each removal runs whatever happens to the others, and this settles after all of them. */
-  private async clearDevice(): Promise<void> {
+  /**
+   * Everything of the dentist leaves the device, without telling the service: also what a
+   * login the service no longer takes ends with. Each removal runs whatever happens to the
+   * others, and this settles after all of them; never rejects.
+   */
+  async clearDevice(): Promise<void> {
     this.countdown.reset();
     const removals = await Promise.allSettled([
       forgetStoredCase(this.store),

@@ -17,5 +17,15 @@ export const CASE_SUBMIT_TAGS: CallTags = {
   payload: 'raw',
 };
 
+/**
+ * The read of the case the service still holds, asked once after a login. Its tags are its own,
+ * so no screen that listens for the pull's tag can mistake it for a pull the dentist asked for.
+ */
+export const HELD_CASE_TAGS: CallTags = {
+  success: 'success in reading held case :',
+  failure: 'error : ',
+  payload: 'raw',
+};
+
 /** The dashboard and activity lists hand the parsed envelope on. */
 export const PARSED_TAGS: CallTags = { success: 'success', failure: 'error : ', payload: 'parsed' };

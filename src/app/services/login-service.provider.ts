@@ -18,9 +18,17 @@ export class LoginServiceProvider {
     withToken: boolean,
     params: unknown,
     callback: CompletionCallback,
+    reportsSessionEnd = true,
   ): void {
     this.call.run(
-      { ...tags, method: 'POST', address: this.addresses.at(path), params, withToken },
+      {
+        ...tags,
+        method: 'POST',
+        address: this.addresses.at(path),
+        params,
+        withToken,
+        reportsSessionEnd,
+      },
       callback,
     );
   }
@@ -42,6 +50,6 @@ export class LoginServiceProvider {
   }
 
   callLogoutApi(params: unknown, callback: CompletionCallback): void {
-    this.post('/user/logout', SIGNED_IN, true, params, callback);
+    this.post('/user/logout', SIGNED_IN, true, params, callback, false);
   }
 }

@@ -10,6 +10,8 @@ export class ServerAddresses {
   readonly GET_NEW_CASE_URL = this.settings.getNewCaseUrl;
   readonly ACCEPT_CASE_URL = this.settings.acceptCaseUrl;
   readonly SUBMIT_CASE_URL = this.settings.submitCaseUrl;
+  /** No setting of its own: only the phone asks it, of the service at the base address. */
+  readonly HELD_CASE_URL = `${this.ServerBaseAddress}/doctor/case/held`;
 
   /** A path of the catalogue on the configured server. */
   at(path: string): string {

@@ -4,6 +4,8 @@ import { DoctorServiceProvider, PendingOutcome } from './doctor-service.provider
 import { readLoginToken } from './login-token';
 import { PreferenceStore } from './preference-store.service';
 import { RawResponse, parseEnvelope } from './server-records';
+import { SessionEndNotice } from './session-end-notice';
+import { sessionEnding } from './session-ending';
 import { USER_DATA } from './store-keys';
 import { TokenHeaders } from './token-headers';
 
@@ -20,6 +22,11 @@ export interface CallPlan extends CallTags {
   address: string;
   params: unknown;
   withToken: boolean;
+  /**
+   * False for the logout: the dentist is leaving anyway, and the logout clears the device
+   * whatever the service answers, so a refused token is no news to her.
+   */
+  reportsSessionEnd?: boolean;
 }
 
 /**
@@ -30,6 +37,7 @@ export interface CallPlan extends CallTags {
 export class ServiceCall {
   private readonly transport = inject(DoctorServiceProvider);
   private readonly store = inject(PreferenceStore);
+  private readonly sessionEnds = inject(SessionEndNotice);
 
   run(plan: CallPlan, callback: CompletionCallback): void {
     void this.start(plan, callback);
@@ -48,8 +56,9 @@ export class ServiceCall {
 
   private async start(plan: CallPlan, callback: CompletionCallback): Promise<void> {
     let headers: Record<string, string> | undefined;
+    let token: string | undefined;
     if (plan.withToken) {
-      const token = readLoginToken(await this.store.fetch(USER_DATA));
+      token = readLoginToken(await this.store.fetch(USER_DATA));
       if (token === undefined) {
         console.debug(`service: ${plan.method} ${plan.address} not sent, not logged in`);
         return;
@@ -71,8 +80,29 @@ export class ServiceCall {
     }
     outcome.then(
       (response) => callback(plan.success, this.successPayload(plan, response)),
-      (failure: unknown) => callback(plan.failure, failure),
+      async (failure: unknown) => {
+        if (token !== undefined && plan.reportsSessionEnd !== false) {
+          await this.reportSessionEnd(token, failure);
+        }
+        callback(plan.failure, failure);
+      },
     );
+  }
+
+  /**
+   * Told before the caller hears of the failure, so that the shell's word on it comes first.
+   * A reply about a token that is no longer the stored one (a logout or a new login since the
+   * call went out) says nothing about the login in use now.
+   */
+  private async reportSessionEnd(token: string, failure: unknown): Promise<void> {
+    const ending = sessionEnding(failure);
+    if (ending === undefined) return;
+    try {
+      if (readLoginToken(await this.store.fetch(USER_DATA)) !== token) return;
+    } catch {
+      return;
+    }
+    this.sessionEnds.report(token, ending);
   }
 
   private successPayload(plan: CallTags, response: RawResponse | undefined): unknown {

@@ -116,6 +116,18 @@ const CATALOGUE: Row[] = [
     payload: 'raw',
   },
   {
+    service: GetCaseServiceProvider,
+    operation: 'getHeldCaseApi',
+    call: (s: GetCaseServiceProvider, _p, c) => s.getHeldCaseApi(c),
+    params: undefined,
+    method: 'GET',
+    address: '/doctor/case/held',
+    token: true,
+    success: 'success in reading held case :',
+    failure: 'error : ',
+    payload: 'raw',
+  },
+  {
     service: AcceptCaseProvider,
     operation: 'acceptNewCase',
     call: (s: AcceptCaseProvider, p, c) => s.acceptNewCase(p as typeof CASE, c),

@@ -4,6 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { RootPage } from '../ui/root-page';
 import { StartStateService } from '../ui/start-state.service';
 import { DeviceServices } from './device-services.service';
+import { SessionEndHandling } from './session-end.service';
 
 /** The start-up object: owns the root stack and the choice of its first screen. */
 @Component({
@@ -20,5 +21,6 @@ export class AppRoot {
       .rootPage()
       .then((page) => this.rootPage.set(page));
     void inject(DeviceServices).start();
+    inject(SessionEndHandling).watch();
   }
 }

@@ -9,6 +9,7 @@ import { OVERLAY_CODE, OverlayControllers } from './overlay-code';
 import {
   LOADING_DURATION_MS,
   NO_CONNECTION_TOAST,
+  NOTICE_ACTION,
   ScreenFeedback,
   TOAST_DURATION_MS,
 } from './screen-feedback.service';
@@ -151,6 +152,49 @@ describe('ScreenFeedback', () => {
     expect(overlays.shown).toEqual(['Saved']);
     expect(plainToasts()).toEqual([]);
     errors.mockRestore();
+  });
+
+  it('a message already on the screen is not shown again until its toast has gone', async () => {
+    const feedback = TestBed.inject(ScreenFeedback);
+    stable();
+    await settle();
+    code.answers[0].resolve(overlays.controllers);
+    await settle();
+    feedback.toast(NO_CONNECTION_TOAST);
+    feedback.toast(NO_CONNECTION_TOAST);
+    feedback.toast('Saved');
+    await settle();
+    expect(overlays.shown).toEqual([NO_CONNECTION_TOAST, 'Saved']);
+    scheduler.advance(TOAST_DURATION_MS);
+    feedback.toast(NO_CONNECTION_TOAST);
+    await settle();
+    expect(overlays.shown).toEqual([NO_CONNECTION_TOAST, 'Saved', NO_CONNECTION_TOAST]);
+  });
+
+  it('a notice stays until "OK", and a screen toast of the same words meanwhile is not shown', async () => {
+    const feedback = TestBed.inject(ScreenFeedback);
+    stable();
+    await settle();
+    code.answers[0].resolve(overlays.controllers);
+    await settle();
+    feedback.notice('Your account is suspended');
+    feedback.toast('Your account is suspended');
+    await settle();
+    expect(overlays.shown).toEqual(['Your account is suspended']);
+    const options = vi.mocked(overlays.controllers.toasts.create).mock.calls.at(-1)![0] as {
+      duration?: number;
+      buttons: { text: string; handler: () => void }[];
+    };
+    expect(options.duration).toBeUndefined();
+    expect(options.buttons.map((b) => b.text)).toEqual([NOTICE_ACTION]);
+    scheduler.advance(60_000);
+    feedback.toast('Your account is suspended');
+    await settle();
+    expect(overlays.shown).toHaveLength(1);
+    options.buttons[0].handler();
+    feedback.toast('Your account is suspended');
+    await settle();
+    expect(overlays.shown).toHaveLength(2);
   });
 
   it('a loading closed before its code arrived never shows and leaves nothing behind', async () => {

@@ -17,6 +17,9 @@ export const NO_CONNECTION_TOAST = 'Please check your internet connection';
 
 export const TOAST_DURATION_MS = 2000;
 export const LOADING_DURATION_MS = 5000;
+export const NOTICE_ACTION = 'OK';
+/** A notice drawn plainly has no button to close it: it stays long enough to be read. */
+export const NOTICE_PLAIN_DURATION_MS = 10_000;
 
 /**
  * The app's toasts (top of the screen, two seconds) and loading overlays (the iOS-style line spinner without
@@ -35,6 +38,11 @@ export class ScreenFeedback {
   private readonly scheduler = inject(Scheduler);
   private readonly open = new Set<LoadingHandle>();
   private controllers: Promise<OverlayControllers> | undefined;
+  /**
+   * The messages on the screen now. One event can be told from two places (a screen's own
+   * failure toast and the shell's notice of the same refusal); the dentist reads it once.
+   */
+  private readonly showing = new Set<string>();
 
   constructor() {
     inject(Router)
@@ -49,6 +57,8 @@ export class ScreenFeedback {
   }
 
   toast(message: string): void {
+    if (!this.claim(message)) return;
+    this.releaseAfter(message, TOAST_DURATION_MS);
     this.overlays()
       .then((overlays) =>
         overlays.toasts.create({
@@ -65,6 +75,32 @@ export class ScreenFeedback {
           showPlainToast(this.document, message, TOAST_DURATION_MS, (ms, fn) =>
             this.scheduler.after(ms, fn),
           );
+        },
+      );
+  }
+
+  /**
+   * A toast that stays until "OK" is tapped: for news the dentist must be able to read to the
+   * end, however long it is and however large her text.
+   */
+  notice(message: string): void {
+    if (!this.claim(message)) return;
+    const release = () => this.showing.delete(message);
+    this.overlays()
+      .then((overlays) =>
+        overlays.toasts.create({
+          message,
+          position: 'top',
+          buttons: [{ text: NOTICE_ACTION, role: 'cancel', handler: release }],
+        }),
+      )
+      .then(
+        (toast) => toast.present(),
+        () => {
+          showPlainToast(this.document, message, NOTICE_PLAIN_DURATION_MS, (ms, fn) =>
+            this.scheduler.after(ms, fn),
+          );
+          this.releaseAfter(message, NOTICE_PLAIN_DURATION_MS);
         },
       );
   }
@@ -125,6 +161,20 @@ export class ScreenFeedback {
       },
     );
     return handle;
+  }
+
+  /** Whether `message` may show: not while the same one is already showing. */
+  private claim(message: string): boolean {
+    if (this.showing.has(message)) return false;
+    this.showing.add(message);
+    return true;
+  }
+
+  private releaseAfter(message: string, ms: number): void {
+    const stop = this.scheduler.after(ms, () => {
+      stop();
+      this.showing.delete(message);
+    });
   }
 
   /** The overlays' controllers, their code fetched once; after a failed fetch, asked again. */
