@@ -71,8 +71,11 @@ export class FeedbackRecorder {
   /** Toasts that stay until "OK". */
   readonly notices: string[] = [];
 
-  notice(text: string): void {
+  /** Notices put away by the code before "OK" was tapped. */
+  readonly noticesDismissed: string[] = [];
+  notice(text: string): { dismiss(): void } {
     this.notices.push(text);
+    return { dismiss: () => this.noticesDismissed.push(text) };
   }
 
   offer(message: string, action: string, handler: () => void): void {

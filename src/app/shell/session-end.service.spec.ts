@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { vi } from 'vitest';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { MemoryTextStore, settle } from '../../testing/memory-text-store';
@@ -58,5 +59,17 @@ describe('SessionEndHandling', () => {
     await settle();
     expect(doubles.feedback.notices).toHaveLength(1);
     expect(doubles.nav.moves).toHaveLength(1);
+  });
+
+  it('the notice stays over the login screen, and goes once she moves on from it', async () => {
+    TestBed.inject(SessionEndNotice).report('tok-1', { reason: 'suspended', message: SUSPENDED });
+    await vi.waitFor(() => expect(doubles.nav.moves).toHaveLength(1));
+    await settle();
+    expect(doubles.feedback.noticesDismissed).toEqual([]);
+    // Logged in again, say: whatever screen comes next, the notice is not left over it.
+    await TestBed.inject(Router)
+      .navigateByUrl('/tabs/home')
+      .catch(() => undefined);
+    expect(doubles.feedback.noticesDismissed).toEqual([SUSPENDED]);
   });
 });

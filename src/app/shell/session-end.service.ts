@@ -1,5 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { first } from 'rxjs';
 import { SessionEndNotice } from '../services/session-end-notice';
 import { SessionEnding } from '../services/session-ending';
 import { ROOT_PAGE_ROUTES } from '../ui/screen-routes';
@@ -17,6 +19,7 @@ export class SessionEndHandling {
   private readonly feedback = inject(ScreenFeedback);
   private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private ending = false;
 
   watch(): void {
@@ -28,12 +31,17 @@ export class SessionEndHandling {
     this.ending = true;
     console.debug(`session: ended (${ending.reason})`);
     // Before anything else, so the failing screen's own toast of the same words stays unshown.
-    this.feedback.notice(ending.message);
+    const notice = this.feedback.notice(ending.message);
     try {
       // Fetched when needed: the shell starts with every first screen, and this is rare.
       const { LogoutSequence } = await import('../info/logout-sequence.service');
       await this.injector.get(LogoutSequence).clearDevice();
       await this.nav.navigateRoot(ROOT_PAGE_ROUTES.LoginPage, { replaceUrl: true });
+      // It is news for the login screen: logged in again, or gone on to sign up, she has
+      // moved on, and it must not stand over the next screen.
+      this.router.events
+        .pipe(first((event) => event instanceof NavigationStart))
+        .subscribe(() => notice.dismiss());
     } finally {
       this.ending = false;
     }

@@ -27,6 +27,10 @@ function fakeOverlays() {
             shown.push(options.message);
             return Promise.resolve();
           },
+          dismiss: () => {
+            shown.splice(shown.indexOf(options.message), 1);
+            return Promise.resolve(true);
+          },
         }),
       ),
     },
@@ -195,6 +199,27 @@ describe('ScreenFeedback', () => {
     feedback.toast('Your account is suspended');
     await settle();
     expect(overlays.shown).toHaveLength(2);
+  });
+
+  it('a notice put away by the code goes, and one put away before it was drawn is never drawn', async () => {
+    const feedback = TestBed.inject(ScreenFeedback);
+    stable();
+    await settle();
+    const early = feedback.notice('Your session has ended');
+    early.dismiss();
+    code.answers[0].resolve(overlays.controllers);
+    await settle();
+    expect(overlays.shown).toEqual([]);
+    const late = feedback.notice('Your account is suspended');
+    await settle();
+    expect(overlays.shown).toEqual(['Your account is suspended']);
+    late.dismiss();
+    await settle();
+    expect(overlays.shown).toEqual([]);
+    // Put away, its words may be told again.
+    feedback.toast('Your account is suspended');
+    await settle();
+    expect(overlays.shown).toEqual(['Your account is suspended']);
   });
 
   it('a loading closed before its code arrived never shows and leaves nothing behind', async () => {

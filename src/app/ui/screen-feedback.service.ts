@@ -83,9 +83,11 @@ export class ScreenFeedback {
    * A toast that stays until "OK" is tapped: for news the dentist must be able to read to the
    * end, however long it is and however large her text.
    */
-  notice(message: string): void {
-    if (!this.claim(message)) return;
+  notice(message: string): { dismiss(): void } {
+    if (!this.claim(message)) return { dismiss: () => undefined };
     const release = () => this.showing.delete(message);
+    let dismissed = false;
+    let shown: { dismiss(): Promise<boolean> } | undefined;
     this.overlays()
       .then((overlays) =>
         overlays.toasts.create({
@@ -95,7 +97,11 @@ export class ScreenFeedback {
         }),
       )
       .then(
-        (toast) => toast.present(),
+        (toast) => {
+          shown = toast;
+          // Put away before it was even drawn: it is not drawn.
+          return dismissed ? undefined : toast.present();
+        },
         () => {
           showPlainToast(this.document, message, NOTICE_PLAIN_DURATION_MS, (ms, fn) =>
             this.scheduler.after(ms, fn),
@@ -103,6 +109,13 @@ export class ScreenFeedback {
           this.releaseAfter(message, NOTICE_PLAIN_DURATION_MS);
         },
       );
+    return {
+      dismiss: () => {
+        dismissed = true;
+        release();
+        void shown?.dismiss().catch(() => undefined);
+      },
+    };
   }
 
   /** A toast that stays until its action or "Later" is tapped. */
