@@ -192,7 +192,8 @@ describe('LoginPage', () => {
     // The tabs do not wait for the answer.
     expect(doubles.nav.moves).toEqual([`root ${ROOT_PAGE_ROUTES.TabsPage}`]);
     expect(doubles.feedback.loadingOpen()).toBe(false);
-    const held = http.expectOne(`${TEST_BASE}/doctor/case/held`);
+    // The check's code is fetched once the login is granted.
+    const held = await vi.waitFor(() => http.expectOne(`${TEST_BASE}/doctor/case/held`));
     expect(held.request.headers.get('authorization')).toBe('tok-9');
     held.flush({ is_success: 0, message: 'No case held', status_code: 200, result: {} });
     await settle();

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  Injector,
   inject,
   signal,
 } from '@angular/core';
@@ -16,7 +17,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { HeldCaseAtLogin } from '../cases/held-case-at-login.service';
 import { DeviceIdentity } from '../services/device-identity.service';
 import { LoginServiceProvider } from '../services/login-service.provider';
 import { PreferenceStore } from '../services/preference-store.service';
@@ -102,7 +102,7 @@ export class LoginPage implements ViewWillEnter {
   private readonly device = inject(DeviceIdentity);
   private readonly resetShare = inject(PasswordResetShareService);
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly heldCase = inject(HeldCaseAtLogin);
+  private readonly injector = inject(Injector);
 
   readonly loginData = { email: '', password: '' };
 
@@ -171,7 +171,10 @@ export class LoginPage implements ViewWillEnter {
     const outcome = judgeLogin(tag, payload);
     if (outcome.kind === 'granted') {
       await this.store.store(USER_DATA, outcome.response);
-      this.heldCase.check();
+      // Fetched when wanted: the login screen is a first screen, and its download stays lean.
+      void import('../cases/held-case-at-login.service').then(({ HeldCaseAtLogin }) =>
+        this.injector.get(HeldCaseAtLogin).check(),
+      );
       loading.dismiss();
       // The tabs replace the login screen, so back never returns to it.
       await this.nav.navigateRoot(ROOT_PAGE_ROUTES.TabsPage);
