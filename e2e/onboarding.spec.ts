@@ -179,6 +179,50 @@ test.describe('onboarding tutorial', () => {
     }
   });
 
+  // 664 px: a phone of that size with its bars, where double text outgrows the first slide.
+  for (const height of [844, 664]) {
+    test(`at double text on a 390x${height} display every slide reads in full and Get Started, above the dots, leads on`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 390, height });
+      await setTextScale(page, 2);
+      await page.goto('/');
+      const description = page.getByText('Tap the case card', { exact: false });
+      await expect(description).toBeVisible();
+      const dots = page.locator('swiper-container [part~="pagination"]');
+      const footer = page.locator('ion-footer');
+      const edges = async (locator: Locator) => {
+        const box = (await locator.boundingBox())!;
+        return { top: box.y, end: box.y + box.height };
+      };
+      // Scrolled as far as it goes, the first slide's words end above the pager, which stands
+      // above the footer.
+      await page
+        .locator('swiper-slide')
+        .first()
+        .evaluate((slide) => (slide.scrollTop = slide.scrollHeight));
+      expect((await edges(description)).end).toBeLessThanOrEqual((await edges(dots)).top);
+      expect((await edges(dots)).end).toBeLessThanOrEqual((await edges(footer)).top);
+
+      await next(page).click();
+      await settledOn(page, 1);
+      await next(page).click();
+      await settledOn(page, 2);
+      // As the closing slide first shows, unscrolled, its button stands above the dots and a
+      // tap at its middle reaches it, not the slides beneath the pager.
+      const button = getStarted(page);
+      expect((await edges(button)).end).toBeLessThanOrEqual((await edges(dots)).top);
+      const box = (await button.boundingBox())!;
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-button')?.textContent?.trim(),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit).toBe('Get Started');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(page).toHaveURL(/\/login$/);
+    });
+  }
+
   test('a bold run in a description shows black and medium, the rest grey and light', async ({
     page,
   }) => {
