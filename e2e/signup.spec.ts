@@ -47,7 +47,7 @@ test.describe('the sign-up form', () => {
     await expect(s.input('3')).toHaveValue('');
   });
 
-  test('the fields carry their placeholders and keyboards', async ({ page }) => {
+  test('the fields carry their labels and keyboards', async ({ page }) => {
     await openSignup(page);
     const s = signupScreen(page);
     const expected: [string, string, Record<string, string>][] = [
@@ -60,9 +60,11 @@ test.describe('the sign-up form', () => {
       ['weblinks_0', 'Web links to your current place of practice', {}],
       ['residence_country', 'Residence country', {}],
     ];
-    for (const [name, placeholder, attributes] of expected) {
+    for (const [name, label, attributes] of expected) {
       const input = s.input(name);
-      await expect(input).toHaveAttribute('placeholder', placeholder);
+      // The label is the field's name to a screen reader and stays in sight once it is filled.
+      await expect(input).toHaveAccessibleName(label);
+      await expect(page.locator(`ion-input[name="${name}"] .label-text`), name).toHaveText(label);
       for (const [attribute, value] of Object.entries(attributes))
         await expect(input, `${name} ${attribute}`).toHaveAttribute(attribute, value);
     }
