@@ -2,6 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { settle } from './support/reflow-check';
+import { MINUTE, noOverlay, runTo, tap, until } from './support/page-clock';
+import { pullOnCasesTab } from './support/case-steps';
 import {
   accountLeg,
   accountScreensLeg,
@@ -135,6 +137,42 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(
         await labelContrast(page, 'app-signup ion-input[name="email"]'),
       ).toBeGreaterThanOrEqual(4.5);
+    });
+
+    test('the sign-up form with every field filled, each label above its value', async ({
+      page,
+    }) => {
+      await openSignup(page);
+      const screen = signupScreen(page);
+      for (const [name, value] of [
+        ['fullname', 'Dr. Ada Molar'],
+        ['email', 'ada.molar@clinic.test'],
+        ['password', 'a long enough secret'],
+        ['cpassword', 'a long enough secret'],
+        ['registration_no', 'GB-1234'],
+        ['jurisdiction_of_reg', 'LONDON'],
+        ['weblinks_0', 'molar-dental.example'],
+      ])
+        await screen.input(name).fill(value);
+      await screen.addMore.click();
+      await screen.input('1').fill('second.example');
+      await screen.input('fullname').blur();
+      await expect(page.locator('app-signup ion-input.label-floating')).toHaveCount(8);
+      await settle(page);
+      await expectClean(page, 'sign-up, every field filled');
+    });
+
+    test('the answer screen once the answer hour is over', async ({ page, signIn }) => {
+      const pulledAt = await pullOnCasesTab(page, signIn);
+      await tap(page, page.getByRole('button', { name: 'Accept' }));
+      await until(page, async () => page.url().endsWith('/tabs/cases/answer'));
+      await until(page, () => noOverlay(page));
+      await runTo(page, pulledAt + 60 * MINUTE + 600);
+      await until(page, () => page.getByTestId('answer-time-over').isVisible());
+      // The checker and the settling wait on timers of their own: time runs again for them.
+      await page.clock.resume();
+      await settle(page);
+      await expectClean(page, 'answer screen, the hour over');
     });
 
     test('Home, Notification, More and its screens, the logout alert', async ({ page, signIn }) => {

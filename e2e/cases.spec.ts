@@ -197,26 +197,48 @@ test.describe('the Cases tab', () => {
     await until(page, async () => page.url().endsWith('/tabs/cases/answer'));
   });
 
-  test('the answer hour ending while the case is open drops it and returns to the Cases root', async ({
+  test('the answer screen counts the hour down as the card does, and says so in place when it ends', async ({
     page,
     signIn,
   }) => {
     const s = screen(page);
+    const timeLeft = page.getByTestId('answer-countdown');
     await openCasesTab(page, signIn);
     const pulledAt = await pull(page);
+    await runTo(page, pulledAt + 120 * SECOND);
     await accept(page);
+    // Its figures show at once, not the acceptance count the card holds until its next tick.
+    expect(await textOf(timeLeft)).toBe('57:59   min');
+    await expect(page.locator('app-case-tab .time-left')).toContainText('Left for Answer');
+    await runTo(page, pulledAt + 121 * SECOND + 600);
+    expect(await textOf(timeLeft)).toBe('57:58   min');
 
-    await runTo(page, pulledAt + 59 * MINUTE + 59 * SECOND);
-    await expect(s.answerScreen).toBeVisible();
+    await segment(page, 'My Reply');
+    await page.getByTestId('reply').locator('textarea').fill('Rinse with warm salt water');
+    await runTo(page, pulledAt + 59 * MINUTE + 59 * SECOND + 600);
+    expect(await textOf(timeLeft)).toBe('00:00   min');
     expect(await readStore(page, 'FETCHED_CASE')).not.toBeNull();
 
-    await runTo(page, pulledAt + 60 * MINUTE + 50);
-    await until(page, () => s.toast.isVisible());
-    await expect(s.toast).toHaveText('The time to answer this case is over');
-    await until(page, async () => page.url().endsWith('/tabs/cases'));
-    await until(page, () => s.newCaseCard.isVisible());
+    await runTo(page, pulledAt + 60 * MINUTE + 600);
+    const over = page.getByTestId('answer-time-over');
+    await until(page, () => over.isVisible());
+    await expect(over).toContainText('The time to answer this case is over');
+    await expect(over).toContainText('Your reply is kept');
+    await expect(timeLeft).toHaveCount(0);
+    expect(page.url()).toMatch(/\/tabs\/cases\/answer$/);
+    await expect(page.getByTestId('reply').locator('textarea')).toHaveValue(
+      'Rinse with warm salt water',
+    );
+    await expect(page.getByTestId('reply').locator('textarea')).not.toBeEditable();
     expect(await readStore(page, 'FETCHED_CASE')).toBeNull();
     expect(await readStore(page, 'ACCEPTED_CASE')).toBeNull();
+    expect(JSON.parse((await readStore(page, 'CASE_REPLY_DRAFT'))!)).toMatchObject({
+      answer: 'Rinse with warm salt water',
+    });
+
+    await tap(page, over.getByRole('button', { name: 'Back to Cases' }));
+    await until(page, async () => page.url().endsWith('/tabs/cases'));
+    await until(page, () => s.newCaseCard.isVisible());
   });
 
   test('without a connection a pull says so and the get-new-case card stays', async ({

@@ -1,21 +1,12 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  inject,
-  input,
-  output,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 // One entry per toolkit part: Home shows the card, and the package's barrel would bring every
 // part any screen uses into its download.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { caseDateText } from './case-date';
 import { CaseCountdownService } from './case-countdown.service';
-import { announcedSeconds, countdownAnnouncement } from './countdown-announcement';
 import { CountdownTextDirective } from './countdown-text.directive';
+import { spokenCountdown } from './spoken-countdown';
 
 /**
  * The card of the case the dentist works on: countdown, what it counts down to, the main
@@ -99,23 +90,11 @@ export class CaseCardComponent {
   readonly accept = output<void>();
 
   protected readonly caseDateText = computed(() => caseDateText(this.caseDate()));
-  /**
-   * The countdown text as far as the live region is concerned: it takes a new value only when
-   * the announcement's step changes, so the card is checked once a minute for it, not each tick.
-   */
-  private readonly spokenCountdown = signal('', {
-    equal: (a, b) => announcedSeconds(a) === announcedSeconds(b),
-  });
-  protected readonly announcement = computed(() =>
-    countdownAnnouncement(this.spokenCountdown(), this.leftString()),
+  private readonly countdown = inject(CaseCountdownService);
+  protected readonly announcement = spokenCountdown(
+    (listener) => this.countdown.watchCountdown(listener),
+    this.leftString,
   );
-
-  constructor() {
-    const stop = inject(CaseCountdownService).watchCountdown((text) =>
-      this.spokenCountdown.set(text),
-    );
-    inject(DestroyRef).onDestroy(stop);
-  }
 
   protected testId(part: string): string {
     return this.place() === 'cases' ? part : `${this.place()}-${part}`;

@@ -190,7 +190,7 @@ describe('CaseCountdownService', () => {
   });
 
   describe('the end of the answer hour', () => {
-    it('removes the case, its flag and its draft, and tells the screens above', async () => {
+    it('removes the case and its flag, keeps the reply typed for it, and tells the screens above', async () => {
       const ended: string[] = [];
       TestBed.inject(CaseNoticeService).answerWindowEnded$.subscribe(() => ended.push('answer'));
       storeCase(7, PULL - 3_599_000, 'true');
@@ -198,9 +198,56 @@ describe('CaseCountdownService', () => {
       await countdown.restore();
       seconds(1);
       await settle();
-      expect([...plain.data.keys()]).toEqual([]);
+      expect([...plain.data.keys()]).toEqual([CASE_REPLY_DRAFT]);
+      expect(countdown.replyDraft()).toEqual({ case_id: 7, answer: 'x', rating: '0' });
       expect(ended).toEqual(['answer']);
       expect(countdown.showGetNewCaseCard()).toBe(true);
+    });
+
+    it('a reply kept from an ended hour goes once the next case is answered', async () => {
+      storeCase(7, PULL - 3_599_000, 'true');
+      plain.data.set(CASE_REPLY_DRAFT, JSON.stringify({ case_id: 7, answer: 'x', rating: '0' }));
+      await countdown.restore();
+      seconds(1);
+      countdown.casePulled(envelope(8));
+      await countdown.forget();
+      expect(plain.data.has(CASE_REPLY_DRAFT)).toBe(false);
+      expect(countdown.replyDraft()).toBeUndefined();
+    });
+  });
+
+  describe('watchAnswerCountdown', () => {
+    it('gives the answer figures at once after an acceptance, not the acceptance count the card still shows', async () => {
+      countdown.casePulled(envelope(7));
+      seconds(120);
+      expect(countdown.date()).toBe('02:49   Min');
+      await countdown.caseAccepted(countdown.storedCase()!);
+      const seen: string[] = [];
+      countdown.watchAnswerCountdown((state) => seen.push(state.text));
+      seconds(1);
+      expect(countdown.date()).toBe('57:58   min');
+      expect(seen).toEqual(['57:59   min', '57:58   min']);
+    });
+
+    it('tells the end of the hour once and stops telling when stopped', async () => {
+      storeCase(7, PULL - 3_598_000, 'true');
+      await countdown.restore();
+      const seen: { text: string; over: boolean }[] = [];
+      const stop = countdown.watchAnswerCountdown((state) => seen.push(state));
+      seconds(3);
+      stop();
+      expect(seen).toEqual([
+        { text: '00:01   Min', over: false },
+        { text: '00:00   Min', over: false },
+        { text: '', over: true },
+      ]);
+    });
+
+    it('without a case in hand tells the hour is over', async () => {
+      await countdown.restore();
+      const seen: boolean[] = [];
+      countdown.watchAnswerCountdown((state) => seen.push(state.over));
+      expect(seen).toEqual([true]);
     });
   });
 

@@ -11,18 +11,18 @@ import {
 } from '../services/store-keys';
 import { CaseNoticeService } from './case-notice.service';
 import { CaseReminderService } from './case-reminder.service';
+import { answerCountdownOf } from './answer-countdown';
 import {
+  CountdownState,
   PULL_LEAD_MS,
   SUFFIX_CAPITAL,
   SUFFIX_LOWER,
   cappedAcceptanceTick,
-  cappedAnswerTick,
 } from './countdown';
 import { CountdownTimerName, CountdownTimers } from './countdown-timers';
 import {
   StoredCase,
   acceptanceDeadlineOf,
-  answerDeadlineOf,
   buildFetchedCase,
   caseIdOf,
   createdAtOf,
@@ -65,6 +65,9 @@ export class CaseCountdownService {
   /** The countdown text; set through `showCountdown`, which also tells `watchCountdown`'s listeners. */
   readonly date = signal('');
   private readonly countdownListeners = new Set<(text: string) => void>();
+  private readonly answerListeners = new Set<(state: CountdownState) => void>();
+  /** The suffix the answer count shows, as the timer that runs it was started. */
+  private answerSuffix = SUFFIX_LOWER;
 
   private readonly record = signal<StoredCase | undefined>(undefined);
   private readonly acceptedFlag = signal(false);
@@ -158,7 +161,24 @@ export class CaseCountdownService {
 
   /** The hour for answering `record` is over, by the clock now. */
   isAnswerHourOver(record: StoredCase): boolean {
-    return cappedAnswerTick(this.clock.now(), pulledAt(record), answerDeadlineOf(record), '').over;
+    return answerCountdownOf(record, this.clock.now(), '').over;
+  }
+
+  /**
+   * Calls `listener` with the answer count of the case in hand now and then at every tick of
+   * the answer timer, until the returned function is called. Unlike `watchCountdown` it never
+   * gives the acceptance count, which the card still shows for a second after an acceptance:
+   * the first figures are worked out at once. Without a case in hand the hour counts as over.
+   */
+  watchAnswerCountdown(listener: (state: CountdownState) => void): () => void {
+    this.answerListeners.add(listener);
+    const record = this.record();
+    listener(
+      record === undefined
+        ? { text: '', over: true }
+        : answerCountdownOf(record, this.clock.now(), this.answerSuffix),
+    );
+    return () => this.answerListeners.delete(listener);
   }
 
   /**
@@ -309,12 +329,14 @@ export class CaseCountdownService {
   }
 
   private startAnswerCountdown(record: StoredCase, suffix: string): void {
-    const pulled = pulledAt(record);
-    const deadline = answerDeadlineOf(record);
+    this.answerSuffix = suffix;
     this.timers.start('dateInterval3', () => {
-      const state = cappedAnswerTick(this.clock.now(), pulled, deadline, suffix);
+      const state = answerCountdownOf(record, this.clock.now(), suffix);
+      this.tellAnswer(state);
       if (state.over) {
-        void this.dropCase();
+        // What was typed stays: the answer screen says it is kept, and it comes back should
+        // the service hand this case out again.
+        void this.dropCase(true);
         this.showNewCaseCard();
         this.timers.stopAll();
         this.notices.announceAnswerWindowEnded();
@@ -322,6 +344,13 @@ export class CaseCountdownService {
       }
       this.showCountdown(state.text);
     });
+    // The answer screen may be open already (a restart straight onto it): its figures show
+    // now, the card's at the first tick.
+    this.tellAnswer(answerCountdownOf(record, this.clock.now(), suffix));
+  }
+
+  private tellAnswer(state: CountdownState): void {
+    for (const listener of this.answerListeners) listener(state);
   }
 
   private showCountdown(text: string): void {
@@ -354,14 +383,18 @@ export class CaseCountdownService {
     this.write(SEEN_CASE, accepted ? 'true' : undefined);
   }
 
-  /** The case with its flag, its reply under way and its reminders leaves the device. */
-  private dropCase(): Promise<void> {
+  /**
+   * The case with its flag and its reminders leaves the device, and its reply under way with
+   * it unless `keepReply`.
+   */
+  private dropCase(keepReply = false): Promise<void> {
     void this.reminders.clear();
     this.record.set(undefined);
     this.acceptedFlag.set(false);
-    this.draft.set(undefined);
-    for (const key of [FETCHED_CASE, ACCEPTED_CASE, CASE_REPLY_DRAFT]) this.written.add(key);
-    return forgetStoredCase(this.store);
+    if (!keepReply) this.draft.set(undefined);
+    for (const key of [FETCHED_CASE, ACCEPTED_CASE]) this.written.add(key);
+    if (!keepReply) this.written.add(CASE_REPLY_DRAFT);
+    return forgetStoredCase(this.store, keepReply);
   }
 
   private showCaseCard(): void {

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { MemoryTextStore, settle } from '../../testing/memory-text-store';
 import { TEST_BASE, setUpServiceTestBed, storedLogin } from '../../testing/service-test-bed';
@@ -50,12 +50,22 @@ describe('CaseTabPage', () => {
 
   afterEach(() => http.verify());
 
+  let fixture: ComponentFixture<CaseTabPage>;
+
   async function open(): Promise<CaseTabPage> {
-    const fixture = TestBed.createComponent(CaseTabPage);
+    fixture = TestBed.createComponent(CaseTabPage);
     // The first pass of change detection runs the set-up step, once.
     fixture.detectChanges();
     await settle();
+    fixture.detectChanges();
     return fixture.componentInstance;
+  }
+
+  /** What the dentist sees (or hears) of `selector` now. */
+  function shown(selector: string): string | undefined {
+    fixture.detectChanges();
+    const element = (fixture.nativeElement as HTMLElement).querySelector(selector);
+    return element?.textContent?.trim();
   }
 
   const draft = () => JSON.parse(plain.data.get(CASE_REPLY_DRAFT) ?? 'null');
@@ -164,6 +174,71 @@ describe('CaseTabPage', () => {
       const page = await open();
       expect(page.answer()).toBe('');
       expect(page.rating()).toBeUndefined();
+    });
+  });
+
+  describe('the time left under the header', () => {
+    const storeDeadline = (deadline: number) =>
+      plain.data.set(
+        FETCHED_CASE,
+        JSON.stringify({
+          acceptCaseTime: PULL,
+          answerDeadline: deadline,
+          CASE_DETAILS: JSON.parse(foundCaseBody(7)),
+        }),
+      );
+
+    it.each([
+      ['a fresh acceptance, two minutes after the pull', undefined, 120, '57:59   Min'],
+      ["the service's deadline 20 minutes after the pull", 20 * 60, 120, '17:59   Min'],
+      ['one second before the end of the hour', undefined, 3599, '00:00   Min'],
+      ["one second before the service's deadline", 20 * 60, 20 * 60 - 1, '00:00   Min'],
+      ['a clock set back five minutes behind the pull', undefined, -300, '59:59   Min'],
+    ])('with %s reads as the case card would', async (_label, deadline, at, text) => {
+      if (deadline !== undefined) storeDeadline(PULL + deadline * 1000);
+      doubles.clock.time = PULL + at * 1000;
+      await open();
+      expect(shown('[data-testid="answer-countdown"]')).toBe(text);
+      expect(shown('.time-left')).toContain('Left for Answer');
+    });
+
+    it('moves every second, and follows a clock set back while the screen is open', async () => {
+      doubles.clock.time = PULL + 600_000;
+      await open();
+      expect(shown('[data-testid="answer-countdown"]')).toBe('49:59   Min');
+      doubles.scheduler.advance(1000);
+      expect(shown('[data-testid="answer-countdown"]')).toBe('49:58   Min');
+      doubles.clock.time = PULL - 60_000;
+      doubles.scheduler.fire();
+      expect(shown('[data-testid="answer-countdown"]')).toBe('59:59   Min');
+    });
+
+    it('at the deadline gives way to the word that the time is over', async () => {
+      storeDeadline(PULL + 20 * 60_000);
+      doubles.clock.time = PULL + 20 * 60_000 - 1000;
+      await open();
+      expect(shown('[data-testid="answer-countdown"]')).toBe('00:00   Min');
+      doubles.scheduler.advance(1000);
+      await settle();
+      expect(shown('[data-testid="answer-countdown"]')).toBeUndefined();
+      expect(shown('[role="alert"]')).toContain(ANSWER_TIME_OVER_TOAST);
+    });
+
+    it('is spoken once a minute and at 1 minute and 30 seconds left, not every second', async () => {
+      doubles.clock.time = PULL + 3600_000 - 125_000;
+      await open();
+      const heard: string[] = [];
+      for (let second = 0; second < 100; second++) {
+        const now = shown('[aria-live="polite"]') ?? '';
+        if (heard.at(-1) !== now) heard.push(now);
+        doubles.scheduler.advance(1000);
+      }
+      expect(heard).toEqual([
+        '3 minutes left for answer',
+        '2 minutes left for answer',
+        '1 minute left for answer',
+        '30 seconds left for answer',
+      ]);
     });
   });
 
@@ -321,15 +396,18 @@ describe('CaseTabPage', () => {
       ],
       ['the hour is over by the clock', () => (doubles.clock.time = PULL + 3600_000)],
     ])(
-      'after %s: says the time is over and goes back, sending nothing',
+      'after %s: sends nothing and says in place that the time is over',
       async (_label, arrange) => {
         const page = await typed('Rinse with salt water', '0');
         arrange();
         await expect(page.submitButtonClick(new Event('click'))).resolves.toBeUndefined();
         http.expectNone(SUBMIT);
-        expect(doubles.feedback.toasts).toEqual([ANSWER_TIME_OVER_TOAST]);
+        expect(page.windowOver()).toBe(true);
+        expect(shown('[data-testid="answer-time-over"]')).toContain(ANSWER_TIME_OVER_TOAST);
+        expect(doubles.feedback.toasts).toEqual([]);
         expect(doubles.feedback.loadingOpen()).toBe(false);
-        expect(doubles.nav.moves).toEqual(['back /tabs/cases']);
+        expect(doubles.nav.moves).toEqual([]);
+        expect(page.answer()).toBe('Rinse with salt water');
       },
     );
 
@@ -359,11 +437,76 @@ describe('CaseTabPage', () => {
   });
 
   describe('when the answer hour is over', () => {
-    it('while the screen is open, it says so and goes back to the Cases root', async () => {
-      await open();
+    it('while the screen is open, it says so in place of the count and stays', async () => {
+      const page = await open();
       TestBed.inject(CaseNoticeService).announceAnswerWindowEnded();
-      expect(doubles.feedback.toasts).toEqual([ANSWER_TIME_OVER_TOAST]);
-      expect(doubles.nav.moves).toEqual(['back /tabs/cases']);
+      expect(page.windowOver()).toBe(true);
+      expect(shown('[data-testid="answer-countdown"]')).toBeUndefined();
+      expect(shown('[role="alert"]')).toContain(ANSWER_TIME_OVER_TOAST);
+      expect(doubles.feedback.toasts).toEqual([]);
+      expect(doubles.nav.moves).toEqual([]);
+    });
+
+    describe('at the tick that ends it, with a reply under way', () => {
+      async function endedWithReply(): Promise<CaseTabPage> {
+        doubles.clock.time = PULL + 3598_000;
+        const page = await open();
+        page.segmentChanged(event('My Reply'));
+        page.replyEdited(event('Rinse with salt water'));
+        page.ratingChosen(event('1'));
+        await settle();
+        doubles.scheduler.advance(2000);
+        await settle();
+        return page;
+      }
+
+      it('says the time is over and that the reply is kept, and keeps it in the store', async () => {
+        const page = await endedWithReply();
+        expect(page.windowOver()).toBe(true);
+        const notice = shown('[role="alert"]');
+        expect(notice).toContain(ANSWER_TIME_OVER_TOAST);
+        expect(notice).toContain('Your reply is kept');
+        expect(plain.data.has(FETCHED_CASE)).toBe(false);
+        expect(plain.data.has(ACCEPTED_CASE)).toBe(false);
+        expect(draft()).toEqual({ case_id: 7, answer: 'Rinse with salt water', rating: '1' });
+        expect(page.answer()).toBe('Rinse with salt water');
+        expect(doubles.feedback.toasts).toEqual([]);
+      });
+
+      it('takes no more of the reply: edits, choices and Submit change nothing', async () => {
+        const page = await endedWithReply();
+        expect((fixture.nativeElement as HTMLElement).querySelector('ion-textarea')?.readonly).toBe(
+          true,
+        );
+        page.replyEdited(event('Rinse with salt water twice'));
+        page.ratingChosen(event('0'));
+        await page.submitButtonClick(new Event('click'));
+        await settle();
+        http.expectNone(SUBMIT);
+        expect(page.answer()).toBe('Rinse with salt water');
+        expect(draft()).toEqual({ case_id: 7, answer: 'Rinse with salt water', rating: '1' });
+        page.segmentChanged(event('Suggestion'));
+        expect(shown('.submit')).toBeUndefined();
+        expect((fixture.nativeElement as HTMLElement).querySelector('ion-radio')?.disabled).toBe(
+          true,
+        );
+      });
+
+      it('"Back to Cases" leaves for the Cases root', async () => {
+        const page = await endedWithReply();
+        page.backToCases();
+        expect(doubles.nav.moves).toEqual(['back /tabs/cases']);
+      });
+    });
+
+    it('without a reply typed, says only that the time is over', async () => {
+      doubles.clock.time = PULL + 3599_000;
+      await open();
+      doubles.scheduler.advance(1000);
+      await settle();
+      const notice = shown('[role="alert"]');
+      expect(notice).toContain(ANSWER_TIME_OVER_TOAST);
+      expect(notice).not.toContain('kept');
     });
 
     /** A case accepted on another device, whose deadline falls before the hour from the pull. */
@@ -402,8 +545,9 @@ describe('CaseTabPage', () => {
       void page.submitButtonClick(new Event('click'));
       await settle();
       http.expectNone(SUBMIT);
-      expect(doubles.feedback.toasts).toEqual([ANSWER_TIME_OVER_TOAST]);
-      expect(doubles.nav.moves).toEqual(['back /tabs/cases']);
+      expect(page.windowOver()).toBe(true);
+      expect(doubles.feedback.toasts).toEqual([]);
+      expect(doubles.nav.moves).toEqual([]);
       expect(doubles.feedback.loadings.every((l) => l.dismissed)).toBe(true);
     });
   });

@@ -33,7 +33,9 @@ import {
 } from './case-call-outcomes';
 import { CaseImage, CaseItem, readCaseContent } from './case-content';
 import { CaseContentViewComponent } from './case-content-view.component';
-import { CaseCountdownService } from './case-countdown.service';
+import { CaseCountdownService, LEFT_FOR_ANSWER } from './case-countdown.service';
+import { CountdownTextDirective } from './countdown-text.directive';
+import { spokenCountdown } from './spoken-countdown';
 import { CaseNoticeService } from './case-notice.service';
 import { CASE_ROUTES, openCaseImage } from './case-paths';
 import { caseIdOf } from './fetched-case-record';
@@ -52,7 +54,8 @@ export const CASE_SEGMENTS = ['Case', 'My Reply', 'Suggestion'] as const;
  * Where the dentist reads the accepted case, writes the reply, picks a suggestion and sends
  * the answer. The case and the reply under way (kept with the case's id, so the back control
  * or a restart loses nothing) belong to the case in hand; so does the hour, which goes on
- * beneath this screen; when it ends, this screen says so and leaves.
+ * beneath this screen and shows under its header. When the hour ends while it is open, the
+ * screen stays, says so, and keeps the reply in sight (and kept) but takes no more of it.
  */
 @Component({
   selector: 'app-case-tab',
@@ -67,6 +70,7 @@ export const CASE_SEGMENTS = ['Case', 'My Reply', 'Suggestion'] as const;
     IonItem,
     IonButton,
     CaseContentViewComponent,
+    CountdownTextDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './case-tab.page.html',
@@ -93,6 +97,15 @@ export class CaseTabPage implements OnInit {
   readonly caseItems = signal<string[]>([]);
   readonly rating = signal<string | undefined>(undefined);
   readonly reply = viewChild<IonTextarea>('reply');
+  protected readonly leftString = LEFT_FOR_ANSWER;
+  protected readonly timeOverText = ANSWER_TIME_OVER_TOAST;
+  /** The hour ran out while the screen was open: the form takes nothing more. */
+  readonly windowOver = signal(false);
+  /** What the live region under the header says: once a minute, then at 1 minute and 30 s. */
+  protected readonly announcement = spokenCountdown(
+    (listener) => this.countdown.watchAnswerCountdown((state) => listener(state.text)),
+    () => this.leftString,
+  );
   /** The answer on its way: Submit sends it once, however long the reply takes. */
   readonly submitting = new RequestUnderWay();
 
@@ -124,6 +137,7 @@ export class CaseTabPage implements OnInit {
   }
 
   replyEdited(event: Event): void {
+    if (this.windowOver()) return;
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
     const text = limitReply(value, this.textAreaLimit);
     this.answer.set(text);
@@ -131,6 +145,7 @@ export class CaseTabPage implements OnInit {
   }
 
   ratingChosen(event: Event): void {
+    if (this.windowOver()) return;
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     const rating = typeof value === 'string' ? value : undefined;
     this.rating.set(rating);
@@ -138,7 +153,7 @@ export class CaseTabPage implements OnInit {
   }
 
   async submitButtonClick(_event?: Event): Promise<void> {
-    if (this.leaving) return;
+    if (this.leaving || this.windowOver()) return;
     const answer = this.answer();
     const rating = this.rating();
     if (answer.trim() === '') {
@@ -183,7 +198,13 @@ export class CaseTabPage implements OnInit {
     });
   }
 
+  backToCases(): void {
+    this.leave();
+  }
+
   private async open(): Promise<void> {
+    // Opened straight after a restart, the hour's timer may not be running yet.
+    this.countdown.ensureRestored();
     await this.countdown.ready();
     const record = this.countdown.storedCase();
     if (record === undefined || this.countdown.isAnswerHourOver(record)) {
@@ -209,12 +230,21 @@ export class CaseTabPage implements OnInit {
   }
 
   private keepDraft(answer: string, rating: string | undefined): void {
-    if (this.caseId === undefined || this.leaving) return;
+    if (this.caseId === undefined || this.leaving || this.windowOver()) return;
     this.countdown.keepDraft(buildReplyDraft(this.caseId, answer, rating));
   }
 
+  /**
+   * The hour is over. A screen that shows the case stays and says so in place of the count:
+   * the dentist reads that the reply went nowhere and finds it still there (and kept). One
+   * that never got its case has nothing to show, and goes back with the word.
+   */
   private timeIsOver(): void {
-    if (this.leaving) return;
+    if (this.leaving || this.windowOver()) return;
+    if (this.caseId !== undefined) {
+      this.windowOver.set(true);
+      return;
+    }
     this.feedback.toast(ANSWER_TIME_OVER_TOAST);
     this.leave();
   }

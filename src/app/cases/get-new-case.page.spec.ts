@@ -143,7 +143,8 @@ describe('GetNewCasePage', () => {
       runTo(75 * 60 + 1);
       expect(cards()).toBe('get-new-case');
       await settle();
-      expect([...plain.data.keys()]).toEqual([]);
+      // The reply typed for it stays, as the answer screen tells the dentist.
+      expect([...plain.data.keys()]).toEqual([CASE_REPLY_DRAFT]);
       expect(doubles.scheduler.live()).toBe(0);
     });
 
@@ -311,7 +312,7 @@ describe('GetNewCasePage', () => {
       expect(page.date()).toBe('57:58   min');
     });
 
-    it('confirmed, then the hour ends: the case and its reply go, and the answer screen is told', async () => {
+    it('confirmed, then the hour ends: the case goes, its reply stays, and the answer screen is told', async () => {
       await acceptAt(120, (r) =>
         r.flush(JSON.stringify({ is_success: 1, message: 'ok', status_code: 200, result: {} })),
       );
@@ -329,7 +330,11 @@ describe('GetNewCasePage', () => {
       await settle();
       expect(plain.data.has(FETCHED_CASE)).toBe(false);
       expect(plain.data.has(ACCEPTED_CASE)).toBe(false);
-      expect(plain.data.has(CASE_REPLY_DRAFT)).toBe(false);
+      expect(JSON.parse(plain.data.get(CASE_REPLY_DRAFT)!)).toEqual({
+        case_id: 7,
+        answer: 'Rinse',
+        rating: null,
+      });
       expect(doubles.scheduler.live()).toBe(0);
     });
 
