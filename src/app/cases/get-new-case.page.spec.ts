@@ -468,6 +468,68 @@ describe('GetNewCasePage', () => {
     });
   });
 
+  describe('a second tap on Accept while the reply is still being dealt with', () => {
+    const confirmed = (r: TestRequest) =>
+      r.flush(JSON.stringify({ is_success: 1, message: 'ok', status_code: 200, result: {} }));
+    const refused = (r: TestRequest) =>
+      r.flush(JSON.stringify({ is_success: 0, message: 'Gone', status_code: 409, result: {} }), {
+        status: 409,
+        statusText: 'Conflict',
+      });
+
+    beforeEach(async () => {
+      await enterAt(0);
+      await pullAt(0, found(7));
+    });
+
+    it.each([
+      [
+        'confirmed: accepted once, the answer screen opened once',
+        confirmed,
+        () => {
+          expect(plain.data.get(ACCEPTED_CASE)).toBe('"true"');
+          expect(plain.data.get(SEEN_CASE)).toBe('"true"');
+          expect(doubles.nav.moves).toEqual(['forward /tabs/cases/answer']);
+          expect(doubles.feedback.toasts).toEqual([]);
+          expect(cards()).toBe('case');
+          expect(page.leftString()).toBe('Left for Answer');
+          expect(doubles.scheduler.live()).toBe(1);
+        },
+      ],
+      [
+        'refused: the case goes, its words show once',
+        refused,
+        () => {
+          expect(plain.data.has(FETCHED_CASE)).toBe(false);
+          expect(plain.data.has(ACCEPTED_CASE)).toBe(false);
+          expect(doubles.nav.moves).toEqual([]);
+          expect(doubles.feedback.toasts).toEqual(['Gone']);
+          expect(cards()).toBe('get-new-case');
+          expect(doubles.scheduler.live()).toBe(0);
+        },
+      ],
+    ])('%s, and no second acceptance goes out', async (_label, answer, dealtWith) => {
+      runTo(120);
+      void page.AcceptCaseAction();
+      await settle();
+      const request = http.expectOne(ACCEPT);
+      // Dealing with the reply waits on the store; the reply is in, its outcome not yet.
+      plain.holdReads();
+      answer(request);
+      await settle();
+      void page.AcceptCaseAction();
+      await settle();
+      http.expectNone(ACCEPT);
+      expect(page.accepting.busy()).toBe(true);
+      plain.releaseReads();
+      await settle();
+      http.expectNone(ACCEPT);
+      dealtWith();
+      expect(doubles.feedback.loadingOpen()).toBe(false);
+      expect(page.accepting.busy()).toBe(false);
+    });
+  });
+
   it('a window ending after the screen was left is not told here', async () => {
     await enterAt(0);
     await pullAt(0, found(7));

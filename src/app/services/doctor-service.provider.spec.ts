@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { DoctorServiceProvider } from './doctor-service.provider';
+import { DoctorServiceProvider, PendingOutcome } from './doctor-service.provider';
 import { PLATFORM_FETCH } from './platform-fetch.token';
 import { RawResponse, parseEnvelope } from './server-records';
 import {
@@ -290,5 +290,89 @@ describe('time limits', () => {
         value: { status: 0, ok: false, _body: '' },
       });
     });
+  });
+
+  describe('against the clock', () => {
+    /** Two pictures that only together make the body an upload, as a sign-up sends them. */
+    const picture = `data:image/jpeg;base64,${'A'.repeat(UPLOAD_BODY_CHARS / 2)}`;
+    const registration = {
+      fullname: 'A B',
+      email: 'a@b.c',
+      password: 'pw-12345678',
+      cpassword: 'pw-12345678',
+      registration_no: 'R-1',
+      jurisdiction_of_reg: 'X',
+      weblinks: [],
+      residence_country: 'X',
+      profilePic: picture,
+      newImage: picture,
+    };
+
+    let backend: ReturnType<typeof fakeFetch>;
+    let transport: DoctorServiceProvider;
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      backend = fakeFetch();
+      // As the platform's: the signal aborts with a TimeoutError once `ms` have gone by.
+      vi.spyOn(AbortSignal, 'timeout').mockImplementation((ms: number) => {
+        const controller = new AbortController();
+        setTimeout(
+          () => controller.abort(new DOMException('signal timed out', 'TimeoutError')),
+          ms,
+        );
+        return controller.signal;
+      });
+      TestBed.configureTestingModule({
+        providers: [{ provide: PLATFORM_FETCH, useValue: backend.fetch }],
+      });
+      transport = TestBed.inject(DoctorServiceProvider);
+    });
+
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    /** The outcome once it is in, so that one never given up shows as still pending. */
+    function watch(pending: PendingOutcome): { outcome?: Outcome } {
+      const seen: { outcome?: Outcome } = {};
+      void outcomeOf(pending).then((outcome) => (seen.outcome = outcome));
+      return seen;
+    }
+
+    it.each([
+      {
+        name: 'a read',
+        limitMs: 20_000,
+        send: (t: DoctorServiceProvider) => t.callGetApi('https://api.test/doctor/case/new'),
+      },
+      {
+        name: 'a sign-up with its two pictures',
+        limitMs: 180_000,
+        send: (t: DoctorServiceProvider) =>
+          t.callPostApi('https://api.test/doctor/register', registration),
+      },
+    ])(
+      '$name still under way at $limitMs ms is given up; one done a moment before is not',
+      async ({ limitMs, send }) => {
+        const late = watch(send(transport));
+        const onTime = watch(send(transport));
+        expect(backend.sent).toHaveLength(2);
+        await vi.advanceTimersByTimeAsync(limitMs - 1);
+        expect(late.outcome).toBeUndefined();
+        expect(onTime.outcome).toBeUndefined();
+        backend.sent[1].reply('{"is_success":1}');
+        await vi.advanceTimersByTimeAsync(1);
+        expect(late.outcome).toEqual({
+          path: 'failure',
+          value: { status: 0, ok: false, _body: '' },
+        });
+        expect(onTime.outcome).toEqual({
+          path: 'success',
+          value: { status: 200, ok: true, _body: '{"is_success":1}' },
+        });
+      },
+    );
   });
 });
