@@ -5,12 +5,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { addCases } from '../src/admin/queue.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrations.ts';
+import type { Db } from '../src/db/tables.ts';
 import { hashPassword } from '../src/security/password.ts';
-import { PASSWORD, SUGGESTIONS, onPostgres } from './helpers.ts';
+import { PASSWORD, SUGGESTIONS, freshDatabase, onPostgres } from './helpers.ts';
 import { type Outcome, ServiceProcess, rawCall, tally } from './service-process.ts';
 
 // The database misbehaves under load the way it does on a bad night: the service's sessions
@@ -349,5 +351,130 @@ describe(
         }
       }
     });
+  },
+);
+
+// The same failure one session at a time, with nothing left to timing. A session the server
+// ends is reported on the pool while it is idle, on the client while it is checked out; an
+// 'error' nobody listens to is thrown and ends the process. Inside a transaction the client
+// stays checked out until its ROLLBACK has failed, so that case meets the client's listener
+// every time, and an idle one meets the pool's.
+describe(
+  'a session of the pool ended by the server (PostgreSQL)',
+  { skip: onPostgres ? false : 'needs DATABASE_URL on PostgreSQL' },
+  () => {
+    const database = freshDatabase();
+    let admin: pg.Client;
+    const uncaught: unknown[] = [];
+    const record = (error: unknown) => uncaught.push(error);
+    before(async () => {
+      assert.ok(database.settings.kind === 'postgres');
+      admin = new pg.Client({ connectionString: database.settings.url });
+      await admin.connect();
+      process.on('uncaughtException', record);
+    });
+    after(async () => {
+      process.off('uncaughtException', record);
+      await admin?.end();
+      await database.drop();
+    });
+
+    async function open() {
+      // Each case answers for its own session only.
+      uncaught.length = 0;
+      const lost: Error[] = [];
+      const db = await openDatabase(database.settings, {
+        onConnectionLost: (error) => lost.push(error),
+      });
+      return { db, lost };
+    }
+    const backendPid = async (db: Db['kysely']) =>
+      Number((await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0]!.pid);
+    /** Ends the session and waits until its backend has gone. */
+    async function terminate(pid: number) {
+      const { rows } = await admin.query<{ ended: boolean }>(
+        'select pg_terminate_backend($1, 5000) as ended',
+        [pid],
+      );
+      assert.equal(rows[0]!.ended, true, `session ${pid} ended`);
+    }
+    async function until(what: string, check: () => boolean | Promise<boolean>) {
+      const deadline = Date.now() + 5_000;
+      while (!(await check())) {
+        assert.ok(Date.now() < deadline, `not within 5 s: ${what}`);
+        await sleep(10);
+      }
+    }
+    async function assertRecovers(db: Db) {
+      const pid = await backendPid(db.kysely);
+      assert.ok(pid > 0, 'a fresh session answers');
+      assert.deepEqual(uncaught, [], 'no error was left for the process');
+    }
+
+    test('an idle session: the pool drops it, reports it once, then connects afresh', async () => {
+      const { db, lost } = await open();
+      try {
+        const pid = await backendPid(db.kysely);
+        assert.deepEqual(db.poolUse(), { total: 1, idle: 1, waiting: 0 });
+        await terminate(pid);
+        await until('the pool has let the session go', () => db.poolUse().total === 0);
+        assert.equal(lost.length, 1);
+        assert.equal((lost[0] as Error & { code?: string }).code, '57P01', 'admin shutdown');
+        await assertRecovers(db);
+        assert.notEqual(await backendPid(db.kysely), pid);
+      } finally {
+        await db.close();
+      }
+    });
+
+    const inTransaction: [
+      label: string,
+      whileHeld: (pid: number, trx: Db['kysely']) => Promise<unknown>,
+    ][] = [
+      [
+        'between two statements of a transaction',
+        async (pid, trx) => {
+          await terminate(pid);
+          return sql`select 1`.execute(trx);
+        },
+      ],
+      [
+        'with a statement of a transaction in flight',
+        async (pid, trx) => {
+          const sleeping = sql`select pg_sleep(30)`.execute(trx);
+          // Its failure is awaited below, once the session has been ended.
+          sleeping.catch(() => undefined);
+          await until('the statement runs', async () => {
+            const { rows } = await admin.query<{ state: string }>(
+              'select state from pg_stat_activity where pid = $1',
+              [pid],
+            );
+            return rows[0]?.state === 'active';
+          });
+          await terminate(pid);
+          return sleeping;
+        },
+      ],
+    ];
+    for (const [label, whileHeld] of inTransaction)
+      test(`a checked-out session ${label}: the statement fails, the process goes on`, async () => {
+        const { db, lost } = await open();
+        try {
+          let pid = 0;
+          await assert.rejects(
+            db.kysely.transaction().execute(async (trx) => {
+              pid = await backendPid(trx);
+              await whileHeld(pid, trx);
+            }),
+            (error: Error) => /terminat|not queryable/i.test(error.message),
+          );
+          assert.ok(pid > 0);
+          await assertRecovers(db);
+          assert.deepEqual(lost, [], "a checked-out session is not the pool's to report");
+          await until('the dead session is dropped', () => db.poolUse().total === 1);
+        } finally {
+          await db.close();
+        }
+      });
   },
 );

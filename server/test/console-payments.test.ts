@@ -435,6 +435,22 @@ describe('the paid list and the sheets of it', () => {
     assert.equal((await readTallies(t.app.db.kysely, ['payouts'])).payouts, 180);
     const keys = rows.map((row) => `${row.batch}:${row.dentistId}`);
     assert.equal(new Set(keys).size, 180, 'no payout twice');
+    // A batch's sixty payouts share one instant, so every page boundary falls inside a tie:
+    // within it the newest written (the highest id) comes first, like everywhere else.
+    const idOf = new Map(
+      (
+        await t.app.db.kysely
+          .selectFrom('payouts')
+          .select(['id', 'batch_id', 'dentist_id'])
+          .execute()
+      ).map((row) => [`${row.batch_id}:${row.dentist_id}`, Number(row.id)]),
+    );
+    const ids = keys.map((key) => idOf.get(key)!);
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => b - a),
+      'highest id first within a paying instant',
+    );
     assert.deepEqual(
       rows.map((row) => row.batch),
       [...rows.map((row) => row.batch)].sort((a, b) => b - a),

@@ -48,6 +48,7 @@ describe('the console login', () => {
     const op = await buildOperatorApp(sharedState(t.app));
     try {
       await addOperator(t.app.db, 'test', OPERATOR, OPERATOR_PASSWORD, 10, t.clock.now());
+      const start = t.clock.now();
       const ok = await new Browser(op).login();
       const line = setCookies(ok).find((l) => l.startsWith('cuspira_operator='))!;
       assert.match(line, /; Secure/);
@@ -55,8 +56,21 @@ describe('the console login', () => {
       const limited = await new Browser(op).login();
       assert.equal(limited.statusCode, 429, 'the third attempt in a minute, right password or not');
       assert.equal(cookieValue(limited, 'cuspira_operator'), undefined);
-      t.clock.advance(MINUTE);
-      assert.equal((await new Browser(op).login()).statusCode, 303, 'a minute later');
+      assert.equal(limited.headers['retry-after'], '60', 'the whole window is left');
+      // The window runs a minute from the first attempt, however many refusals come in it;
+      // retry-after tells the seconds left, rounded up.
+      for (const [elapsedMs, retryAfter] of [
+        [30_000, '30'],
+        [58_500, '2'],
+        [59_999, '1'],
+      ] as const) {
+        t.clock.time = start + elapsedMs;
+        const refused = await new Browser(op).login();
+        assert.equal(refused.statusCode, 429, `${elapsedMs} ms after the first attempt`);
+        assert.equal(refused.headers['retry-after'], retryAfter, `${elapsedMs} ms`);
+      }
+      t.clock.time = start + 60_000;
+      assert.equal((await new Browser(op).login()).statusCode, 303, 'at the full minute');
     } finally {
       await op.close();
       await t.close();

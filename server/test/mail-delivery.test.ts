@@ -101,6 +101,25 @@ async function outboxRow(t: TestApp, id?: number) {
   return query.orderBy('id', 'desc').executeTakeFirstOrThrow();
 }
 
+/**
+ * The schedule the README promises, in plain seconds: the wait after each failed attempt,
+ * doubling from 30 s up to two hours; the twelfth failure is the last.
+ */
+const DOCUMENTED_WAIT_S: [attempt: number, waitS: number][] = [
+  [1, 30],
+  [2, 60],
+  [3, 120],
+  [4, 240],
+  [5, 480],
+  [6, 960],
+  [7, 1_920],
+  [8, 3_840],
+  [9, 7_200],
+  [10, 7_200],
+  [11, 7_200],
+];
+const LAST_ATTEMPT = 12;
+
 describe('the SMTP sender with two instances on one database', () => {
   let smtp: Awaited<ReturnType<typeof startSmtp>>;
   let t: TestApp;
@@ -189,20 +208,20 @@ describe('the SMTP sender when the server refuses', () => {
       await waitFor('the first refusal', async () => (await outboxRow(t)).attempts === 1);
       let row = await outboxRow(t);
       assert.equal(row.last_error, 'EENVELOPE 451');
-      assert.equal(Number(row.next_attempt_at), start + MAIL_RETRY.firstDelayMs);
+      assert.equal(Number(row.next_attempt_at), start + 30_000, 'the first retry after 30 s');
       assert.equal(row.delivered_at, null);
       assert.equal(row.claimed_by, null, 'the claim is let go');
 
       // Not due yet: a round finds nothing to send.
-      t.clock.advance(MAIL_RETRY.firstDelayMs - 1);
+      t.clock.advance(30_000 - 1);
       assert.equal(await t.app.mailSender!.runOnce(), 0);
       t.clock.advance(1);
       assert.equal(await t.app.mailSender!.runOnce(), 1);
       row = await outboxRow(t);
       assert.equal(row.attempts, 2);
-      assert.equal(Number(row.next_attempt_at), t.clock.now() + 2 * MAIL_RETRY.firstDelayMs);
+      assert.equal(Number(row.next_attempt_at), t.clock.now() + 60_000);
 
-      t.clock.advance(2 * MAIL_RETRY.firstDelayMs);
+      t.clock.advance(60_000);
       assert.equal(await t.app.mailSender!.runOnce(), 1);
       assert.equal(smtp.received.length, 1);
       row = await outboxRow(t);
@@ -250,6 +269,37 @@ describe('the SMTP sender when the server refuses', () => {
     }
   });
 
+  test("keeps the documented schedule with the service's own policy, and gives up on the twelfth failure", async () => {
+    const smtp = await startSmtp({ code: 451, times: 1_000 });
+    const t = await startApp({
+      settings: { mail: { smtpUrl: smtp.url, from: FROM, pollMs: 3_600_000 } },
+    });
+    try {
+      await queueMessage(t.app.db.kysely, 'busy@clinic.test', 'Code', 'Your code is 12345678', 0);
+      assert.equal(await t.app.mailSender!.runOnce(), 1, 'the first attempt');
+      for (const [attempt, waitS] of DOCUMENTED_WAIT_S) {
+        const row = await outboxRow(t);
+        assert.equal(row.attempts, attempt);
+        assert.equal(Number(row.next_attempt_at) - t.clock.now(), waitS * 1000, `after ${attempt}`);
+        assert.equal(row.gave_up_at, null, `not given up after ${attempt}`);
+        t.clock.advance(waitS * 1000 - 1);
+        assert.equal(await t.app.mailSender!.runOnce(), 0, `not due 1 ms early after ${attempt}`);
+        t.clock.advance(1);
+        assert.equal(await t.app.mailSender!.runOnce(), 1, `attempt ${attempt + 1}`);
+      }
+      const last = await outboxRow(t);
+      assert.equal(last.attempts, LAST_ATTEMPT);
+      assert.equal(Number(last.gave_up_at), t.clock.now(), 'the twelfth failure gives up');
+      assert.equal(last.next_attempt_at, null);
+      t.clock.advance(7 * 24 * 3_600_000);
+      assert.equal(await t.app.mailSender!.runOnce(), 0, 'never tried again');
+      assert.equal(smtp.received.length, 0);
+    } finally {
+      await t.close();
+      await smtp.close();
+    }
+  });
+
   test('a server that does not answer is a retry, kept as a connection failure', async () => {
     const smtp = await startSmtp();
     await smtp.close();
@@ -262,7 +312,7 @@ describe('the SMTP sender when the server refuses', () => {
       const row = await outboxRow(t);
       assert.equal(row.last_error, 'ESOCKET');
       assert.equal(row.gave_up_at, null);
-      assert.equal(Number(row.next_attempt_at), t.clock.now() + MAIL_RETRY.firstDelayMs);
+      assert.equal(Number(row.next_attempt_at), t.clock.now() + 30_000);
     } finally {
       await t.close();
     }
@@ -351,6 +401,17 @@ describe('what follows a failed attempt', () => {
     ];
     for (const [label, error, kind, permanent] of cases)
       assert.deepEqual(failureOf(error), { kind, permanent }, label);
+  });
+
+  test("the service's policy is the documented schedule, in seconds", () => {
+    const retry = { kind: 'EENVELOPE 451', permanent: false };
+    for (const [attempt, waitS] of DOCUMENTED_WAIT_S)
+      assert.deepEqual(
+        afterFailure(attempt, retry, 5_000, MAIL_RETRY),
+        { retryAt: 5_000 + waitS * 1000 },
+        `after attempt ${attempt}`,
+      );
+    assert.deepEqual(afterFailure(LAST_ATTEMPT, retry, 5_000, MAIL_RETRY), { giveUp: true });
   });
 
   test('waits double after each failure, up to the cap, then gives up', () => {

@@ -9,7 +9,7 @@ export interface RetryPolicy {
   maxAttempts: number;
 }
 
-/** About 17 hours of trying: a mail server down over a night still gets the codes later. */
+/** About 8 hours of trying: a mail server down for a working day still gets the codes later. */
 export const MAIL_RETRY: RetryPolicy = {
   firstDelayMs: 30_000,
   maxDelayMs: 2 * 3_600_000,
