@@ -63,7 +63,14 @@ describe('backup and restore of the SQLite database', { skip: onPostgres }, () =
       }
     })();
     try {
-      while (acknowledged.length < 20) await new Promise((resolve) => setTimeout(resolve, 5));
+      // Bounded: a service that answers every call 503 (a machine out of breath) fails the
+      // test in words instead of hanging the run.
+      const deadline = Date.now() + 30_000;
+      while (acknowledged.length < 20) {
+        if (Date.now() > deadline)
+          throw new Error(`only ${acknowledged.length} answers were acknowledged in 30 s`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
       const beforeBackup = [...acknowledged];
       const taken = await admin(
         t.settings.database.kind === 'sqlite' ? t.settings.database.file : '',
