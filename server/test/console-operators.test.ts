@@ -20,7 +20,7 @@ import {
   startConsole,
 } from './console-browser.ts';
 import { runAdmin } from './command-runner.ts';
-import type { TestApp } from './helpers.ts';
+import { type TestApp, auditRowsOf } from './helpers.ts';
 
 // Operator accounts: handed-over passwords that must be changed, changing one's own,
 // disabling and enabling, from the console and from the commands.
@@ -106,14 +106,7 @@ describe('operator accounts', () => {
       .executeTakeFirstOrThrow();
   }
 
-  async function auditOf(subject: string) {
-    return t.app.db.kysely
-      .selectFrom('audit')
-      .select(['actor', 'action', 'detail'])
-      .where('subject', '=', subject)
-      .orderBy('id')
-      .execute();
-  }
+  const auditOf = (subject: string) => auditRowsOf(t, subject);
 
   /** Logs in; an operator sent to change their password first gets that page's form token. */
   async function loggedIn(email: string, password: string) {

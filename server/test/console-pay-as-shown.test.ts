@@ -4,7 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { payPayments } from '../src/admin/payments.ts';
 import { Browser, cookieValue, pageText, startConsoleLoggedIn } from './console-browser.ts';
-import { type TestApp, addCase, createDentist, onPostgres } from './helpers.ts';
+import { type TestApp, addCase, createDentist, onPostgres, auditRowsOf } from './helpers.ts';
 
 // A press of Pay pays what the page in front of the operator showed: what comes in after the
 // page was drawn waits for the next payout, and two presses of the same button pay once.
@@ -155,14 +155,7 @@ describe('Pay pays what the page showed', () => {
     }));
   }
 
-  async function auditOf(subject: string) {
-    return t.app.db.kysely
-      .selectFrom('audit')
-      .select(['actor', 'action', 'detail'])
-      .where('subject', '=', subject)
-      .orderBy('id')
-      .execute();
-  }
+  const auditOf = (subject: string) => auditRowsOf(t, subject);
 
   /** The owed list as the operator opens it, narrowed to one dentist. */
   async function owedPage(email: string) {

@@ -320,3 +320,13 @@ export const FAKE_JPEG = Buffer.concat([
   Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
   Buffer.alloc(64, 0x5a),
 ]);
+
+/** The audit rows written about one subject, oldest first. */
+export async function auditRowsOf(t: TestApp, subject: string) {
+  return t.app.db.kysely
+    .selectFrom('audit')
+    .select(['actor', 'action', 'detail'])
+    .where('subject', '=', subject)
+    .orderBy('id')
+    .execute();
+}
