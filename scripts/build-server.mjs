@@ -90,21 +90,23 @@ export async function buildServer(out = SERVER_BUILD) {
   }
   writeWhole(join(out, 'meta.json'), JSON.stringify(result.metafile));
   // The entry points last: a build is complete once they are in place.
-  for (const output of result.outputFiles.sort((a, b) =>
-    a.path.endsWith('.map') ? -1 : b.path.endsWith('.map') ? 1 : 0,
-  ))
+  const isMap = (output) => output.path.endsWith('.map');
+  for (const output of [
+    ...result.outputFiles.filter(isMap),
+    ...result.outputFiles.filter((o) => !isMap(o)),
+  ])
     writeWhole(output.path, output.contents);
   return result;
 }
 
-/** The build is at least as new as every file of the source and of this script. */
-function buildIsCurrent() {
-  const built = join(SERVER_BUILD, 'main.mjs');
-  if (!existsSync(built) || !existsSync(join(SERVER_BUILD, 'admin.mjs'))) return false;
-  const builtAt = Math.min(
-    statSync(built).mtimeMs,
-    statSync(join(SERVER_BUILD, 'admin.mjs')).mtimeMs,
-  );
+/**
+ * The build is at least as new as every file of the source and of this script: what
+ * `--if-needed` asks, and what the tests check before they start the built service.
+ */
+export function buildIsCurrent() {
+  const entries = Object.keys(ENTRIES).map((name) => join(SERVER_BUILD, `${name}.mjs`));
+  if (!entries.every((file) => existsSync(file))) return false;
+  const builtAt = Math.min(...entries.map((file) => statSync(file).mtimeMs));
   const sources = [
     ...filesUnder(SOURCE).map((file) => join(SOURCE, file)),
     fileURLToPath(import.meta.url),

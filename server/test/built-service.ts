@@ -1,18 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { SERVER_BUILD, buildIsCurrent } from '../../scripts/build-server.mjs';
 import { repoRoot } from '../src/settings.ts';
 
-const SOURCE = path.join(repoRoot, 'server', 'src');
-export const SERVER_BUILD = path.join(repoRoot, 'server', 'build');
-
-function newestSource(dir: string): number {
-  let newest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const file = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestSource(file) : fs.statSync(file).mtimeMs);
-  }
-  return newest;
-}
+export { SERVER_BUILD };
 
 let checked = false;
 
@@ -24,8 +14,7 @@ let checked = false;
 export function builtEntry(name: 'main' | 'admin'): string {
   const file = path.join(SERVER_BUILD, `${name}.mjs`);
   if (!checked) {
-    const built = fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0;
-    if (built < newestSource(SOURCE))
+    if (!buildIsCurrent())
       throw new Error(
         `${path.relative(repoRoot, file)} is missing or older than server/src: npm run build:server`,
       );
