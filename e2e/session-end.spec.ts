@@ -1,26 +1,12 @@
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, readStore, test } from './fixtures';
 import { pullOnCasesTab } from './support/case-steps';
 import { noOverlay, tap, until } from './support/page-clock';
-import type { ReferenceService } from './support/reference-service';
 
-const ROOT = resolve(__dirname, '..');
 const REASON = 'three answers past their hour';
 /** What the service answers a login of a suspended dentist. */
 const LOGIN_SUSPENDED =
   'Your account is suspended: you cannot log in until we reinstate it. Write to us if you think this is a mistake';
 const CASE_KEYS = ['FETCHED_CASE', 'ACCEPTED_CASE', 'SEEN_CASE', 'CASE_REPLY_DRAFT'];
-
-/** The operator's command against this test's service database. */
-function admin(service: ReferenceService, ...args: string[]) {
-  const run = spawnSync(process.execPath, ['server/build/admin.mjs', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: service.databaseFile, DEMO: '0' },
-    encoding: 'utf8',
-  });
-  return { status: run.status, out: run.stdout, err: run.stderr };
-}
 
 test.describe('a login the service no longer takes', () => {
   test('suspended while holding a case: Accept leads to the login screen, told why, nothing kept', async ({
@@ -29,7 +15,7 @@ test.describe('a login the service no longer takes', () => {
     service,
   }) => {
     await pullOnCasesTab(page, signIn);
-    const suspended = admin(service, 'suspend', DEMO_EMAIL, '--reason', REASON);
+    const suspended = service.admin('suspend', DEMO_EMAIL, '--reason', REASON);
     expect(suspended.status, suspended.err).toBe(0);
 
     await tap(page, page.getByRole('button', { name: 'Accept' }));

@@ -1,5 +1,3 @@
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import { DEMO_EMAIL, expect, test } from './fixtures';
 import {
   agreeToTerms,
@@ -9,19 +7,6 @@ import {
   picture,
   signupScreen,
 } from './support/signup-screen';
-import type { ReferenceService } from './support/reference-service';
-
-const ROOT = resolve(__dirname, '..');
-
-/** The operator's command against this test's service database. */
-function admin(service: ReferenceService, ...args: string[]) {
-  const run = spawnSync('npm', ['run', '--silent', 'admin', '--', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: service.databaseFile, DEMO: '0' },
-    encoding: 'utf8',
-  });
-  return { status: run.status, out: run.stdout, err: run.stderr };
-}
 
 test.describe('the sign-up form', () => {
   test('"+ Add More" adds numbered rows; only the last has "-", which removes it', async ({
@@ -230,7 +215,7 @@ test.describe('an application end to end', () => {
     );
     await expect(page).toHaveURL(/\/login$/);
 
-    const listed = admin(service, 'list-applications');
+    const listed = service.admin('list-applications');
     expect(listed.status, listed.err).toBe(0);
     expect(listed.out).toContain('lena.ortiz@clinic.test  Lena Ortiz');
     expect(listed.out).toContain('registration ES-28-44912, MADRID; lives in Spain');
@@ -239,8 +224,7 @@ test.describe('an application end to end', () => {
     );
     expect(listed.out).toMatch(/qualification picture: image\/jpeg, /);
     // Scaled on the device to 1600 px on the longest side, and sent as JPEG.
-    const shown = admin(
-      service,
+    const shown = service.admin(
       'show-application',
       'lena.ortiz@clinic.test',
       '--out',
@@ -250,7 +234,7 @@ test.describe('an application end to end', () => {
     expect(shown.out).toMatch(/qualification: \S+ \(image\/jpeg 1600x1200, /);
     expect(shown.out).toMatch(/selfie-with-id: \S+ \(image\/jpeg 900x1200, /);
 
-    const approved = admin(service, 'approve', 'lena.ortiz@clinic.test');
+    const approved = service.admin('approve', 'lena.ortiz@clinic.test');
     expect(approved.status, approved.err).toBe(0);
     expect(approved.out).toContain('lena.ortiz@clinic.test: approved');
 

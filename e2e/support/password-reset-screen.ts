@@ -1,9 +1,5 @@
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import { type Page, expect } from '@playwright/test';
 import type { ReferenceService } from './reference-service';
-
-const ADMIN = resolve(__dirname, '..', '..', 'server', 'build', 'admin.mjs');
 
 /** The reset screen's parts, found within it: the login screen behind has an Email field too. */
 export function resetScreen(page: Page) {
@@ -34,12 +30,9 @@ export async function refusedLogin(page: Page, email: string): Promise<void> {
  * on the service's own database.
  */
 export function codeFromOutbox(service: ReferenceService, email: string): string {
-  const run = spawnSync(process.execPath, [ADMIN, 'outbox'], {
-    env: { ...process.env, DATABASE_URL: service.databaseFile, DEMO: '0' },
-    encoding: 'utf8',
-  });
-  expect(run.status, run.stderr).toBe(0);
-  const messages = run.stdout.split(/^#\d+ /m).filter((m) => m.includes(`to ${email}\n`));
+  const run = service.admin('outbox');
+  expect(run.status, run.err).toBe(0);
+  const messages = run.out.split(/^#\d+ /m).filter((m) => m.includes(`to ${email}\n`));
   const code = /\b(\d{8})\b/.exec(messages.at(-1) ?? '')?.[1];
   // The outbox itself is not quoted on failure: it holds live codes.
   expect(code, `a code for ${email} in the outbox`).toBeDefined();

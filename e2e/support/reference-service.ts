@@ -1,4 +1,4 @@
-import { ChildProcess, spawn } from 'node:child_process';
+import { ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,6 +16,8 @@ const ROOT = resolve(__dirname, '..', '..');
 export const CLIENT_DIR = join(ROOT, 'dist', 'cuspira', 'browser');
 /** The service as production starts it, built by the run's global set-up. */
 const SERVICE = join(ROOT, 'server', 'build', 'main.mjs');
+/** The operator's commands, built beside it. */
+const ADMIN = join(ROOT, 'server', 'build', 'admin.mjs');
 
 /** The line the service prints once it is bound, naming the port it was given. */
 const LISTENING_PORT = /^listening-port=(\d+)$/m;
@@ -114,6 +116,16 @@ export class ReferenceService {
   async dispose(): Promise<void> {
     await this.stop();
     rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** An operator's command against this service's database, as the command line runs it. */
+  admin(...args: string[]): { status: number | null; out: string; err: string } {
+    const run = spawnSync(process.execPath, [ADMIN, ...args], {
+      cwd: ROOT,
+      env: { ...process.env, DATABASE_URL: this.databaseFile, DEMO: '0' },
+      encoding: 'utf8',
+    });
+    return { status: run.status, out: run.stdout, err: run.stderr };
   }
 
   /** A JSON call straight to the service, as a second client would make it. */
