@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import './fastify-types.ts';
-import { mediaSecret } from './db/app-meta.ts';
+import { generateVAPIDKeys } from 'web-push';
+import { mediaSecret, vapidKeys } from './db/app-meta.ts';
 import { seedDemo } from './demo/seed.ts';
 import { readableLogStream } from './log-format.ts';
 import { ServiceMetrics } from './metrics/service-metrics.ts';
@@ -27,6 +28,7 @@ import { caseRoutes } from './routes/cases.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { pushRoutes } from './routes/push.ts';
 import { BODY_LIMITS } from './schemas/body-limits.ts';
 import { success } from './schemas/envelope.ts';
 import type { Settings } from './settings.ts';
@@ -131,6 +133,10 @@ export async function buildApp(
     await app.register(database);
     const { db } = app;
     app.decorate('mediaSecret', await mediaSecret(db.kysely, settings.mediaSecret));
+    app.decorate(
+      'vapidKeys',
+      await vapidKeys(db.kysely, settings.push.vapidKeys, generateVAPIDKeys),
+    );
     await app.register(mailSender);
     if (settings.demo && (await seedDemo(db, settings))) {
       app.log.info({ email: settings.demoEmail }, 'demo data seeded');
@@ -162,6 +168,7 @@ export async function buildApp(
     await app.register(dashboardRoutes);
     await app.register(activityRoutes);
     await app.register(mediaRoutes);
+    await app.register(pushRoutes);
     if (options.benchBareRoute) {
       app.get('/bench/bare', async () => success('Bare', {}));
     }

@@ -1,3 +1,4 @@
+import type { VapidKeys } from './db/app-meta.ts';
 import type { Db } from './db/tables.ts';
 import type { ServiceMetrics } from './metrics/service-metrics.ts';
 import type { OutboxSender } from './mail/outbox-sender.ts';
@@ -24,6 +25,8 @@ declare module 'fastify' {
     settings: Settings;
     /** HMAC key for case image addresses. */
     mediaSecret: string;
+    /** The key pair pushes to browsers are signed with; the public half is handed out. */
+    vapidKeys: VapidKeys;
     serviceMetrics: ServiceMetrics;
     /** Delivers the outbox when SMTP is configured; null when mail waits for the operator. */
     mailSender: OutboxSender | null;
