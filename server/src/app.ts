@@ -12,6 +12,7 @@ import { envelopes } from './plugins/envelopes.ts';
 import { gracefulClose } from './plugins/graceful-close.ts';
 import { setupJsonBody } from './plugins/json-body.ts';
 import { mailSender } from './plugins/mail-sender.ts';
+import { pushSender } from './plugins/push-sender.ts';
 import { type PressureLimits, defaultPressureLimits, pressure } from './plugins/pressure.ts';
 import { answerExpectations, clientErrorHandler, frameworkErrors } from './plugins/raw-errors.ts';
 import { requestIdHeader, requestIdOf } from './plugins/request-id.ts';
@@ -143,6 +144,7 @@ export async function buildApp(
     }
 
     app.decorate('serviceMetrics', new ServiceMetrics(db, settings.now));
+    await app.register(pushSender);
     // Before any route, so every one is timed.
     await app.register(routeMetrics);
 

@@ -9,6 +9,7 @@ export class DeliveryRounds {
   private running: Promise<void> | undefined;
   private again = false;
   private isStopped = true;
+  private isHalted = false;
 
   /** `round` does one batch and says whether it was full (more may be waiting). */
   constructor(
@@ -20,9 +21,15 @@ export class DeliveryRounds {
     return this.isStopped;
   }
 
+  /** True once `stop` was called (not merely never started): work in hand is handed on. */
+  get halted(): boolean {
+    return this.isHalted;
+  }
+
   start(): void {
     if (!this.isStopped) return;
     this.isStopped = false;
+    this.isHalted = false;
     this.wake();
   }
 
@@ -43,6 +50,7 @@ export class DeliveryRounds {
   /** No new round starts; the round under way finishes, within `waitMs`. */
   async stop(waitMs: number): Promise<void> {
     this.isStopped = true;
+    this.isHalted = true;
     clearTimeout(this.timer);
     const running = this.running;
     if (!running) return;

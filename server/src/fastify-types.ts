@@ -5,6 +5,7 @@ import type { OutboxSender } from './mail/outbox-sender.ts';
 import type { NotFoundAnswer } from './plugins/envelopes.ts';
 import type { GracefulClose } from './plugins/graceful-close.ts';
 import type { PressureProbe } from './plugins/pressure.ts';
+import type { PushDelivery } from './push/push-delivery.ts';
 import type { Settings } from './settings.ts';
 
 /** The dentist behind a valid token, attached by the authentication pre-handler. */
@@ -30,6 +31,8 @@ declare module 'fastify' {
     serviceMetrics: ServiceMetrics;
     /** Delivers the outbox when SMTP is configured; null when mail waits for the operator. */
     mailSender: OutboxSender | null;
+    /** Delivers the queued pushes (started unless PUSH_DELIVERY=0). */
+    pushDelivery: PushDelivery;
     /** The operator listener's routes as registered, with whether they open without a session. */
     operatorRoutes: readonly OperatorRoute[];
     gracefulClose: GracefulClose;

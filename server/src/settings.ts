@@ -75,6 +75,8 @@ export interface PushSettings {
   fcm: FcmSettings | undefined;
   /** How often the waiting pushes are looked at when nothing wakes the sender earlier. */
   pollMs: number;
+  /** PUSH_DELIVERY=0: this process queues pushes but leaves their delivery to others. */
+  deliver: boolean;
 }
 
 export interface Settings {
@@ -359,6 +361,7 @@ function pushSettings(env: NodeJS.ProcessEnv, mail: MailSettings | undefined): P
     testOrigins: origins('PUSH_TEST_ENDPOINTS', env['PUSH_TEST_ENDPOINTS']),
     fcm: parseFcm(env),
     pollMs: 5_000,
+    deliver: flag(env, 'PUSH_DELIVERY', true),
   };
 }
 

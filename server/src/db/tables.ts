@@ -1,5 +1,6 @@
 import type { Generated, Kysely } from 'kysely';
 import type { GroupCommit } from './group-commit.ts';
+import type { PushTopic } from '../domain/push-message.ts';
 
 // Every time is integer milliseconds since the epoch: portable between SQLite and
 // PostgreSQL and exact to compare; replies convert to ISO 8601.
@@ -219,8 +220,6 @@ export interface OutboxTable {
 }
 
 export type PushKind = 'web' | 'android' | 'ios';
-/** What a push is about; quiet hours treat each differently. */
-export type PushTopic = 'new-case' | 'account' | 'payment';
 
 /** A browser's push subscription or a phone's device token, one dentist's each. */
 export interface PushSubscriptionsTable {
