@@ -26,11 +26,13 @@ export class DeliveryRounds {
     return this.isHalted;
   }
 
-  start(): void {
+  /** `firstAfterPoll`: the first round waits a poll's time instead of running at once. */
+  start(options: { firstAfterPoll?: boolean } = {}): void {
     if (!this.isStopped) return;
     this.isStopped = false;
     this.isHalted = false;
-    this.wake();
+    if (options.firstAfterPoll) this.schedule();
+    else this.wake();
   }
 
   /** Looks now, or right after the round running. */

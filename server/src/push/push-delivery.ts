@@ -70,7 +70,9 @@ export class PushDelivery {
   }
 
   start(): void {
-    this.rounds.start();
+    // Nothing is due the moment a process starts (pushes wait in the database); a round
+    // at once would share the first requests' commit on SQLite for no gain.
+    this.rounds.start({ firstAfterPoll: true });
   }
 
   wake(): void {
