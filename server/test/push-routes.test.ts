@@ -31,26 +31,17 @@ async function call(
   };
 }
 
-/** A browser's subscription keys, as PushManager would make them. */
-export function browserKeys() {
+function webBody(endpoint: string) {
+  // The keys as PushManager makes them: a P-256 public key and a 16-byte secret.
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
   return {
-    ecdh,
-    auth: randomBytes(16),
-    keys: {
-      p256dh: ecdh.getPublicKey().toString('base64url'),
-      auth: '',
-    },
-  };
-}
-
-function webBody(endpoint: string) {
-  const browser = browserKeys();
-  return {
     kind: 'web',
     endpoint,
-    keys: { p256dh: browser.keys.p256dh, auth: browser.auth.toString('base64url') },
+    keys: {
+      p256dh: ecdh.getPublicKey().toString('base64url'),
+      auth: randomBytes(16).toString('base64url'),
+    },
   };
 }
 
