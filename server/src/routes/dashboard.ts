@@ -27,6 +27,7 @@ export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
     const dentist = currentDentist(request);
     const figures: DentistFiguresReply = await dentistFigures(
       db.kysely,
+      db.dialect,
       dentist.id,
       settings.now(),
     );
