@@ -65,15 +65,10 @@ export function endedUnanswered(r: ReservationTimes, now: number): EndedUnanswer
 }
 
 /**
- * Where the median of `count` sorted values sits: the one middle value of an odd count, the
- * two middle values of an even one; nothing to read without values.
+ * The median from the middle of the sorted values: the one middle value of an odd count,
+ * the mean of the two middle values of an even one (the reader takes one value from
+ * position (n - 1) / 2 when n is odd, two when it is even); none without values.
  */
-export function medianPosition(count: number): { offset: number; take: number } | null {
-  if (count <= 0) return null;
-  return { offset: Math.floor((count - 1) / 2), take: count % 2 === 0 ? 2 : 1 };
-}
-
-/** The median from the middle value or values `medianPosition` names. */
 export function medianOfMiddle(middle: readonly number[]): number | null {
   if (middle.length === 0) return null;
   return middle.reduce((sum, value) => sum + value, 0) / middle.length;
