@@ -121,24 +121,19 @@ describe(`the figures call right after a bulk load (${onPostgres ? 'PostgreSQL' 
     const expected = [
       {
         statement: statements.standing,
-        indexes: ['reservations_dentist_pulled', 'reservations_live_dentist'],
+        indexes: [
+          'reservations_dentist_pulled',
+          'reservations_live_dentist',
+          'reservations_answer_time',
+          'reservations_dentist_answered',
+        ],
         table: 'reservations',
-        most: recent + 2,
+        // Her pulls of the 30 days and her live one; her answers of the 30 days, counted and
+        // read for the median; and the overall median's read, which the kept count starts
+        // at the middle: half of her 8,000 answers, and two.
+        most: recent + 1 + 2 * recent + 4_002,
       },
       { statement: statements.months, indexes: [], table: 'dentist_months', most: 12 },
-      {
-        statement: statements.overallMedian,
-        indexes: ['reservations_answer_time'],
-        table: 'reservations',
-        // The kept count puts the read at the middle: half of her 8,000 answers, and two.
-        most: 4_002,
-      },
-      {
-        statement: statements.recentMedian,
-        indexes: ['reservations_dentist_answered'],
-        table: 'reservations',
-        most: 3 * (recent + 2),
-      },
     ];
     for (const { statement, indexes, table, most } of expected) {
       if (db.dialect === 'sqlite') {
@@ -170,17 +165,23 @@ describe(`the figures call right after a bulk load (${onPostgres ? 'PostgreSQL' 
     }
   });
 
-  test('the overall median needs no sort: the index hands the answers in order of their time', async () => {
-    const statement = figuresStatements(db.kysely, db.dialect, BUSY, NOW).overallMedian;
+  test('one sort, of her last 30 days of answers: the index hands the overall median in order', async () => {
+    const statement = figuresStatements(db.kysely, db.dialect, BUSY, NOW).standing;
     if (db.dialect === 'sqlite') {
       const plan = await sqlitePlan(db, statement);
-      assert.ok(
-        plan.every((step) => !step.includes('TEMP B-TREE')),
-        `no sort: ${plan.join(' | ')}`,
+      assert.equal(
+        plan.filter((step) => step.includes('TEMP B-TREE')).length,
+        1,
+        `one sort: ${plan.join(' | ')}`,
       );
     } else {
-      const nodes = await postgresPlan(db, statement);
-      assert.ok(!nodes.some((node) => node['Node Type'] === 'Sort'), 'no sort');
+      const sorts = (await postgresPlan(db, statement)).filter(
+        (node) => node['Node Type'] === 'Sort',
+      );
+      assert.deepEqual(
+        sorts.map((sort) => (sort.Plans ?? []).map((child) => child['Index Name'])),
+        [['reservations_dentist_answered']],
+      );
     }
   });
 

@@ -35,38 +35,52 @@ const statement = <R>(kysely: Kysely<Tables>, query: RawBuilder<R>) => ({
   compile: () => query.compile(kysely),
 });
 
+type Time = number | string | null;
+
 interface Standing {
-  pulled: number | null;
-  accepted: number | null;
-  lapsed: number | null;
-  missed: number | null;
-  live_pulled_at: number | null;
-  hold_until: number | null;
-  deadline_at: number | null;
-  accepted_at: number | null;
-  submitted_at: number | null;
-  released_at: number | null;
-  recent_pulled: number;
-  recent_accepted: number;
-  recent_lapsed: number;
-  recent_missed: number;
+  pulled: Time;
+  accepted: Time;
+  lapsed: Time;
+  missed: Time;
+  live_pulled_at: Time;
+  hold_until: Time;
+  deadline_at: Time;
+  accepted_at: Time;
+  submitted_at: Time;
+  released_at: Time;
+  recent_pulled: Time;
+  recent_accepted: Time;
+  recent_lapsed: Time;
+  recent_missed: Time;
+  /** The lower and upper middle of her answers' times (the same one for an odd count). */
+  overall_low: Time;
+  overall_high: Time;
+  recent_low: Time;
+  recent_high: Time;
 }
 
 /**
- * In one statement, so that they agree: her kept counts, her reservation still flagged live
- * (at most one, by the unique index of live ones), and the counts of her reservations pulled
- * since `since` (a range of the index by pull, which carries every column counted).
+ * Everything but the months, in one statement so that every figure is of one moment: her
+ * kept counts; her reservation still flagged live (at most one, by the unique index of
+ * live ones); the counts of those she pulled since `since` (a range of the index by pull,
+ * which carries every column counted); and the middle one or two of her answers' times from
+ * accept to submit, overall (the index of her answers by that time, entered at the middle
+ * of her kept count of them, so no sort and no count) and since `since` (a range of the
+ * index of her answers by when they were sent, counted, then sorted).
  */
-const standingOf = prepared(3, (kysely, _dialect, dentistId: number, since: number, now: number) =>
-  statement(
-    kysely,
-    sql<Standing>`
-      select f.pulled, f.accepted, f.lapsed, f.missed,
-        live.pulled_at as live_pulled_at, live.hold_until, live.deadline_at, live.accepted_at,
-        live.submitted_at, live.released_at,
-        recent.pulled as recent_pulled, recent.accepted as recent_accepted,
-        recent.lapsed as recent_lapsed, recent.missed as recent_missed
-      from (
+const standingOf = prepared(
+  3,
+  (kysely, _dialect, dentistId: number, since: number, now: number) => {
+    const answered = sql`r.submitted_at is not null and r.accepted_at is not null`;
+    const answeredRecently = sql`r.dentist_id = ${dentistId} and ${answered}
+    and r.submitted_at >= ${since} and r.submitted_at <= ${now}`;
+    return statement(
+      kysely,
+      sql<Standing>`
+      with kept as (
+        select f.pulled, f.accepted, f.lapsed, f.missed, f.answered
+        from dentist_figures f where f.dentist_id = ${dentistId}
+      ), recent as (
         select count(*) as pulled, count(r.accepted_at) as accepted,
           coalesce(sum(case when r.active is null and r.submitted_at is null
             and r.accepted_at is null then 1 else 0 end), 0) as lapsed,
@@ -74,10 +88,37 @@ const standingOf = prepared(3, (kysely, _dialect, dentistId: number, since: numb
             and r.accepted_at is not null then 1 else 0 end), 0) as missed
         from reservations r
         where r.dentist_id = ${dentistId} and r.pulled_at >= ${since} and r.pulled_at <= ${now}
-      ) as recent
-      left join dentist_figures f on f.dentist_id = ${dentistId}
+      ), overall_middle as (
+        select r.submitted_at - r.accepted_at as ms
+        from reservations r
+        where r.dentist_id = ${dentistId} and ${answered}
+        order by r.submitted_at - r.accepted_at
+        limit coalesce((select 2 - kept.answered % 2 from kept), 0)
+        offset coalesce((select (kept.answered - 1) / 2 from kept), 0)
+      ), recent_answers as (
+        select count(*) as n from reservations r where ${answeredRecently}
+      ), recent_middle as (
+        select r.submitted_at - r.accepted_at as ms
+        from reservations r
+        where ${answeredRecently}
+        order by r.submitted_at - r.accepted_at
+        limit (select 2 - n % 2 from recent_answers)
+        offset (select (n - 1) / 2 from recent_answers)
+      )
+      select kept.pulled, kept.accepted, kept.lapsed, kept.missed,
+        live.pulled_at as live_pulled_at, live.hold_until, live.deadline_at, live.accepted_at,
+        live.submitted_at, live.released_at,
+        recent.pulled as recent_pulled, recent.accepted as recent_accepted,
+        recent.lapsed as recent_lapsed, recent.missed as recent_missed,
+        (select min(ms) from overall_middle) as overall_low,
+        (select max(ms) from overall_middle) as overall_high,
+        (select min(ms) from recent_middle) as recent_low,
+        (select max(ms) from recent_middle) as recent_high
+      from recent
+      left join kept on 1 = 1
       left join reservations live on live.dentist_id = ${dentistId} and live.active = ${LIVE}`,
-  ),
+    );
+  },
 );
 
 /** Her kept months from `first` to `last`, a range of their primary key. */
@@ -91,55 +132,11 @@ const monthsOf = prepared(3, (kysely, _dialect, dentistId: number, first: string
     .orderBy('month'),
 );
 
-/**
- * The middle one or two of her answers' times from accept to submit, in milliseconds: the
- * index of her answers by that time, entered at the middle of her kept count of them.
- */
-const overallMiddle = prepared(1, (kysely, _dialect, dentistId: number) =>
-  statement(
-    kysely,
-    sql<{ ms: number }>`
-      select r.submitted_at - r.accepted_at as ms
-      from reservations r
-      where r.dentist_id = ${dentistId} and r.submitted_at is not null
-        and r.accepted_at is not null
-      order by r.submitted_at - r.accepted_at
-      limit coalesce((select 2 - f.answered % 2 from dentist_figures f
-        where f.dentist_id = ${dentistId}), 0)
-      offset coalesce((select (f.answered - 1) / 2 from dentist_figures f
-        where f.dentist_id = ${dentistId}), 0)`,
-  ),
-);
-
-/**
- * The middle one or two of the times her answers sent since `since` took: a range of the
- * index of her answers by when they were sent, counted and then sorted.
- */
-const recentMiddle = prepared(
-  3,
-  (kysely, _dialect, dentistId: number, since: number, now: number) => {
-    const answeredBetween = (alias: string) => sql`
-    ${sql.ref(`${alias}.dentist_id`)} = ${dentistId}
-    and ${sql.ref(`${alias}.submitted_at`)} >= ${since}
-    and ${sql.ref(`${alias}.submitted_at`)} <= ${now}
-    and ${sql.ref(`${alias}.submitted_at`)} is not null
-    and ${sql.ref(`${alias}.accepted_at`)} is not null`;
-    return statement(
-      kysely,
-      sql<{ ms: number }>`
-      select r.submitted_at - r.accepted_at as ms
-      from reservations r
-      where ${answeredBetween('r')}
-      order by r.submitted_at - r.accepted_at
-      limit (select 2 - count(*) % 2 from reservations w where ${answeredBetween('w')})
-      offset (select (count(*) - 1) / 2 from reservations w where ${answeredBetween('w')})`,
-    );
-  },
-);
-
 const count = (value: number | string | null | undefined) => Number(value ?? 0);
-const seconds = (rows: { ms: number | string }[]) => {
-  const ms = medianOfMiddle(rows.map((row) => Number(row.ms)));
+const optional = (value: Time) => (value === null ? null : Number(value));
+/** The median in seconds from its middle values, none without answers. */
+const seconds = (low: Time, high: Time) => {
+  const ms = medianOfMiddle(low === null || high === null ? [] : [Number(low), Number(high)]);
   return ms === null ? null : ms / 1000;
 };
 
@@ -152,11 +149,9 @@ export async function dentistFigures(
 ): Promise<DentistFigures> {
   const months = monthsShown(now);
   const since = recentSince(now);
-  const [standingRows, kept, overall, recent] = await Promise.all([
+  const [standingRows, kept] = await Promise.all([
     standingOf(db, dialect, dentistId, since, now),
     monthsOf(db, dialect, dentistId, months[0]!, months[months.length - 1]!),
-    overallMiddle(db, dialect, dentistId),
-    recentMiddle(db, dialect, dentistId, since, now),
   ]);
   const s = standingRows.rows[0]!;
   // Her live reservation is not counted as ended yet; once its time ran out it is.
@@ -167,9 +162,9 @@ export async function dentistFigures(
           {
             hold_until: Number(s.hold_until),
             deadline_at: Number(s.deadline_at),
-            accepted_at: s.accepted_at === null ? null : Number(s.accepted_at),
-            submitted_at: s.submitted_at === null ? null : Number(s.submitted_at),
-            released_at: s.released_at === null ? null : Number(s.released_at),
+            accepted_at: optional(s.accepted_at),
+            submitted_at: optional(s.submitted_at),
+            released_at: optional(s.released_at),
           },
           now,
         );
@@ -203,7 +198,10 @@ export async function dentistFigures(
       last_30_days: count(s.recent_missed) + missed.recent,
       overall: count(s.missed) + missed.overall,
     },
-    median_answer_seconds: { last_30_days: seconds(recent.rows), overall: seconds(overall.rows) },
+    median_answer_seconds: {
+      last_30_days: seconds(s.recent_low, s.recent_high),
+      overall: seconds(s.overall_low, s.overall_high),
+    },
   };
 }
 
@@ -219,7 +217,5 @@ export function figuresStatements(
   return {
     standing: standingOf.compiled(kysely, dialect, dentistId, since, now),
     months: monthsOf.compiled(kysely, dialect, dentistId, months[0]!, months[months.length - 1]!),
-    overallMedian: overallMiddle.compiled(kysely, dialect, dentistId),
-    recentMedian: recentMiddle.compiled(kysely, dialect, dentistId, since, now),
   };
 }
