@@ -13,6 +13,7 @@ import {
   EXPECTED_MAIN,
   NOW,
   insertDentists,
+  reserve,
   writeHistory,
 } from './figures-history.ts';
 import {
@@ -32,6 +33,7 @@ async function figuresOfAll(db: Db, dentists: number[], now = NOW) {
   return Promise.all(dentists.map((id) => dentistFigures(db.kysely, db.dialect, id, now)));
 }
 
+const HOUR = 60 * MINUTE;
 const label = onPostgres ? 'PostgreSQL' : 'SQLite';
 
 describe(`a dentist's figures, kept as rows are written (${label})`, () => {
@@ -91,6 +93,45 @@ describe(`a dentist's figures, kept as rows are written (${label})`, () => {
       .where('dentist_id', '=', late)
       .executeTakeFirstOrThrow();
     assert.equal(Number(kept.missed), 1);
+  });
+
+  test('the overall median, its middle values in one minute or in two, an answer taken back', async () => {
+    // Seconds from accept to submit of each dentist's answers, sent long before the window.
+    const cases: [seconds: number[], median: number | null][] = [
+      [[30], 30],
+      [[59, 61], 60],
+      [[10, 70, 130, 190], 100],
+      [[61, 62, 63, 64, 65], 63],
+      [[5, 61, 61.5, 62, 3000, 3001], 61.75],
+      [[1, 2, 3, 4, 5, 6, 7, 8, 120], 5],
+    ];
+    const ids = await insertDentists(
+      db.kysely,
+      cases.map((_, i) => `median${i}`),
+    );
+    for (const [i, [seconds]] of cases.entries()) {
+      // Written out of order, so the order comes from the index.
+      for (const [j, s] of [...seconds].reverse().entries()) {
+        const acceptedAt = Date.UTC(2025, 0, 1) + (i * 10 + j) * HOUR;
+        await reserve(db.kysely, ids[i]!, acceptedAt - MINUTE, {
+          acceptedAt,
+          submittedAt: acceptedAt + s * 1000,
+        });
+      }
+    }
+    const medians = await figuresOfAll(db, ids);
+    assert.deepEqual(
+      medians.map((figures) => figures.median_answer_seconds),
+      cases.map(([, median]) => ({ last_30_days: null, overall: median })),
+    );
+    // Taking back the slowest answer of the last: eight left, the middle two 4 and 5 s.
+    await db.kysely
+      .deleteFrom('reservations')
+      .where('dentist_id', '=', ids[cases.length - 1]!)
+      .where((eb) => eb(eb('submitted_at', '-', eb.ref('accepted_at')), '=', 120_000))
+      .execute();
+    const [after] = await figuresOfAll(db, [ids[cases.length - 1]!]);
+    assert.equal(after!.median_answer_seconds.overall, 4.5);
   });
 
   test('an answer taken back and a payment deleted leave the months as if they never were', async () => {

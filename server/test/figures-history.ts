@@ -118,7 +118,7 @@ async function newCase(db: Kysely<Tables>, at: number): Promise<number> {
 }
 
 /** A pull, and what follows it, as separate writes. */
-async function reserve(
+export async function reserve(
   db: Kysely<Tables>,
   dentistId: number,
   pulledAt: number,
@@ -214,9 +214,12 @@ export async function writeHistory(db: Kysely<Tables>, dentists: [number, number
   await reserve(db, holding, NOW - MINUTE, {});
 }
 
-export async function insertDentists(db: Kysely<Tables>): Promise<[number, number, number]> {
+export async function insertDentists(
+  db: Kysely<Tables>,
+  names = ['main', 'late', 'holding'],
+): Promise<[number, number, number]> {
   const ids: number[] = [];
-  for (const name of ['main', 'late', 'holding']) {
+  for (const name of names) {
     const row = await db
       .insertInto('dentists')
       .values({

@@ -68,6 +68,7 @@ interface PlanNode {
   'Actual Loops'?: number;
   'Rows Removed by Filter'?: number;
   'Heap Fetches'?: number;
+  'Index Cond'?: string;
   Plans?: PlanNode[];
 }
 
@@ -129,9 +130,9 @@ describe(`the figures call right after a bulk load (${onPostgres ? 'PostgreSQL' 
         ],
         table: 'reservations',
         // Her pulls of the 30 days and her live one; her answers of the 30 days, counted and
-        // read for the median; and the overall median's read, which the kept count starts
-        // at the middle: half of her 8,000 answers, and two.
-        most: recent + 1 + 2 * recent + 4_002,
+        // read for the median; and the overall median's read, from the start of the minute
+        // the middle falls in: her 8,000 answers took 10 to 50 minutes, about 200 a minute.
+        most: recent + 1 + 2 * recent + 2 * 200,
       },
       { statement: statements.months, indexes: [], table: 'dentist_months', most: 12 },
     ];
@@ -165,7 +166,7 @@ describe(`the figures call right after a bulk load (${onPostgres ? 'PostgreSQL' 
     }
   });
 
-  test('one sort, of her last 30 days of answers: the index hands the overall median in order', async () => {
+  test('no sort of her whole history: the overall median is entered at its minute', async () => {
     const statement = figuresStatements(db.kysely, db.dialect, BUSY, NOW).standing;
     if (db.dialect === 'sqlite') {
       const plan = await sqlitePlan(db, statement);
@@ -174,14 +175,38 @@ describe(`the figures call right after a bulk load (${onPostgres ? 'PostgreSQL' 
         1,
         `one sort: ${plan.join(' | ')}`,
       );
+      assert.ok(
+        plan.some((step) =>
+          step.includes('INDEX reservations_answer_time (dentist_id=? AND <expr>>?)'),
+        ),
+        `entered at the middle's minute: ${plan.join(' | ')}`,
+      );
     } else {
-      const sorts = (await postgresPlan(db, statement)).filter(
-        (node) => node['Node Type'] === 'Sort',
+      const nodes = await postgresPlan(db, statement);
+      // What each sort reads: her answers of the 30 days, or her kept minutes (an answer
+      // window's worth) for the running count; never her answers overall.
+      const sorted = nodes
+        .filter((node) => node['Node Type'] === 'Sort')
+        .map((sort) =>
+          nodesOf(sort)
+            .map((node) => node['Index Name'] ?? node['Relation Name'])
+            .filter((name) => name !== undefined),
+        );
+      assert.ok(
+        sorted.some((names) => names.includes('reservations_dentist_answered')),
+        JSON.stringify(sorted),
       );
-      assert.deepEqual(
-        sorts.map((sort) => (sort.Plans ?? []).map((child) => child['Index Name'])),
-        [['reservations_dentist_answered']],
+      assert.ok(
+        sorted.every((names) =>
+          names.every(
+            (name) =>
+              name === 'reservations_dentist_answered' || name.startsWith('dentist_answer_minutes'),
+          ),
+        ),
+        JSON.stringify(sorted),
       );
+      const middle = nodes.find((node) => node['Index Name'] === 'reservations_answer_time');
+      assert.match(String(middle?.['Index Cond']), /\(submitted_at - accepted_at\)+ >= \$\d+/);
     }
   });
 

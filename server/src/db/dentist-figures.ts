@@ -8,6 +8,7 @@ import {
   recentSince,
 } from '../domain/dentist-figures.ts';
 import { currency } from '../domain/money.ts';
+import { ANSWER_MINUTE_MS } from './migrations.ts';
 import { prepared } from './prepared.ts';
 import type { Dialect, Tables } from './tables.ts';
 
@@ -29,6 +30,7 @@ export interface DentistFigures {
 }
 
 const LIVE = sql.lit(1);
+const MINUTE = sql.lit(ANSWER_MINUTE_MS);
 
 /** A raw statement in the shape `prepared` builds once and runs with fresh arguments. */
 const statement = <R>(kysely: Kysely<Tables>, query: RawBuilder<R>) => ({
@@ -64,9 +66,10 @@ interface Standing {
  * kept counts; her reservation still flagged live (at most one, by the unique index of
  * live ones); the counts of those she pulled since `since` (a range of the index by pull,
  * which carries every column counted); and the middle one or two of her answers' times from
- * accept to submit, overall (the index of her answers by that time, entered at the middle
- * of her kept count of them, so no sort and no count) and since `since` (a range of the
- * index of her answers by when they were sent, counted, then sorted).
+ * accept to submit. Overall: her kept minutes (an answer window's worth at most) say in
+ * which minute the middle falls and how many answers come before it, so the index of her
+ * answers by their time is entered at that minute and read for those of it alone. Since
+ * `since`: a range of the index of her answers by when they were sent, counted, then sorted.
  */
 const standingOf = prepared(
   3,
@@ -88,13 +91,24 @@ const standingOf = prepared(
             and r.accepted_at is not null then 1 else 0 end), 0) as missed
         from reservations r
         where r.dentist_id = ${dentistId} and r.pulled_at >= ${since} and r.pulled_at <= ${now}
+      ), spans as (
+        select m.minute, m.answers,
+          sum(m.answers) over (order by m.minute rows unbounded preceding) as through
+        from dentist_answer_minutes m
+        where m.dentist_id = ${dentistId} and m.answers > 0
+      ), low_span as (
+        select spans.minute, spans.through - spans.answers as before
+        from spans
+        where spans.minute = (select min(s.minute) from spans s, kept
+          where s.through > (kept.answered - 1) / 2)
       ), overall_middle as (
         select r.submitted_at - r.accepted_at as ms
         from reservations r
         where r.dentist_id = ${dentistId} and ${answered}
+          and r.submitted_at - r.accepted_at >= (select minute * ${MINUTE} from low_span)
         order by r.submitted_at - r.accepted_at
         limit coalesce((select 2 - kept.answered % 2 from kept), 0)
-        offset coalesce((select (kept.answered - 1) / 2 from kept), 0)
+        offset coalesce((select (kept.answered - 1) / 2 - low_span.before from kept, low_span), 0)
       ), recent_answers as (
         select count(*) as n from reservations r where ${answeredRecently}
       ), recent_middle as (

@@ -864,11 +864,21 @@ const addExcluded = (names: string[], table: string) =>
 
 /** Reservation columns whose change can change its figures. */
 const RESERVATION_FIGURE_COLUMNS = ['dentist_id', 'accepted_at', 'submitted_at', 'active'];
+// An answer's time from accept to submit decides its minute, so those are compared by value.
 const RESERVATION_FIGURES_CHANGED = RESERVATION_FIGURE_COLUMNS.map((column) =>
-  column === 'dentist_id'
-    ? `old.dentist_id is distinct from new.dentist_id`
-    : `(old.${column} is null) <> (new.${column} is null)`,
+  column === 'active'
+    ? `(old.active is null) <> (new.active is null)`
+    : `old.${column} is distinct from new.${column}`,
 ).join(' or ');
+
+/** Minutes are what the median's search steps over: at most an answer window's worth. */
+export const ANSWER_MINUTE_MS = 60_000;
+
+/** Of a reservation row `X` that was answered: the whole minutes its answer took. */
+const ANSWERED = (row: string) =>
+  `${row}.submitted_at is not null and ${row}.accepted_at is not null`;
+const answerMinute = (row: string) =>
+  `(${row}.submitted_at - ${row}.accepted_at) / ${ANSWER_MINUTE_MS}`;
 
 /** SQLite: each changed row adds its figures as it is written, and takes back its old ones. */
 function sqliteDentistFigures(): string[] {
@@ -883,15 +893,21 @@ function sqliteDentistFigures(): string[] {
       ${figuresOf(monthFigures(table), row, sign)}
     where true
     on conflict (dentist_id, month) do update set ${addExcluded(MONTH_FIGURE_NAMES, 'dentist_months')};`;
+  const minute = (row: 'new' | 'old', sign: 1 | -1) => `
+    insert into dentist_answer_minutes (dentist_id, minute, answers)
+    select ${row}.dentist_id, ${answerMinute(row)}, ${sign} where ${ANSWERED(row)}
+    on conflict (dentist_id, minute) do update set
+      answers = dentist_answer_minutes.answers + excluded.answers;`;
   const changed = RESERVATION_FIGURES_CHANGED.replaceAll('is distinct from', 'is not');
   return [
     `create trigger reservations_figures_insert after insert on reservations
-      begin ${reservation('new', 1)} end`,
+      begin ${reservation('new', 1)} ${minute('new', 1)} end`,
     `create trigger reservations_figures_delete after delete on reservations
-      begin ${reservation('old', -1)} end`,
+      begin ${reservation('old', -1)} ${minute('old', -1)} end`,
     `create trigger reservations_figures_update
       after update of ${RESERVATION_FIGURE_COLUMNS.join(', ')} on reservations when ${changed}
-      begin ${reservation('old', -1)} ${reservation('new', 1)} end`,
+      begin ${reservation('old', -1)} ${reservation('new', 1)}
+        ${minute('old', -1)} ${minute('new', 1)} end`,
     ...(['answers', 'payments'] as const).flatMap((table) => [
       `create trigger ${table}_months_insert after insert on ${table}
         begin ${month(table, 'new', 1)} end`,
@@ -933,15 +949,33 @@ function postgresDentistFigures(): string[] {
   const onStatement = (name: string, event: string, table: string, referencing: string) => `
     create trigger ${name} after ${event} on ${table} referencing ${referencing}
       for each statement execute function ${name}()`;
+  const minuteRows = (relation: string, sign: 1 | -1) => `
+    select X.dentist_id, ${answerMinute('X')} as minute, ${sign} as answers
+    from ${relation} as X where ${ANSWERED('X')}`;
+  const applyMinutes = (rows: string) => `
+    insert into dentist_answer_minutes (dentist_id, minute, answers)
+    select dentist_id, minute, sum(answers) from (${rows}) as c
+    group by dentist_id, minute having sum(answers) <> 0 order by dentist_id, minute
+    on conflict (dentist_id, minute) do update set
+      answers = dentist_answer_minutes.answers + excluded.answers;`;
   const rowFigures = (row: 'old' | 'new', sign: 1 | -1) =>
     `select ${row}.dentist_id as dentist_id, ${figuresOf(RESERVATION_FIGURES, row, sign)}`;
-  const changedRow = applyReservations(
-    `${rowFigures('old', -1)} union all ${rowFigures('new', 1)}`,
-  );
+  const rowMinute = (row: 'old' | 'new', sign: 1 | -1) =>
+    `select ${row}.dentist_id as dentist_id, ${answerMinute(row)} as minute, ${sign} as answers
+      where ${ANSWERED(row)}`;
+  const changedRow =
+    applyReservations(`${rowFigures('old', -1)} union all ${rowFigures('new', 1)}`) +
+    applyMinutes(`${rowMinute('old', -1)} union all ${rowMinute('new', 1)}`);
   return [
-    fn('reservations_figures_insert', applyReservations(reservationRows('added', 1))),
+    fn(
+      'reservations_figures_insert',
+      applyReservations(reservationRows('added', 1)) + applyMinutes(minuteRows('added', 1)),
+    ),
     onStatement('reservations_figures_insert', 'insert', 'reservations', 'new table as added'),
-    fn('reservations_figures_delete', applyReservations(reservationRows('removed', -1))),
+    fn(
+      'reservations_figures_delete',
+      applyReservations(reservationRows('removed', -1)) + applyMinutes(minuteRows('removed', -1)),
+    ),
     onStatement('reservations_figures_delete', 'delete', 'reservations', 'old table as removed'),
     fn('reservations_figures_update', changedRow),
     `create trigger reservations_figures_update
@@ -971,8 +1005,10 @@ function postgresDentistFigures(): string[] {
 /**
  * A dentist's own figures kept by the database: per dentist, her reservations pulled,
  * accepted, ended in a lapsed hold or a missed answer window, and answered; per dentist and
- * calendar month, her answers and what they earn, paid and due. The figures call reads a
- * row and twelve, whatever her history. Filled from the rows already there in one statement
+ * calendar month, her answers and what they earn, paid and due; per dentist and whole
+ * minute, how many of her answers took that long from accept to submit, so the median's
+ * middle is found among an answer window's minutes and read within one of them. The
+ * figures call reads a row, twelve and a few dozen, whatever her history. Filled from the rows already there in one statement
  * each, then kept by triggers. The indexes read her recent reservations by pull and by
  * answer, and her answers by the time they took (for the median, read at its middle).
  */
@@ -1000,6 +1036,22 @@ function dentistFiguresKept(dialect: Dialect): Migration {
             month text not null,
             ${counts(MONTH_FIGURE_NAMES)},
             primary key (dentist_id, month))`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create table dentist_answer_minutes (
+            dentist_id bigint not null references dentists (id) on delete cascade,
+            minute bigint not null,
+            answers bigint not null default 0,
+            primary key (dentist_id, minute))`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `insert into dentist_answer_minutes (dentist_id, minute, answers)
+          select X.dentist_id, ${answerMinute('X')}, count(*) from reservations as X
+          where ${ANSWERED('X')} group by X.dentist_id, ${answerMinute('X')}`,
         )
         .execute(db);
       await sql

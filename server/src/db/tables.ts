@@ -291,6 +291,13 @@ export interface DentistMonthsTable {
   due_cents: number;
 }
 
+/** How many of a dentist's answers took this many whole minutes from accept to submit. */
+export interface DentistAnswerMinutesTable {
+  dentist_id: number;
+  minute: number;
+  answers: number;
+}
+
 export interface Tables {
   app_meta: AppMetaTable;
   dentists: DentistsTable;
@@ -317,6 +324,7 @@ export interface Tables {
   tallies: TalliesTable;
   dentist_figures: DentistFiguresTable;
   dentist_months: DentistMonthsTable;
+  dentist_answer_minutes: DentistAnswerMinutesTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
