@@ -14,8 +14,9 @@ import type { Dialect, Tables } from './tables.ts';
 
 // Every figure is a kept row or a range of an index led by the dentist: her overall counts
 // and her months are kept by the database (see the dentist figures migration), her last 30
-// days are a range of her reservations by pull or by answer, and a median is read at its
-// middle position in the index of her answers by the time they took.
+// days are a range of her reservations by pull or by answer, and the overall median is read
+// in the index of her answers by the time they took, entered at the minute her kept minutes
+// say the middle falls in.
 
 export interface DentistFigures {
   currency: string;
