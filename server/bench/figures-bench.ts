@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { type RawBuilder, sql } from 'kysely';
 import { sectionCounts } from '../src/admin/console-counts.ts';
+import { dentistDetail } from '../src/admin/dentists.ts';
 import { queueOverview } from '../src/admin/queue.ts';
 import { buildApp } from '../src/app.ts';
 import { buildOperatorApp, sharedState } from '../src/operator-app.ts';
@@ -80,7 +81,10 @@ async function load(db: Db, size: Size): Promise<void> {
     select 'Case ' || n, ${at(NOW)} - cast(${cases} - n as bigint) * 60000, 'figures',
       case when n <= ${size.answered} then ${at(NOW)} - cast(${cases} - n as bigint) * 60000 + 30000 end
     from (${series(db, cases)}) as s`.execute(db.kysely);
-  const dentistOf = (caseId: string) => sql.raw(`1 + (${caseId}) % ${size.dentists}`);
+  // One case in a hundred is the busiest dentist's (dentist 2): about 9,800 answers in the
+  // large history, ten in the small one, so a figure that grows with her history shows.
+  const dentistOf = (caseId: string) =>
+    sql.raw(`case when (${caseId}) % 100 = 50 then 2 else 1 + (${caseId}) % ${size.dentists} end`);
   await sql`
     insert into reservations (case_id, dentist_id, pulled_at, hold_until, deadline_at,
       accepted_at, submitted_at)
@@ -123,6 +127,8 @@ interface Loaded {
   /** The operator's listener, where /metrics is. */
   operator: FastifyInstance;
   token: string;
+  /** The busiest dentist's. */
+  busyToken: string;
   loadMs: number;
 }
 
@@ -147,33 +153,39 @@ async function fill(size: Size, settings: DatabaseSettings): Promise<number> {
 
 /** The service on a filled database, as it starts: no statistics gathered since the load. */
 async function open(size: Size, settings: DatabaseSettings, loadMs: number): Promise<Loaded> {
-  const app = await buildApp({
-    ...readSettings({ DEMO: '0', LOG_LEVEL: 'silent' }),
-    database: settings,
-    clientDir: path.join(os.tmpdir(), 'cuspira-no-client-here'),
-    rateLimits: { loginPerMinute: 1e9, resetPerMinute: 1e9, registerPerMinute: 1e9 },
-    now: () => NOW,
-  });
-  // The busiest dentist of the history: a figure that grows with one dentist's work shows.
-  const login = await app.inject({
-    method: 'POST',
-    url: '/user/login',
-    payload: { email: 'dentist1@figures.test', password: PASSWORD },
-  });
-  const token = JSON.parse(login.body).result.data.token as string;
+  const app = await buildApp(
+    {
+      ...readSettings({ DEMO: '0', LOG_LEVEL: 'silent' }),
+      database: settings,
+      clientDir: path.join(os.tmpdir(), 'cuspira-no-client-here'),
+      rateLimits: { loginPerMinute: 1e9, resetPerMinute: 1e9, registerPerMinute: 1e9 },
+      now: () => NOW,
+    },
+    { benchBareRoute: true },
+  );
+  const login = async (email: string) => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/user/login',
+      payload: { email, password: PASSWORD },
+    });
+    return JSON.parse(reply.body).result.data.token as string;
+  };
+  const token = await login('dentist1@figures.test');
+  const busyToken = await login('dentist2@figures.test');
   const operator = await buildOperatorApp(sharedState(app));
-  return { size, settings, app, operator, token, loadMs };
+  return { size, settings, app, operator, token, busyToken, loadMs };
 }
 
 type Read = [string, (loaded: Loaded) => Promise<unknown>];
 
 const route =
-  (url: string, on: 'app' | 'operator' = 'app'): Read[1] =>
+  (url: string, on: 'app' | 'operator' = 'app', who: 'token' | 'busyToken' = 'token'): Read[1] =>
   async (loaded) => {
     const reply = await loaded[on].inject({
       method: 'GET',
       url,
-      headers: { authorization: loaded.token },
+      headers: { authorization: loaded[who] },
     });
     if (reply.statusCode !== 200) throw new Error(`${url}: ${reply.statusCode} ${reply.body}`);
   };
@@ -182,29 +194,55 @@ const READS: Read[] = [
   ['GET /metrics (queue, holds, expiries)', route('/metrics', 'operator')],
   ['Home: GET /doctor/reviewed/cases', route('/doctor/reviewed/cases')],
   ['Home: GET /doctor/pending-payment', route('/doctor/pending-payment')],
+  ['My figures: GET /doctor/figures', route('/doctor/figures')],
+  ['My figures, the busiest dentist', route('/doctor/figures', 'app', 'busyToken')],
   ['Notifications, first page', route('/notification/get/all/1/20')],
   ['Payments, the whole history', route('/payments/to/doctor')],
   ['console: the counts beside each section', ({ app }) => sectionCounts(app.db)],
   ['console: the queue and its counts', ({ app }) => queueOverview(app.db, NOW)],
+  ["console: the busiest dentist's page", ({ app }) => dentistDetail(app.db, 2, NOW)],
 ];
 
+/** The anchor every read is set against: a route that reads nothing, on the same app. */
+const BARE = route('/bench/bare');
+
 async function compare(kind: string, small: Loaded, large: Loaded): Promise<string[][]> {
-  const rows: string[][] = [[`${kind}: read`, 'small ms', 'large ms', 'large / small']];
+  const rows: string[][] = [
+    [`${kind}: read`, 'small ms', 'large ms', 'large / small', 'small / bare', 'large / bare'],
+  ];
   for (const [label, read] of READS) {
-    const times: Record<'small' | 'large', number[]> = { small: [], large: [] };
+    const times = {
+      small: { read: [] as number[], bare: [] as number[] },
+      large: { read: [] as number[], bare: [] as number[] },
+    };
     for (const loaded of [small, large]) await read(loaded); // warm both
     for (let round = 0; round < ROUNDS; round++) {
-      // Alternating who goes first, so a machine getting busier favours neither.
+      // Alternating who goes first, so a machine getting busier favours neither; the bare
+      // route beside each read, in the same alternation.
       const order = round % 2 === 0 ? [small, large] : [large, small];
       for (const loaded of order) {
-        const start = performance.now();
-        await read(loaded);
-        times[loaded.size.label as 'small' | 'large'].push(performance.now() - start);
+        const pair: ['read' | 'bare', Read[1]][] = [
+          ['read', read],
+          ['bare', BARE],
+        ];
+        if (round % 4 >= 2) pair.reverse();
+        for (const [which, call] of pair) {
+          const start = performance.now();
+          await call(loaded);
+          times[loaded.size.label as 'small' | 'large'][which].push(performance.now() - start);
+        }
       }
     }
-    const s = median(times.small);
-    const l = median(times.large);
-    rows.push([label, s.toFixed(2), l.toFixed(2), `${(l / s).toFixed(2)}x`]);
+    const s = median(times.small.read);
+    const l = median(times.large.read);
+    rows.push([
+      label,
+      s.toFixed(2),
+      l.toFixed(2),
+      `${(l / s).toFixed(2)}x`,
+      `${(s / median(times.small.bare)).toFixed(2)}x`,
+      `${(l / median(times.large.bare)).toFixed(2)}x`,
+    ]);
   }
   return rows;
 }
@@ -226,7 +264,8 @@ async function run(
     console.log(
       `\n${kind}: large = ${LARGE.dentists} dentists, ${LARGE.answered + LARGE.queued} cases ` +
         `(${LARGE.queued} waiting), ${LARGE.answered} answers and payments, loaded in ` +
-        `${(large.loadMs / 1000).toFixed(1)} s; medians of ${ROUNDS} interleaved rounds\n`,
+        `${(large.loadMs / 1000).toFixed(1)} s; medians of ${ROUNDS} interleaved rounds, each ` +
+        'read beside a bare route (GET /bench/bare) on the same app\n',
     );
     console.log(table(await compare(kind, small, large)));
   } finally {

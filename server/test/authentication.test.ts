@@ -23,6 +23,7 @@ const TOKEN_ROUTES: [method: Method, url: string, body?: unknown][] = [
   ['GET', '/doctor/case/held'],
   ['GET', '/doctor/reviewed/cases'],
   ['GET', '/doctor/pending-payment'],
+  ['GET', '/doctor/figures'],
   ['GET', '/notification/get/all/1/10'],
   ['GET', '/payments/to/doctor'],
   ['GET', '/doctor/push/settings'],

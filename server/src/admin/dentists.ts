@@ -9,6 +9,7 @@ import {
   pictureHeads,
   storedWeblinks,
 } from '../db/dentists.ts';
+import { type DentistFigures, dentistFigures } from '../db/dentist-figures.ts';
 import { releaseReservationsOf } from '../db/reservations.ts';
 import { revokeSessions } from '../db/sessions.ts';
 import { DENTIST_STATUSES, type DentistStatus, type Db } from '../db/tables.ts';
@@ -170,6 +171,8 @@ export interface DentistDetail extends DentistListing {
     newest: { created_at: number; expires_at: number; device_id: string | null }[];
   };
   actions: DentistAction[];
+  /** The dentist's own figures, as the app shows them to her. */
+  figures: DentistFigures;
 }
 
 /** Everything a dentist's page shows, or undefined when no dentist has this id. */
@@ -180,10 +183,11 @@ export async function dentistDetail(
 ): Promise<DentistDetail | undefined> {
   const row = await dentistDetailRow(db.kysely, db.dialect, dentistId);
   if (!row) return undefined;
-  const [heads, audit, sessions] = await Promise.all([
+  const [heads, audit, sessions, figures] = await Promise.all([
     pictureHeads(db.kysely, db.dialect, dentistId),
     auditOfDentist(db.kysely, row.email, HISTORY_ROWS),
     liveSessionsOf(db.kysely, dentistId, now, SESSION_ROWS),
+    dentistFigures(db.kysely, db.dialect, dentistId, now),
   ]);
   return {
     ...accountOf(row),
@@ -224,6 +228,7 @@ export async function dentistDetail(
       })),
     },
     actions: actionsFor(row.status),
+    figures,
   };
 }
 

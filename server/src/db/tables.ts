@@ -334,6 +334,37 @@ export interface TalliesTable {
   value: number;
 }
 
+/**
+ * A dentist's reservations as the database keeps count of them (see the dentist figures
+ * migration): pulled, accepted, ended with the hold run out or the answer window missed,
+ * and answered. A reservation still flagged live is not counted as ended, however late.
+ */
+export interface DentistFiguresTable {
+  dentist_id: number;
+  pulled: number;
+  accepted: number;
+  lapsed: number;
+  missed: number;
+  answered: number;
+}
+
+/** A dentist's answers in one UTC calendar month and what they earn, kept by the database. */
+export interface DentistMonthsTable {
+  dentist_id: number;
+  /** "YYYY-MM" */
+  month: string;
+  answered: number;
+  paid_cents: number;
+  due_cents: number;
+}
+
+/** How many of a dentist's answers took this many whole minutes from accept to submit. */
+export interface DentistAnswerMinutesTable {
+  dentist_id: number;
+  minute: number;
+  answers: number;
+}
+
 export interface Tables {
   app_meta: AppMetaTable;
   dentists: DentistsTable;
@@ -362,6 +393,9 @@ export interface Tables {
   push_settings: PushSettingsTable;
   push_deliveries: PushDeliveriesTable;
   push_fanouts: PushFanoutsTable;
+  dentist_figures: DentistFiguresTable;
+  dentist_months: DentistMonthsTable;
+  dentist_answer_minutes: DentistAnswerMinutesTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

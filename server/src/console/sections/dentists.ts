@@ -13,6 +13,7 @@ import {
 import type { Outcome } from '../../admin/outcome.ts';
 import { pagerOf, readPageAsk, withQuery } from '../../domain/keyset.ts';
 import { type Confirmation, confirmThenRun } from '../confirmation.ts';
+import { minutesAndSeconds, share } from '../format.ts';
 import { idOf, renderMissing, renderPage } from '../page-frame.ts';
 import { field } from '../session.ts';
 
@@ -210,6 +211,8 @@ export async function dentistRoutes(app: FastifyInstance): Promise<void> {
         pictures: pictureViews(dentist.id, dentist.pictures),
         back: `/dentists/${dentist.id}`,
         paths: ACTION_PATHS,
+        share,
+        minutesAndSeconds,
       },
     );
   });
