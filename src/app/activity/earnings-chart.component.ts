@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import type { ChartView } from './figures-view';
 
-/** The height of one month's row, in rem: the labels beside the bars keep to it at any text size. */
-const ROW_REM = 2;
-
 /**
  * Earnings by month as bars along one scale, a month to a row: rows grow with the text and
  * never need the screen to scroll sideways. Paid is drawn solid from the axis, due as an
@@ -18,5 +15,4 @@ const ROW_REM = 2;
 })
 export class EarningsChartComponent {
   readonly chart = input.required<ChartView>();
-  protected readonly rowRem = ROW_REM;
 }
