@@ -21,6 +21,7 @@ const TOKEN_ROUTES: [method: 'GET' | 'POST', url: string, body?: unknown][] = [
   ['GET', '/doctor/case/held'],
   ['GET', '/doctor/reviewed/cases'],
   ['GET', '/doctor/pending-payment'],
+  ['GET', '/doctor/figures'],
   ['GET', '/notification/get/all/1/10'],
   ['GET', '/payments/to/doctor'],
 ];

@@ -25,6 +25,23 @@ const DENTIST_VIEWS: { url: string; shows: (reply: Reply) => unknown; nothing: u
   { url: '/doctor/reviewed/cases', shows: (reply) => reply.body.result['count'], nothing: 0 },
   { url: '/doctor/pending-payment', shows: (reply) => reply.body.result['amount'], nothing: 0 },
   { url: '/doctor/case/held', shows: (reply) => reply.body.result['id'], nothing: undefined },
+  {
+    url: '/doctor/figures',
+    shows: (reply) => {
+      const figures = reply.body.result as {
+        months: { answered: number; due_cents: number }[];
+        acceptance: { overall: { pulled: number } };
+        median_answer_seconds: { overall: number | null };
+      };
+      return {
+        answered: figures.months.reduce((sum, month) => sum + month.answered, 0),
+        due: figures.months.reduce((sum, month) => sum + month.due_cents, 0),
+        pulled: figures.acceptance.overall.pulled,
+        median: figures.median_answer_seconds.overall,
+      };
+    },
+    nothing: { answered: 0, due: 0, pulled: 0, median: null },
+  },
 ];
 
 /** Token routes that read no list or figure of the dentist's own. */

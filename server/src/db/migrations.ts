@@ -817,6 +817,227 @@ function consoleAtVolume(dialect: Dialect): Migration {
   };
 }
 
+/** The UTC calendar month ("YYYY-MM") of a time column of row `X`, in each dialect. */
+function monthOfColumn(dialect: Dialect, column: string): string {
+  return dialect === 'postgres'
+    ? `to_char(to_timestamp(${column} / 1000) at time zone 'UTC', 'YYYY-MM')`
+    : `strftime('%Y-%m', ${column} / 1000, 'unixepoch')`;
+}
+
+/**
+ * What one reservation row `X` adds to its dentist's kept figures. Each is decided by which
+ * of its times are set and whether it is still flagged live, so an update that changes none
+ * of those leaves the figures as they were. A reservation still flagged live is counted as
+ * ended only once something ends it; the reader adds the one live reservation a dentist may
+ * have whose time ran out.
+ */
+const RESERVATION_FIGURES = {
+  pulled: '1',
+  accepted: 'case when X.accepted_at is not null then 1 else 0 end',
+  lapsed:
+    'case when X.active is null and X.submitted_at is null and X.accepted_at is null then 1 else 0 end',
+  missed:
+    'case when X.active is null and X.submitted_at is null and X.accepted_at is not null then 1 else 0 end',
+  answered: 'case when X.submitted_at is not null and X.accepted_at is not null then 1 else 0 end',
+};
+const RESERVATION_FIGURE_NAMES = Object.keys(RESERVATION_FIGURES);
+
+/** What one answer or payment row `X` adds to its dentist's month. */
+const monthFigures = (table: 'answers' | 'payments') =>
+  table === 'answers'
+    ? { answered: '1', paid_cents: '0', due_cents: '0' }
+    : {
+        answered: '0',
+        paid_cents: `case when X.status = 'paid' then X.amount_cents else 0 end`,
+        due_cents: `case when X.status = 'pending' then X.amount_cents else 0 end`,
+      };
+const MONTH_FIGURE_NAMES = ['answered', 'paid_cents', 'due_cents'];
+
+/** A row's figures under `names`, each times `sign`, as a select list over `row`. */
+const figuresOf = (figures: Record<string, string>, row: string, sign: 1 | -1) =>
+  Object.entries(figures)
+    .map(([name, expression]) => `${sign} * (${of(expression, row)}) as ${name}`)
+    .join(', ');
+
+const addExcluded = (names: string[], table: string) =>
+  names.map((name) => `${name} = ${table}.${name} + excluded.${name}`).join(', ');
+
+/** Reservation columns whose change can change its figures. */
+const RESERVATION_FIGURE_COLUMNS = ['dentist_id', 'accepted_at', 'submitted_at', 'active'];
+const RESERVATION_FIGURES_CHANGED = RESERVATION_FIGURE_COLUMNS.map((column) =>
+  column === 'dentist_id'
+    ? `old.dentist_id is distinct from new.dentist_id`
+    : `(old.${column} is null) <> (new.${column} is null)`,
+).join(' or ');
+
+/** SQLite: each changed row adds its figures as it is written, and takes back its old ones. */
+function sqliteDentistFigures(): string[] {
+  const reservation = (row: 'new' | 'old', sign: 1 | -1) => `
+    insert into dentist_figures (dentist_id, ${RESERVATION_FIGURE_NAMES.join(', ')})
+    select ${row}.dentist_id, ${figuresOf(RESERVATION_FIGURES, row, sign)}
+    where true
+    on conflict (dentist_id) do update set ${addExcluded(RESERVATION_FIGURE_NAMES, 'dentist_figures')};`;
+  const month = (table: 'answers' | 'payments', row: 'new' | 'old', sign: 1 | -1) => `
+    insert into dentist_months (dentist_id, month, ${MONTH_FIGURE_NAMES.join(', ')})
+    select ${row}.dentist_id, ${monthOfColumn('sqlite', `${row}.created_at`)},
+      ${figuresOf(monthFigures(table), row, sign)}
+    where true
+    on conflict (dentist_id, month) do update set ${addExcluded(MONTH_FIGURE_NAMES, 'dentist_months')};`;
+  const changed = RESERVATION_FIGURES_CHANGED.replaceAll('is distinct from', 'is not');
+  return [
+    `create trigger reservations_figures_insert after insert on reservations
+      begin ${reservation('new', 1)} end`,
+    `create trigger reservations_figures_delete after delete on reservations
+      begin ${reservation('old', -1)} end`,
+    `create trigger reservations_figures_update
+      after update of ${RESERVATION_FIGURE_COLUMNS.join(', ')} on reservations when ${changed}
+      begin ${reservation('old', -1)} ${reservation('new', 1)} end`,
+    ...(['answers', 'payments'] as const).flatMap((table) => [
+      `create trigger ${table}_months_insert after insert on ${table}
+        begin ${month(table, 'new', 1)} end`,
+      `create trigger ${table}_months_delete after delete on ${table}
+        begin ${month(table, 'old', -1)} end`,
+    ]),
+    `create trigger payments_months_update
+      after update of dentist_id, status, amount_cents, created_at on payments
+      begin ${month('payments', 'old', -1)} ${month('payments', 'new', 1)} end`,
+  ];
+}
+
+/**
+ * PostgreSQL: inserts and deletes once per statement, grouped by dentist (and month), so a
+ * bulk load or a payout writes each kept row once; a reservation's update row by row, only
+ * when its figures change (an accept, an answer, an end).
+ */
+function postgresDentistFigures(): string[] {
+  const reservationRows = (relation: string, sign: 1 | -1) => `
+    select X.dentist_id, ${figuresOf(RESERVATION_FIGURES, 'X', sign)} from ${relation} as X`;
+  const applyReservations = (rows: string) => `
+    insert into dentist_figures (dentist_id, ${RESERVATION_FIGURE_NAMES.join(', ')})
+    select dentist_id, ${RESERVATION_FIGURE_NAMES.map((name) => `sum(${name})`).join(', ')}
+    from (${rows}) as c group by dentist_id order by dentist_id
+    on conflict (dentist_id) do update set ${addExcluded(RESERVATION_FIGURE_NAMES, 'dentist_figures')};`;
+  const monthRows = (table: 'answers' | 'payments', relation: string, sign: 1 | -1) => `
+    select X.dentist_id, ${monthOfColumn('postgres', 'X.created_at')} as month,
+      ${figuresOf(monthFigures(table), 'X', sign)} from ${relation} as X`;
+  const applyMonths = (rows: string) => `
+    insert into dentist_months (dentist_id, month, ${MONTH_FIGURE_NAMES.join(', ')})
+    select dentist_id, month, ${MONTH_FIGURE_NAMES.map((name) => `sum(${name})`).join(', ')}
+    from (${rows}) as c group by dentist_id, month
+    having ${MONTH_FIGURE_NAMES.map((name) => `sum(${name}) <> 0`).join(' or ')}
+    order by dentist_id, month
+    on conflict (dentist_id, month) do update set ${addExcluded(MONTH_FIGURE_NAMES, 'dentist_months')};`;
+  const fn = (name: string, body: string) => `
+    create function ${name}() returns trigger language plpgsql as $$
+    begin ${body} return null; end $$`;
+  const onStatement = (name: string, event: string, table: string, referencing: string) => `
+    create trigger ${name} after ${event} on ${table} referencing ${referencing}
+      for each statement execute function ${name}()`;
+  const rowFigures = (row: 'old' | 'new', sign: 1 | -1) =>
+    `select ${row}.dentist_id as dentist_id, ${figuresOf(RESERVATION_FIGURES, row, sign)}`;
+  const changedRow = applyReservations(
+    `${rowFigures('old', -1)} union all ${rowFigures('new', 1)}`,
+  );
+  return [
+    fn('reservations_figures_insert', applyReservations(reservationRows('added', 1))),
+    onStatement('reservations_figures_insert', 'insert', 'reservations', 'new table as added'),
+    fn('reservations_figures_delete', applyReservations(reservationRows('removed', -1))),
+    onStatement('reservations_figures_delete', 'delete', 'reservations', 'old table as removed'),
+    fn('reservations_figures_update', changedRow),
+    `create trigger reservations_figures_update
+      after update of ${RESERVATION_FIGURE_COLUMNS.join(', ')} on reservations for each row
+      when (${RESERVATION_FIGURES_CHANGED}) execute function reservations_figures_update()`,
+    ...(['answers', 'payments'] as const).flatMap((table) => [
+      fn(`${table}_months_insert`, applyMonths(monthRows(table, 'added', 1))),
+      onStatement(`${table}_months_insert`, 'insert', table, 'new table as added'),
+      fn(`${table}_months_delete`, applyMonths(monthRows(table, 'removed', -1))),
+      onStatement(`${table}_months_delete`, 'delete', table, 'old table as removed'),
+    ]),
+    fn(
+      'payments_months_update',
+      applyMonths(
+        `${monthRows('payments', 'removed', -1)} union all ${monthRows('payments', 'added', 1)}`,
+      ),
+    ),
+    onStatement(
+      'payments_months_update',
+      'update',
+      'payments',
+      'old table as removed new table as added',
+    ),
+  ];
+}
+
+/**
+ * A dentist's own figures kept by the database: per dentist, her reservations pulled,
+ * accepted, ended in a lapsed hold or a missed answer window, and answered; per dentist and
+ * calendar month, her answers and what they earn, paid and due. The figures call reads a
+ * row and twelve, whatever her history. Filled from the rows already there in one statement
+ * each, then kept by triggers. The indexes read her recent reservations by pull and by
+ * answer, and her answers by the time they took (for the median, read at its middle).
+ */
+function dentistFiguresKept(dialect: Dialect): Migration {
+  const counts = (names: string[]) =>
+    names.map((name) => `${name} bigint not null default 0`).join(', ');
+  // Key columns, then the columns only carried so the index answers alone: PostgreSQL
+  // carries them outside the key, SQLite at its end.
+  const keyed = (key: string, carried: string) =>
+    dialect === 'postgres' ? `(${key}) include (${carried})` : `(${key}, ${carried})`;
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await sql
+        .raw(
+          `create table dentist_figures (
+            dentist_id bigint primary key references dentists (id) on delete cascade,
+            ${counts(RESERVATION_FIGURE_NAMES)})`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create table dentist_months (
+            dentist_id bigint not null references dentists (id) on delete cascade,
+            month text not null,
+            ${counts(MONTH_FIGURE_NAMES)},
+            primary key (dentist_id, month))`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `insert into dentist_figures (dentist_id, ${RESERVATION_FIGURE_NAMES.join(', ')})
+          select X.dentist_id, ${Object.values(RESERVATION_FIGURES)
+            .map((expression) => `sum(${of(expression, 'X')})`)
+            .join(', ')}
+          from reservations as X group by X.dentist_id`,
+        )
+        .execute(db);
+      const monthRows = (table: 'answers' | 'payments') => `
+        select X.dentist_id, ${monthOfColumn(dialect, 'X.created_at')} as month,
+          ${figuresOf(monthFigures(table), 'X', 1)} from ${table} as X`;
+      await sql
+        .raw(
+          `insert into dentist_months (dentist_id, month, ${MONTH_FIGURE_NAMES.join(', ')})
+          select dentist_id, month, ${MONTH_FIGURE_NAMES.map((name) => `sum(${name})`).join(', ')}
+          from (${monthRows('answers')} union all ${monthRows('payments')}) as c
+          group by dentist_id, month`,
+        )
+        .execute(db);
+      const statements = [
+        `create index reservations_dentist_pulled
+          on reservations ${keyed('dentist_id, pulled_at', 'accepted_at, submitted_at, active')}`,
+        `create index reservations_dentist_answered
+          on reservations ${keyed('dentist_id, submitted_at', 'accepted_at')}
+          where submitted_at is not null and accepted_at is not null`,
+        `create index reservations_answer_time
+          on reservations ${keyed('dentist_id, (submitted_at - accepted_at)', 'submitted_at, accepted_at')}
+          where submitted_at is not null and accepted_at is not null`,
+        ...(dialect === 'postgres' ? postgresDentistFigures() : sqliteDentistFigures()),
+      ];
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -828,6 +1049,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0007_tallies': tallies(dialect),
     '0008_dentist_totals': dentistTotals(dialect),
     '0009_console_at_volume': consoleAtVolume(dialect),
+    '0011_dentist_figures': dentistFiguresKept(dialect),
   };
 }
 

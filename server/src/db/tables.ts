@@ -267,6 +267,30 @@ export interface TalliesTable {
   value: number;
 }
 
+/**
+ * A dentist's reservations as the database keeps count of them (see the dentist figures
+ * migration): pulled, accepted, ended with the hold run out or the answer window missed,
+ * and answered. A reservation still flagged live is not counted as ended, however late.
+ */
+export interface DentistFiguresTable {
+  dentist_id: number;
+  pulled: number;
+  accepted: number;
+  lapsed: number;
+  missed: number;
+  answered: number;
+}
+
+/** A dentist's answers in one UTC calendar month and what they earn, kept by the database. */
+export interface DentistMonthsTable {
+  dentist_id: number;
+  /** "YYYY-MM" */
+  month: string;
+  answered: number;
+  paid_cents: number;
+  due_cents: number;
+}
+
 export interface Tables {
   app_meta: AppMetaTable;
   dentists: DentistsTable;
@@ -291,6 +315,8 @@ export interface Tables {
   operator_sessions: OperatorSessionsTable;
   audit: AuditTable;
   tallies: TalliesTable;
+  dentist_figures: DentistFiguresTable;
+  dentist_months: DentistMonthsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
