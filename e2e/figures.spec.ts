@@ -25,7 +25,7 @@ async function serviceFigures(service: ReferenceService) {
   return reply.json['result'] as {
     currency: string;
     months: Month[];
-    acceptance: { last_30_days: { pulled: number; accepted: number } };
+    acceptance: Record<'last_30_days' | 'overall', { pulled: number; accepted: number }>;
   };
 }
 
@@ -106,9 +106,19 @@ test.describe('My Figures', () => {
     await expect(s.chart.locator('rect')).not.toHaveCount(0);
     expect(await s.chart.locator('rect.paid').count()).toBeLessThanOrEqual(drawn);
 
-    const { pulled, accepted } = figures.acceptance.last_30_days;
-    await expect(s.root.locator('.measure').first()).toContainText(
-      pulled === 0 ? 'no pulls yet' : `${Math.min(accepted, pulled)} of the ${pulled} cases`,
+    // The acceptance card tells the 30 days' pulls and, beneath, the counts since the start.
+    const acceptance = s.root.locator('.measure').first();
+    const { pulled } = figures.acceptance.last_30_days;
+    await expect(acceptance).toContainText(
+      pulled === 0
+        ? 'You have not pulled a case in the last 30 days.'
+        : `${pulled} cases you pulled`,
+    );
+    const overall = figures.acceptance.overall;
+    await expect(acceptance.locator('.overall')).toHaveText(
+      overall.pulled === 0
+        ? 'Overall: no pulls yet'
+        : new RegExp(`^Overall: \\d+%, ${overall.accepted} of ${overall.pulled} pulled$`),
     );
 
     await s.root.locator('ion-back-button').click();

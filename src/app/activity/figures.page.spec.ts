@@ -162,5 +162,15 @@ describe('FiguresPage', () => {
     };
     await answer(await enter(), (r) => r.flush(newer));
     expect(text('h2')).toBe('This month, February 2027');
+
+    // "Refresh" below the figures asks again, once for a double tap.
+    const refresh = [...fixture.nativeElement.querySelectorAll('ion-button')].find(
+      (b: HTMLElement) => b.textContent?.trim() === 'Refresh',
+    ) as HTMLElement;
+    refresh.click();
+    refresh.click();
+    await show();
+    await answer(http.expectOne(FIGURES_URL), (r) => r.flush(REPLY));
+    expect(text('h2')).toBe('This month, January 2027');
   });
 });

@@ -34,14 +34,11 @@ export class FiguresPage implements ViewWillEnter {
   readonly busy = this.request.busy;
 
   ionViewWillEnter(): void {
-    this.load();
+    this.refresh();
   }
 
-  retry(): void {
-    this.load();
-  }
-
-  private load(): void {
+  /** Asks again: "Try again" after a failure, "Refresh" below the figures shown. */
+  refresh(): void {
     const release = this.request.begin();
     if (!release) return;
     this.failure.set(undefined);
