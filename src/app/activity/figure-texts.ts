@@ -54,7 +54,7 @@ function money(cents: number, currency: string, options: Intl.NumberFormatOption
     );
   } catch {
     // A code the phone's number formats do not know still shows the sum, with its code.
-    return `${(cents / 100).toFixed(options.maximumFractionDigits === 0 ? 0 : 2)} ${currency}`;
+    return `${(cents / 100).toFixed(2)} ${currency}`;
   }
 }
 
