@@ -65,8 +65,12 @@ describe('figuresView', () => {
     expect(view.chart.summary).toBe(
       'Earnings by month, Feb 2026 to Jan 2027, paid and due. The highest is Dec 2026 with $300.00.',
     );
-    expect(view.chart.scaleTop).toBe('$300');
-    expect(view.chart.ticks).toEqual([0, 1 / 3, 2 / 3, 1]);
+    expect(view.chart.ticks).toEqual([
+      { at: 0, label: '$0' },
+      { at: 1 / 3, label: '$100' },
+      { at: 2 / 3, label: '$200' },
+      { at: 1, label: '$300' },
+    ]);
     expect(view.chart.empty).toBe(false);
   });
 

@@ -42,10 +42,8 @@ export interface ChartRow {
 
 export interface ChartView {
   rows: ChartRow[];
-  /** The scale's lines as fractions of its length, the axis first. */
-  ticks: number[];
-  scaleStart: string;
-  scaleTop: string;
+  /** The scale's lines as fractions of its length, the axis first, each with its sum. */
+  ticks: { at: number; label: string }[];
   /** The chart's name for a screen reader: what it shows, over which months. */
   summary: string;
   empty: boolean;
@@ -79,9 +77,10 @@ function chartView(months: MonthFigures[], currency: string): ChartView {
     : `Earnings by month, ${span}, paid and due. The highest is ${monthLabel(best.month, true)} with ${moneyText(earned(best), currency)}.`;
   return {
     rows,
-    ticks: chart.ticksCents.map((cents) => cents / chart.scaleTopCents),
-    scaleStart: scaleText(0, currency),
-    scaleTop: scaleText(chart.scaleTopCents, currency),
+    ticks: chart.ticksCents.map((cents) => ({
+      at: cents / chart.scaleTopCents,
+      label: scaleText(cents, currency),
+    })),
     summary,
     empty,
   };
