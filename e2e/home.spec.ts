@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
 import { PUMP, SECOND, elapsedUntil, pressTab, runTo, until } from './support/page-clock';
-import { pullOnCasesTab } from './support/case-steps';
-import { DEMO_EMAIL, DEMO_PASSWORD, ReferenceService } from './support/reference-service';
+import { answerOneCase, pullOnCasesTab } from './support/case-steps';
 
 function home(page: Page) {
   return {
@@ -15,30 +14,6 @@ function home(page: Page) {
     arrow: page.getByTestId('home-case-arrow'),
     newCase: page.getByTestId('home-get-new-case'),
   };
-}
-
-/** Answers one case as a second client of the demo dentist would; gives its title. */
-async function answerOneCase(service: ReferenceService): Promise<string> {
-  const login = await service.call('POST', '/user/login', {
-    email: DEMO_EMAIL,
-    password: DEMO_PASSWORD,
-  });
-  const token = login.json['result'].data.token as string;
-  const pulled = await service.call('GET', '/doctor/case/new', undefined, token);
-  const { id, title } = pulled.json['result'];
-  await service.call('POST', '/doctor/case/accept', { case_id: id }, token);
-  const submitted = await service.call(
-    'POST',
-    '/doctor/case/submit',
-    {
-      case_id: id,
-      answer: 'Rinse with warm salt water and see your dentist this week.',
-      rating: '0',
-    },
-    token,
-  );
-  expect(submitted.json.is_success).toBe(1);
-  return title as string;
 }
 
 /** The figure after the label, as a number. */

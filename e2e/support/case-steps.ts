@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { readStore } from '../fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './reference-service';
+import { expect, readStore } from '../fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, type ReferenceService } from './reference-service';
 import { MINUTE, noOverlay, pressTab, tap, until } from './page-clock';
 
 export const START = new Date('2026-03-14T09:00:00Z');
@@ -30,4 +30,28 @@ export async function logOutAndIn(page: Page): Promise<void> {
   await tap(page, page.getByRole('button', { name: 'Login', exact: true }));
   await until(page, async () => page.url().endsWith('/tabs/home'));
   await until(page, () => noOverlay(page));
+}
+
+/** Answers one case as a second client of the demo dentist would; gives its title. */
+export async function answerOneCase(service: ReferenceService): Promise<string> {
+  const login = await service.call('POST', '/user/login', {
+    email: DEMO_EMAIL,
+    password: DEMO_PASSWORD,
+  });
+  const token = login.json['result'].data.token as string;
+  const pulled = await service.call('GET', '/doctor/case/new', undefined, token);
+  const { id, title } = pulled.json['result'];
+  await service.call('POST', '/doctor/case/accept', { case_id: id }, token);
+  const submitted = await service.call(
+    'POST',
+    '/doctor/case/submit',
+    {
+      case_id: id,
+      answer: 'Rinse with warm salt water and see your dentist this week.',
+      rating: '0',
+    },
+    token,
+  );
+  expect(submitted.json.is_success).toBe(1);
+  return title as string;
 }

@@ -90,6 +90,7 @@ export async function accountScreensLeg(page: Page, visit: Visit): Promise<void>
   for (const [screen, title] of [
     ['profile', 'Profile'],
     ['payments', 'Answered Cases'],
+    ['figures', 'My Figures'],
     ['about', 'About Us'],
     ['faq', 'FAQ'],
     ['contact', 'Contact Us'],

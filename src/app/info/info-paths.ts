@@ -5,6 +5,7 @@ import { TAB } from '../ui/screen-routes';
 export const MORE_PATHS = {
   profile: 'profile',
   payments: 'payments',
+  figures: 'figures',
   about: 'about',
   faq: 'faq',
   contact: 'contact',

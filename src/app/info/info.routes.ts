@@ -10,6 +10,11 @@ export const MORE_TAB_ROUTES: Routes = [
     () => import('../activity/payment-history.page').then((m) => m.PaymentHistoryPage),
     { title: 'Answered Cases' },
   ),
+  lazyScreen(
+    MORE_PATHS.figures,
+    () => import('../activity/figures.page').then((m) => m.FiguresPage),
+    { title: 'My Figures' },
+  ),
   lazyScreen(MORE_PATHS.profile, () => import('./profile.page').then((m) => m.ProfilePage), {
     title: 'Profile',
   }),

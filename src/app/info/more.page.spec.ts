@@ -84,6 +84,7 @@ describe('MorePage', () => {
     expect(page.items).toEqual([
       'Profile',
       'Answered Cases',
+      'My Figures',
       'About Us',
       'FAQ',
       'Terms & Conditions',
@@ -95,6 +96,7 @@ describe('MorePage', () => {
   it.each([
     ['Profile', '/tabs/more/profile'],
     ['Answered Cases', '/tabs/more/payments'],
+    ['My Figures', '/tabs/more/figures'],
     ['About Us', '/tabs/more/about'],
     ['FAQ', '/tabs/more/faq'],
   ])('"%s" pushes %s onto the More stack', (entry, url) => {

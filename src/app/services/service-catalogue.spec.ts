@@ -5,6 +5,7 @@ import { MemoryTextStore, settle } from '../../testing/memory-text-store';
 import { TEST_BASE, setUpServiceTestBed, storedLogin } from '../../testing/service-test-bed';
 import { AcceptCaseProvider } from './accept-case.provider';
 import { CompletionCallback } from './completion-callback';
+import { FiguresServiceProvider } from './figures-service.provider';
 import { GetCaseServiceProvider } from './get-case-service.provider';
 import { HomeDetailsProvider } from './home-details.provider';
 import { LoginServiceProvider } from './login-service.provider';
@@ -172,6 +173,18 @@ const CATALOGUE: Row[] = [
     params: {},
     method: 'GET',
     address: '/doctor/pending-payment',
+    token: true,
+    success: 'success',
+    failure: 'error : ',
+    payload: 'parsed',
+  },
+  {
+    service: FiguresServiceProvider,
+    operation: 'getDoctorFigures',
+    call: (s: FiguresServiceProvider, p, c) => s.getDoctorFigures(p, c),
+    params: {},
+    method: 'GET',
+    address: '/doctor/figures',
     token: true,
     success: 'success',
     failure: 'error : ',

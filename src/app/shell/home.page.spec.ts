@@ -155,4 +155,26 @@ describe('HomePage', () => {
     page.showGetNewCaseAction();
     expect(doubles.nav.moves).toEqual(['root /tabs/cases']);
   });
+
+  it.each(['seen-cases', 'payment-due'])(
+    'a tap on the %s figure opens My Figures on the More tab, its menu beneath',
+    async (figure) => {
+      const fixture = TestBed.createComponent(HomePage);
+      page = fixture.componentInstance;
+      await enter(
+        (r) => r.flush(envelope({ count: 3 })),
+        (r) => r.flush(envelope({ amount: 45 })),
+      );
+      fixture.detectChanges();
+      const card = fixture.nativeElement.querySelector(`[data-testid="${figure}"]`) as HTMLElement;
+      // The figures' texts stay as they are; the card only gains the tap.
+      expect(card.textContent?.trim()).toBe(
+        figure === 'seen-cases' ? 'Number of cases seen : 3' : 'Payment due : $45',
+      );
+      expect(card.getAttribute('role')).toBe('button');
+      card.click();
+      await settle();
+      expect(doubles.nav.moves).toEqual(['root /tabs/more', 'forward /tabs/more/figures']);
+    },
+  );
 });

@@ -10,6 +10,7 @@ import { CaseCardComponent } from '../cases/case-card.component';
 import { CaseCountdownService } from '../cases/case-countdown.service';
 import { CASE_ROUTES } from '../cases/case-paths';
 import { toastWindowEnds } from '../cases/window-end-toast';
+import { MORE_ROUTES } from '../info/info-paths';
 import { HomeDetailsProvider } from '../services/home-details.provider';
 import { loginText } from '../services/login-token';
 import { PreferenceStore } from '../services/preference-store.service';
@@ -90,6 +91,12 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
 
   showGetNewCaseAction(): void {
     void this.nav.navigateRoot(CASE_ROUTES.root, { animated: false });
+  }
+
+  /** The dentist's figures open where they are listed, on the More tab, its menu beneath them. */
+  async showFiguresAction(): Promise<void> {
+    await this.nav.navigateRoot(MORE_ROUTES.root, { animated: false });
+    void this.nav.navigateForward(MORE_ROUTES.figures);
   }
 
   private async readName(): Promise<void> {
