@@ -39,6 +39,7 @@ test.describe('the More menu', () => {
     await expect(page.locator('app-more ion-item')).toHaveText([
       'Profile',
       'Answered Cases',
+      'Notifications Settings',
       'About Us',
       'FAQ',
       'Terms & Conditions',
@@ -50,6 +51,7 @@ test.describe('the More menu', () => {
   for (const [entry, path, screen] of [
     ['Profile', 'profile', 'app-profile'],
     ['Answered Cases', 'payments', 'app-payment-history'],
+    ['Notifications Settings', 'notifications-settings', 'app-push-settings'],
     ['About Us', 'about', 'app-about-us'],
     ['FAQ', 'faq', 'app-faq'],
   ]) {

@@ -84,6 +84,7 @@ describe('MorePage', () => {
     expect(page.items).toEqual([
       'Profile',
       'Answered Cases',
+      'Notifications Settings',
       'About Us',
       'FAQ',
       'Terms & Conditions',
@@ -95,6 +96,7 @@ describe('MorePage', () => {
   it.each([
     ['Profile', '/tabs/more/profile'],
     ['Answered Cases', '/tabs/more/payments'],
+    ['Notifications Settings', '/tabs/more/notifications-settings'],
     ['About Us', '/tabs/more/about'],
     ['FAQ', '/tabs/more/faq'],
   ])('"%s" pushes %s onto the More stack', (entry, url) => {

@@ -42,11 +42,11 @@ export function pushSettingsBody(
   };
 }
 
-/** The device's time zone, or nothing where the platform does not say. */
-export function deviceTimeZone(): string | null {
+/** The device's time zone; a platform that does not say is taken to keep UTC. */
+export function deviceTimeZone(): string {
   try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
   } catch {
-    return null;
+    return 'UTC';
   }
 }

@@ -35,7 +35,8 @@ export const PUSH_OFFERED = 'PUSH_OFFERED';
 /** Set when the dentist declined push notifications here, so nothing offers them again. */
 export const PUSH_DECLINED = 'PUSH_DECLINED';
 /**
- * Set while this phone's device token is registered for the dentist logged in: the token
- * itself is no mark, since the permission it needs is shared with the case reminders.
+ * The device token this phone registered for the dentist logged in, kept so a logout can
+ * name it to the service. The permission alone is no mark of a choice: the case reminders
+ * share it.
  */
-export const PUSH_DEVICE_REGISTERED = 'PUSH_DEVICE_REGISTERED';
+export const PUSH_DEVICE_TOKEN = 'PUSH_DEVICE_TOKEN';
