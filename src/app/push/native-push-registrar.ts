@@ -2,7 +2,7 @@ import type { PermissionState } from '@capacitor/core';
 import { Scheduler } from '../services/clock';
 import { NativePushSubscriptionBody } from '../services/push-records';
 import { PreferenceStore } from '../services/preference-store.service';
-import { PUSH_DEVICE_TOKEN } from '../services/store-keys';
+import { PUSH_DEVICE_TOKEN } from './push-store-keys';
 import { NativePushDevice, NativePushPlugin } from './native-push-device';
 import { PushPermission } from './push-permission-moment';
 import { PushRegistrar, SubscribeOutcome } from './push-registrar';

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import { PreferenceStore } from '../services/preference-store.service';
-import { PUSH_DECLINED, PUSH_OFFERED, isFlagSet } from '../services/store-keys';
+import { isFlagSet } from '../services/store-keys';
+import { PUSH_DECLINED, PUSH_OFFERED } from './push-store-keys';
 import { RequestUnderWay } from '../ui/request-under-way';
 import { ScreenFeedback } from '../ui/screen-feedback.service';
 import { mayOfferPush } from './push-permission-moment';

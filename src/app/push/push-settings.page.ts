@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { IonButton, IonInput, IonItem, IonList, IonNote, IonToggle } from '@ionic/angular';
+import { IonButton, IonInput, IonItem, IonList, IonToggle } from '@ionic/angular';
 import { PushSettings } from '../services/push-records';
 import { PushServiceProvider } from '../services/push-service.provider';
 import { RequestUnderWay } from '../ui/request-under-way';
@@ -26,7 +26,7 @@ export const DEVICE_OFF_TOAST = 'Notifications are off for this device';
  */
 @Component({
   selector: 'app-push-settings',
-  imports: [PUSHED_SCREEN_FRAME, IonList, IonItem, IonToggle, IonInput, IonNote, IonButton],
+  imports: [PUSHED_SCREEN_FRAME, IonList, IonItem, IonToggle, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './push-settings.page.html',
   styleUrl: './push-settings.page.scss',

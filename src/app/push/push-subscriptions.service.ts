@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { PreferenceStore } from '../services/preference-store.service';
 import { PushSubscriptionBody } from '../services/push-records';
 import { PushServiceProvider } from '../services/push-service.provider';
-import { PUSH_DECLINED } from '../services/store-keys';
+import { PUSH_DECLINED } from './push-store-keys';
 import { PushPermission } from './push-permission-moment';
 import { PUSH_REGISTRAR } from './push-registrar.token';
 import { judgeSubscriptionReply, publicKeyOf } from './push-subscription-reply';

@@ -23,9 +23,18 @@ export class PushTaps {
   private readonly subscriptions = inject(PushSubscriptions);
   private started = false;
 
+  /** Never rejects: a device without pushes has no taps to follow. */
   async start(isNative = Capacitor.isNativePlatform()): Promise<void> {
     if (this.started) return;
     this.started = true;
+    try {
+      await this.listen(isNative);
+    } catch {
+      console.warn('push: taps could not be set up');
+    }
+  }
+
+  private async listen(isNative: boolean): Promise<void> {
     if (isNative) {
       const plugin = await this.device();
       await plugin?.addListener('pushNotificationActionPerformed', (action) =>

@@ -43,16 +43,12 @@ export class DoctorServiceProvider {
     });
   }
 
-  callPostApi(address: string, body: unknown, headers?: RequestHeaders): PendingOutcome {
-    return this.callWithBody('POST', address, body, headers);
-  }
-
-  /** A request that carries a JSON body: POST, or the PUT and DELETE of the push calls. */
-  callWithBody(
-    method: BodyMethod,
+  /** A JSON body by POST; the push calls send theirs by PUT and DELETE the same way. */
+  callPostApi(
     address: string,
     body: unknown,
     headers?: RequestHeaders,
+    method: BodyMethod = 'POST',
   ): PendingOutcome {
     const sent = new Headers(headers ?? {});
     if (!sent.has('Content-Type')) sent.set('Content-Type', 'application/json');

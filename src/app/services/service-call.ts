@@ -74,7 +74,7 @@ export class ServiceCall {
               this.transport.prepareRequestParams(plan.params),
               headers,
             )
-          : this.transport.callWithBody(plan.method, plan.address, plan.params, headers);
+          : this.transport.callPostApi(plan.address, plan.params, headers, plan.method);
     } catch (error) {
       outcome = Promise.reject(this.transport.handleErrorResponse(error));
     }

@@ -26,17 +26,3 @@ export function isFlagSet(value: unknown): boolean {
 /** Where a browser holds one of these keys: the preference store's entry in local storage,
  * read by the pages' inline scripts before the app runs. */
 export const browserStorageKey = (key: string) => `CapacitorStorage.${key}`;
-/**
- * Set once the offer of push notifications has been shown after an answer, so it shows once
- * on this device; the switch in More stays for later. A logout keeps it, as it keeps the
- * reminders' flag.
- */
-export const PUSH_OFFERED = 'PUSH_OFFERED';
-/** Set when the dentist declined push notifications here, so nothing offers them again. */
-export const PUSH_DECLINED = 'PUSH_DECLINED';
-/**
- * The device token this phone registered for the dentist logged in, kept so a logout can
- * name it to the service. The permission alone is no mark of a choice: the case reminders
- * share it.
- */
-export const PUSH_DEVICE_TOKEN = 'PUSH_DEVICE_TOKEN';
