@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import './fastify-types.ts';
-import { mediaSecret } from './db/app-meta.ts';
+import { generateVAPIDKeys } from 'web-push';
+import { mediaSecret, vapidKeys } from './db/app-meta.ts';
 import { seedDemo } from './demo/seed.ts';
 import { readableLogStream } from './log-format.ts';
 import { ServiceMetrics } from './metrics/service-metrics.ts';
@@ -11,6 +12,7 @@ import { envelopes } from './plugins/envelopes.ts';
 import { gracefulClose } from './plugins/graceful-close.ts';
 import { setupJsonBody } from './plugins/json-body.ts';
 import { mailSender } from './plugins/mail-sender.ts';
+import { pushSender } from './plugins/push-sender.ts';
 import { type PressureLimits, defaultPressureLimits, pressure } from './plugins/pressure.ts';
 import { answerExpectations, clientErrorHandler, frameworkErrors } from './plugins/raw-errors.ts';
 import { requestIdHeader, requestIdOf } from './plugins/request-id.ts';
@@ -27,6 +29,7 @@ import { caseRoutes } from './routes/cases.ts';
 import { dashboardRoutes } from './routes/dashboard.ts';
 import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { pushRoutes } from './routes/push.ts';
 import { BODY_LIMITS } from './schemas/body-limits.ts';
 import { success } from './schemas/envelope.ts';
 import type { Settings } from './settings.ts';
@@ -131,12 +134,17 @@ export async function buildApp(
     await app.register(database);
     const { db } = app;
     app.decorate('mediaSecret', await mediaSecret(db.kysely, settings.mediaSecret));
+    app.decorate(
+      'vapidKeys',
+      await vapidKeys(db.kysely, settings.push.vapidKeys, generateVAPIDKeys),
+    );
     await app.register(mailSender);
     if (settings.demo && (await seedDemo(db, settings))) {
       app.log.info({ email: settings.demoEmail }, 'demo data seeded');
     }
 
     app.decorate('serviceMetrics', new ServiceMetrics(db, settings.now));
+    await app.register(pushSender);
     // Before any route, so every one is timed.
     await app.register(routeMetrics);
 
@@ -162,6 +170,7 @@ export async function buildApp(
     await app.register(dashboardRoutes);
     await app.register(activityRoutes);
     await app.register(mediaRoutes);
+    await app.register(pushRoutes);
     if (options.benchBareRoute) {
       app.get('/bench/bare', async () => success('Bare', {}));
     }

@@ -54,6 +54,31 @@ export interface MailSettings {
   pollMs: number;
 }
 
+/** Firebase Cloud Messaging's HTTP v1 API, for the phones' device tokens. */
+export interface FcmSettings {
+  projectId: string;
+  clientEmail: string;
+  /** PEM; never logged or printed. */
+  privateKey: string;
+  /** Where the messages are posted and the access token is asked for; tests stand in. */
+  baseUrl: string;
+  tokenUrl: string;
+}
+
+export interface PushSettings {
+  /** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY; unset, a pair is generated and kept in the database. */
+  vapidKeys: { publicKey: string; privateKey: string } | undefined;
+  /** The contact push services are given: a mailto: or https: address. */
+  subject: string;
+  /** Origins a subscription may name although they are not https on a public host (tests). */
+  testOrigins: string[];
+  fcm: FcmSettings | undefined;
+  /** How often the waiting pushes are looked at when nothing wakes the sender earlier. */
+  pollMs: number;
+  /** PUSH_DELIVERY=0: this process queues pushes but leaves their delivery to others. */
+  deliver: boolean;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -108,6 +133,7 @@ export interface Settings {
   /** `text`: one readable line per event (the default); `json`: pino's JSON lines. */
   logFormat: 'text' | 'json';
   mail: MailSettings | undefined;
+  push: PushSettings;
   /** The one clock every time-dependent decision reads. */
   now: () => number;
 }
@@ -254,6 +280,91 @@ export function parseMail(
   return { smtpUrl, from, pollMs: 5_000 };
 }
 
+const BASE64URL_KEY = /^[A-Za-z0-9_-]+$/;
+
+/** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: both or neither, as base64url P-256 keys. */
+export function parseVapidKeys(
+  publicKey: string | undefined,
+  privateKey: string | undefined,
+): PushSettings['vapidKeys'] {
+  if (publicKey === undefined && privateKey === undefined) return undefined;
+  if (publicKey === undefined || privateKey === undefined)
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  const length = (key: string) =>
+    BASE64URL_KEY.test(key) ? Buffer.from(key, 'base64url').length : 0;
+  if (length(publicKey) !== 65)
+    throw new SettingsError('VAPID_PUBLIC_KEY must be a base64url P-256 public key (65 bytes)');
+  // The private key itself is never repeated in a message.
+  if (length(privateKey) !== 32)
+    throw new SettingsError('VAPID_PRIVATE_KEY must be a base64url P-256 private key (32 bytes)');
+  return { publicKey, privateKey };
+}
+
+/** VAPID_SUBJECT, or the mail sender's address, or a placeholder the README asks to replace. */
+function vapidSubject(raw: string | undefined, mail: MailSettings | undefined): string {
+  if (raw !== undefined) {
+    if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(raw))
+      throw new SettingsError(`VAPID_SUBJECT must be mailto:address or https://..., got "${raw}"`);
+    return raw;
+  }
+  const address = mail ? (/<([^<>]+)>$/.exec(mail.from)?.[1] ?? mail.from) : undefined;
+  return `mailto:${address ?? 'push@cuspira.invalid'}`;
+}
+
+function httpsUrl(key: string, raw: string | undefined, fallback: string): string {
+  const value = raw ?? fallback;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${key} is not a URL`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new SettingsError(`${key} must be an https:// address`);
+  return value.replace(/\/$/, '');
+}
+
+/** FCM_SERVICE_ACCOUNT: the service account's JSON key, as Firebase's console gives it. */
+export function parseFcm(env: NodeJS.ProcessEnv): FcmSettings | undefined {
+  const raw = text(env, 'FCM_SERVICE_ACCOUNT');
+  if (raw === undefined) return undefined;
+  let account: Record<string, unknown>;
+  try {
+    account = JSON.parse(raw) as Record<string, unknown>;
+  } catch {
+    // It holds a private key: not repeated.
+    throw new SettingsError('FCM_SERVICE_ACCOUNT is not JSON (the service account key file)');
+  }
+  const field = (name: string) => {
+    const value = account[name];
+    if (typeof value !== 'string' || value === '')
+      throw new SettingsError(`FCM_SERVICE_ACCOUNT has no ${name}`);
+    return value;
+  };
+  return {
+    projectId: field('project_id'),
+    clientEmail: field('client_email'),
+    privateKey: field('private_key'),
+    baseUrl: httpsUrl('FCM_BASE_URL', text(env, 'FCM_BASE_URL'), 'https://fcm.googleapis.com'),
+    tokenUrl: httpsUrl(
+      'FCM_TOKEN_URL',
+      text(env, 'FCM_TOKEN_URL'),
+      'https://oauth2.googleapis.com/token',
+    ),
+  };
+}
+
+function pushSettings(env: NodeJS.ProcessEnv, mail: MailSettings | undefined): PushSettings {
+  return {
+    vapidKeys: parseVapidKeys(text(env, 'VAPID_PUBLIC_KEY'), text(env, 'VAPID_PRIVATE_KEY')),
+    subject: vapidSubject(text(env, 'VAPID_SUBJECT'), mail),
+    testOrigins: origins('PUSH_TEST_ENDPOINTS', env['PUSH_TEST_ENDPOINTS']),
+    fcm: parseFcm(env),
+    pollMs: 5_000,
+    deliver: flag(env, 'PUSH_DELIVERY', true),
+  };
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export function parseDatabaseUrl(
@@ -299,7 +410,13 @@ function databaseSettings(env: NodeJS.ProcessEnv, cwd: string): DatabaseSettings
 }
 
 /** The settings that may come from a file (a container's secret) as `<NAME>_FILE`. */
-export const SECRET_FILE_SETTINGS = ['DATABASE_URL', 'SMTP_URL', 'MEDIA_SECRET'] as const;
+export const SECRET_FILE_SETTINGS = [
+  'DATABASE_URL',
+  'SMTP_URL',
+  'MEDIA_SECRET',
+  'VAPID_PRIVATE_KEY',
+  'FCM_SERVICE_ACCOUNT',
+] as const;
 
 /**
  * The environment with each `<NAME>_FILE` read into `<NAME>`. A file's contents are
@@ -341,6 +458,7 @@ export function readSettings(
   const corsRaw = env['CORS_ORIGINS'];
   const port = integer(env, 'PORT', 8100, 0, 65535);
   const demo = flag(env, 'DEMO', true);
+  const mail = parseMail(text(env, 'SMTP_URL'), text(env, 'MAIL_FROM'));
   return {
     port,
     // The demo dentist's password is printed for anyone to read: a demo stays on this machine
@@ -389,7 +507,8 @@ export function readSettings(
     groupCommit: flag(env, 'GROUP_COMMIT', true),
     workers: workerCount(text(env, 'WORKERS')),
     logFormat: logFormat(text(env, 'LOG_FORMAT')),
-    mail: parseMail(text(env, 'SMTP_URL'), text(env, 'MAIL_FROM')),
+    mail,
+    push: pushSettings(env, mail),
     now: () => Date.now(),
   };
 }

@@ -49,6 +49,17 @@ export function describeMail(settings: Settings): string {
   }
 }
 
+/** Which devices pushes reach, and where the browsers' signing key comes from. */
+export function describePushes(settings: Settings): string {
+  const push = settings.push;
+  const key = push.vapidKeys ? 'VAPID key from the settings' : 'VAPID key kept in the database';
+  const android = push.fcm
+    ? `Android through FCM (${push.fcm.projectId})`
+    : 'Android not configured';
+  const delivery = push.deliver ? '' : '; delivered by other instances (PUSH_DELIVERY=0)';
+  return `browsers (${key}), ${android}, iOS not sent to${delivery}`;
+}
+
 export function startupSummary(
   settings: Settings,
   urls: readonly string[],
@@ -72,6 +83,7 @@ export function startupSummary(
     `  CORS origins  ${settings.corsOrigins.length > 0 ? settings.corsOrigins.join(', ') : '(none)'}`,
     `  media secret  ${settings.mediaSecret ? 'from MEDIA_SECRET' : 'generated, kept in the database'}`,
     `  mail          ${describeMail(settings)}`,
+    `  pushes        ${describePushes(settings)}`,
     `  demo mode     ${settings.demo ? 'on (DEMO=0 for a real deployment)' : 'off'}`,
   ];
   if (settings.demo) {

@@ -13,7 +13,9 @@ import {
   startApp,
 } from './helpers.ts';
 
-const TOKEN_ROUTES: [method: 'GET' | 'POST', url: string, body?: unknown][] = [
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+const TOKEN_ROUTES: [method: Method, url: string, body?: unknown][] = [
   ['POST', '/user/logout', {}],
   ['GET', '/doctor/case/new'],
   ['POST', '/doctor/case/accept', { case_id: 1 }],
@@ -23,16 +25,29 @@ const TOKEN_ROUTES: [method: 'GET' | 'POST', url: string, body?: unknown][] = [
   ['GET', '/doctor/pending-payment'],
   ['GET', '/notification/get/all/1/10'],
   ['GET', '/payments/to/doctor'],
+  ['GET', '/doctor/push/settings'],
+  [
+    'PUT',
+    '/doctor/push/settings',
+    { new_cases: true, quiet_from: null, quiet_to: null, time_zone: 'UTC' },
+  ],
+  ['PUT', '/doctor/push/subscription', { kind: 'native', platform: 'android', token: 'abc' }],
+  ['DELETE', '/doctor/push/subscription', { token: 'abc' }],
 ];
 
 async function call(
   t: TestApp,
-  method: 'GET' | 'POST',
+  method: Method,
   url: string,
   body: unknown,
   token: string | undefined,
 ) {
-  return method === 'GET' ? get(t, url, token) : post(t, url, body ?? {}, token);
+  if (method === 'GET') return get(t, url, token);
+  if (method === 'POST') return post(t, url, body ?? {}, token);
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers['authorization'] = token;
+  const response = await t.app.inject({ method, url, headers, payload: JSON.stringify(body) });
+  return { status: response.statusCode, body: response.json() };
 }
 
 describe('token routes refuse anything but a live token', () => {

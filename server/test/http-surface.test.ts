@@ -188,6 +188,17 @@ describe('CORS', () => {
     }
     const stranger = await preflight('https://evil.example');
     assert.equal(stranger.headers['access-control-allow-origin'], undefined);
+    // A phone build registers and removes its device token with PUT and DELETE.
+    const devicePreflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/doctor/push/subscription',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'DELETE',
+        'access-control-request-headers': 'content-type,authorization',
+      },
+    });
+    assert.match(String(devicePreflight.headers['access-control-allow-methods']), /PUT.*DELETE/);
     const simple = await t.app.inject({
       method: 'GET',
       url: '/doctor/reviewed/cases',

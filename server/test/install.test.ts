@@ -78,6 +78,9 @@ describe('the lean install', () => {
     );
     // pg asks for its optional native driver inside a try, and goes on without it.
     external.delete('pg-native');
+    // web-push's proxy agent asks for kerberos, inside a try, only to log in to a Negotiate
+    // proxy; the service posts its pushes through its own client and never uses that agent.
+    external.delete('kerberos');
     assert.deepEqual([...external].sort(), ['better-sqlite3', 'sharp']);
     for (const name of external) assert.ok(name in packageJson.dependencies, name);
   });

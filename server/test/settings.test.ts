@@ -176,9 +176,41 @@ describe('settings from the environment', () => {
       { PORT: '9000', ADMIN_PORT: '9000' },
       { PORT: '65535' },
       { ADMIN_PORT: '70000' },
+      { VAPID_PUBLIC_KEY: 'B'.repeat(87) },
+      { VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: 'A'.repeat(43) },
+      { VAPID_SUBJECT: 'ops@example.com' },
+      { PUSH_TEST_ENDPOINTS: 'http://127.0.0.1:9000/push' },
+      { FCM_SERVICE_ACCOUNT: '{"project_id": "p"}' },
+      { FCM_SERVICE_ACCOUNT: 'not json' },
     ];
     for (const env of bad)
       assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
+  });
+
+  test('pushes: VAPID keys from the settings or the database, the contact from the mail sender', () => {
+    const generated = readSettings({}).push;
+    assert.equal(generated.vapidKeys, undefined);
+    assert.equal(generated.subject, 'mailto:push@cuspira.invalid');
+    assert.equal(generated.fcm, undefined);
+    assert.deepEqual(generated.testOrigins, []);
+    const mailed = readSettings({
+      SMTP_URL: 'smtp://mail.example:587',
+      MAIL_FROM: 'Cuspira <no-reply@cuspira.example>',
+    }).push;
+    assert.equal(mailed.subject, 'mailto:no-reply@cuspira.example');
+    const keys = { VAPID_PUBLIC_KEY: `B${'A'.repeat(86)}`, VAPID_PRIVATE_KEY: 'A'.repeat(43) };
+    assert.deepEqual(readSettings(keys).push.vapidKeys, {
+      publicKey: keys.VAPID_PUBLIC_KEY,
+      privateKey: keys.VAPID_PRIVATE_KEY,
+    });
+    // A bad private key is named, never repeated.
+    assert.throws(
+      () => readSettings({ ...keys, VAPID_PRIVATE_KEY: 'secret-but-wrong' }),
+      (error: unknown) =>
+        error instanceof SettingsError &&
+        /^VAPID_PRIVATE_KEY must be/.test(error.message) &&
+        !error.message.includes('secret-but-wrong'),
+    );
   });
 
   test('the start-up summary hides a PostgreSQL password, a chosen demo password and the SMTP account', () => {

@@ -25,6 +25,15 @@ const DENTIST_VIEWS: { url: string; shows: (reply: Reply) => unknown; nothing: u
   { url: '/doctor/reviewed/cases', shows: (reply) => reply.body.result['count'], nothing: 0 },
   { url: '/doctor/pending-payment', shows: (reply) => reply.body.result['amount'], nothing: 0 },
   { url: '/doctor/case/held', shows: (reply) => reply.body.result['id'], nothing: undefined },
+  {
+    url: '/doctor/push/settings',
+    shows: ({ body: { result } }) => [
+      result['new_cases'],
+      result['quiet_from'],
+      result['time_zone'],
+    ],
+    nothing: [true, null, null],
+  },
 ];
 
 /** Token routes that read no list or figure of the dentist's own. */
@@ -51,6 +60,13 @@ describe(`who sees what, on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     await addCase(t, { title: 'Held for the one who answers' });
     const pulled = await get(t, '/doctor/case/new', answering.token);
     assert.equal(pulled.body.message, 'Found', 'the fixture: one case held');
+    const chosen = await t.app.inject({
+      method: 'PUT',
+      url: '/doctor/push/settings',
+      headers: { 'content-type': 'application/json', authorization: answering.token },
+      payload: { new_cases: false, quiet_from: '22:00', quiet_to: '07:00', time_zone: 'UTC' },
+    });
+    assert.equal(chosen.statusCode, 200, 'the fixture: her notification choices');
   });
   after(async () => t.close());
 

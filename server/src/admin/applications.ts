@@ -1,3 +1,4 @@
+import { APPROVED_PUSH, REFUSED_PUSH } from '../domain/push-message.ts';
 import {
   type DentistFilter,
   applicationListRows,
@@ -167,6 +168,7 @@ export async function approveApplication(
       title: 'Account approved',
       body: 'Welcome: your account is approved and you can start answering cases.',
     },
+    push: { message: APPROVED_PUSH },
     said: `${dentist.email}: approved`,
   }));
 }
@@ -229,6 +231,7 @@ export async function refuseApplication(
         `We could not accept your application: ${reason}\n\n` +
         'If you can put this right, write back to this message.',
     },
+    push: { message: REFUSED_PUSH },
     said: `${dentist.email} refused; the applicant's message is in the outbox`,
   }));
 }

@@ -1,3 +1,4 @@
+import { SUSPENDED_PUSH } from '../domain/push-message.ts';
 import {
   type DentistFilter,
   auditOfDentist,
@@ -262,11 +263,13 @@ export async function suspendDentist(
   const row = { status: 'suspended', status_reason: reason } as const;
   const change = { actor, email, action: 'suspend', now, row, reason } as const;
   return changeStanding(db, change, async (dentist, trx) => {
-    await revokeSessions(trx, { dentistId: dentist.id }, now);
+    const devices = await revokeSessions(trx, { dentistId: dentist.id }, now);
     const released = await releaseReservationsOf(trx, dentist.id, now);
     return {
       mail: suspensionMail(dentist.fullname, reason),
       notification: { title: 'Account suspended', body: `Your account is suspended: ${reason}` },
+      // Her logins are over and her devices with them; this is the last they are told.
+      push: { message: SUSPENDED_PUSH, to: devices },
       said:
         `${dentist.email} suspended; every session ended` +
         (released > 0 ? '; the case they held is back in the queue' : '') +

@@ -1,3 +1,5 @@
+import { queuePush } from '../db/push-queue.ts';
+import { paymentPush } from '../domain/push-message.ts';
 import type { Kysely } from 'kysely';
 import { addNotification } from '../db/activity.ts';
 import { recordAudit } from '../db/audit.ts';
@@ -169,6 +171,7 @@ async function payTargets(
       `${dollars(payout.cents)} for your answers is on its way to you.`,
       now,
     );
+    await queuePush(trx, [payout.target.dentistId], paymentPush(dollars(payout.cents)), now);
     await recordAudit(
       trx,
       {

@@ -3,8 +3,11 @@ import { addNotification } from '../db/activity.ts';
 import { recordAudit } from '../db/audit.ts';
 import { updateDentist } from '../db/dentists.ts';
 import { queueMessage } from '../db/outbox.ts';
+import { queuePush, queuePushTo } from '../db/push-queue.ts';
 import type { DentistsTable, Tables, Db } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import type { PushMessage } from '../domain/push-message.ts';
+import type { PushTarget } from '../domain/push-subscription.ts';
 import { type DentistAction, type DentistRow, dentistFacing } from './dentist-subject.ts';
 import { type Outcome, done } from './outcome.ts';
 
@@ -24,6 +27,8 @@ export interface Telling {
   mail: { subject: string; body: string };
   /** Waits in the app for a dentist who can (or may again) log in to read it. */
   notification?: { title: string; body: string };
+  /** Pushed to her devices; `to` when the change itself has just removed them. */
+  push?: { message: PushMessage; to?: readonly PushTarget[] };
   said: string;
 }
 
@@ -43,10 +48,12 @@ export async function changeStanding(
     if ('refusal' in found) return found.refusal;
     const { dentist } = found;
     await updateDentist(trx, dentist.id, { ...change.row, status_changed_at: now });
-    const { mail, notification, said } = await tell(dentist, trx);
+    const { mail, notification, push, said } = await tell(dentist, trx);
     await queueMessage(trx, dentist.email, mail.subject, mail.body, now);
     if (notification !== undefined)
       await addNotification(trx, dentist.id, notification.title, notification.body, now);
+    if (push?.to !== undefined) await queuePushTo(trx, dentist.id, push.to, push.message, now);
+    else if (push !== undefined) await queuePush(trx, [dentist.id], push.message, now);
     await recordAudit(
       trx,
       {

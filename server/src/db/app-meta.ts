@@ -35,6 +35,27 @@ export async function mediaSecret(
   return claimMeta(db, 'media_secret', randomBytes(32).toString('base64url'));
 }
 
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+/**
+ * The configured VAPID key pair, or one generated on first start and kept in the database:
+ * a browser's subscription is bound to the public key, so every instance must sign with the
+ * same one, and it must outlive restarts. `generate` makes a pair (web-push's).
+ */
+export async function vapidKeys(
+  db: Kysely<Tables>,
+  configured: VapidKeys | undefined,
+  generate: () => VapidKeys,
+): Promise<VapidKeys> {
+  if (configured !== undefined) return configured;
+  const stored = await readMeta(db, 'vapid_keys');
+  const kept = stored ?? (await claimMeta(db, 'vapid_keys', JSON.stringify(generate())));
+  return JSON.parse(kept) as VapidKeys;
+}
+
 /** Sets `key` unless it is already set; true when this call set it. */
 export async function setMetaOnce(
   db: Kysely<Tables>,

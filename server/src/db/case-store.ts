@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { NewCase } from '../domain/new-case.ts';
 import type { Picture, PreparedPicture } from '../domain/picture.ts';
+import { noteCaseArrival } from './push-queue.ts';
 import type { Tables } from './tables.ts';
 
 /**
@@ -44,6 +45,8 @@ export async function insertCase(
   origin: string,
   createdAt: number,
 ): Promise<number> {
+  // Before the row: whether the queue was empty until now.
+  await noteCaseArrival(trx, createdAt);
   const { id } = await trx
     .insertInto('cases')
     .values({

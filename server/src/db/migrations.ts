@@ -817,6 +817,81 @@ function consoleAtVolume(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Pushes to the dentists' browsers and phones: their subscriptions, their choices, the
+ * pushes waiting (claimed with a lease, as the outbox is) and the arrivals of cases still
+ * to be told.
+ */
+function push(dialect: Dialect): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await withId(db.schema.createTable('push_subscriptions'), dialect)
+        .addColumn('dentist_id', 'bigint', (col) =>
+          col.notNull().references('dentists.id').onDelete('cascade'),
+        )
+        .addColumn('session_id', 'bigint')
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('address', 'text', (col) => col.notNull().unique())
+        .addColumn('p256dh', 'text')
+        .addColumn('auth', 'text')
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createTable('push_settings')
+        .addColumn('dentist_id', 'bigint', (col) =>
+          col.primaryKey().references('dentists.id').onDelete('cascade'),
+        )
+        .addColumn('new_cases', 'integer', (col) => col.notNull().defaultTo(1))
+        .addColumn('quiet_from', 'text')
+        .addColumn('quiet_to', 'text')
+        .addColumn('time_zone', 'text')
+        .addColumn('last_new_case_push_at', 'bigint')
+        .addColumn('empty_pull_at', 'bigint')
+        .execute();
+      await withId(db.schema.createTable('push_deliveries'), dialect)
+        .addColumn('dentist_id', 'bigint', (col) =>
+          col.notNull().references('dentists.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('address', 'text', (col) => col.notNull())
+        .addColumn('p256dh', 'text')
+        .addColumn('auth', 'text')
+        .addColumn('topic', 'text', (col) => col.notNull())
+        .addColumn('payload', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('next_attempt_at', 'bigint')
+        .addColumn('last_error', 'text')
+        .addColumn('gave_up_at', 'bigint')
+        .addColumn('claimed_by', 'text')
+        .addColumn('claimed_until', 'bigint')
+        .execute();
+      await withId(db.schema.createTable('push_fanouts'), dialect)
+        .addColumn('arrived_at', 'bigint', (col) => col.notNull())
+        .addColumn('from_empty', 'integer', (col) => col.notNull())
+        .addColumn('cursor', 'bigint', (col) => col.notNull().defaultTo(0))
+        .addColumn('done_at', 'bigint')
+        .addColumn('claimed_by', 'text')
+        .addColumn('claimed_until', 'bigint')
+        .execute();
+      for (const statement of [
+        `create index push_subscriptions_dentist on push_subscriptions (dentist_id, id)`,
+        `create index push_subscriptions_session on push_subscriptions (session_id)
+          where session_id is not null`,
+        // The fan-out walks the dentists who hear of new cases by id, a batch at a time.
+        `create index push_settings_new_cases on push_settings (dentist_id) where new_cases = 1`,
+        `create index push_settings_waiting on push_settings (dentist_id)
+          where empty_pull_at is not null`,
+        `create index push_deliveries_due on push_deliveries (id) where gave_up_at is null`,
+        `create index push_deliveries_address on push_deliveries (address)`,
+        `create index push_fanouts_open on push_fanouts (id) where done_at is null`,
+      ])
+        await sql.raw(statement).execute(db);
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -828,6 +903,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0007_tallies': tallies(dialect),
     '0008_dentist_totals': dentistTotals(dialect),
     '0009_console_at_volume': consoleAtVolume(dialect),
+    '0010_push': push(dialect),
   };
 }
 

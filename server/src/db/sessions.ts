@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { PushTarget } from '../domain/push-subscription.ts';
 import { prepared } from './prepared.ts';
+import { endSubscriptions } from './push-subscriptions.ts';
 import type { Tables } from './tables.ts';
 
 /** Every token call runs this first: built once. */
@@ -48,16 +50,21 @@ export async function createSession(db: Kysely<Tables>, session: NewSession): Pr
     .execute();
 }
 
-/** Ends one session (a logout) or every session of a dentist (a password change). */
+/**
+ * Ends one session (a logout) or every session of a dentist (a suspension), and the push
+ * subscriptions they were registered with (every one of hers, for all her sessions): a
+ * device nobody is logged in on hears nothing. Returns those devices.
+ */
 export async function revokeSessions(
   db: Kysely<Tables>,
   by: { sessionId: number } | { dentistId: number },
   now: number,
-): Promise<void> {
+): Promise<PushTarget[]> {
   const query = db.updateTable('sessions').set({ revoked_at: now }).where('revoked_at', 'is', null);
   await (
     'sessionId' in by
       ? query.where('id', '=', by.sessionId)
       : query.where('dentist_id', '=', by.dentistId)
   ).execute();
+  return endSubscriptions(db, by);
 }

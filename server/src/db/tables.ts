@@ -1,5 +1,6 @@
 import type { Generated, Kysely } from 'kysely';
 import type { GroupCommit } from './group-commit.ts';
+import type { PushTopic } from '../domain/push-message.ts';
 
 // Every time is integer milliseconds since the epoch: portable between SQLite and
 // PostgreSQL and exact to compare; replies convert to ISO 8601.
@@ -218,6 +219,72 @@ export interface OutboxTable {
   claimed_until: number | null;
 }
 
+export type PushKind = 'web' | 'android' | 'ios';
+
+/** A browser's push subscription or a phone's device token, one dentist's each. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  dentist_id: number;
+  /** The login it was registered with; its end removes the subscription. Null at sign-up. */
+  session_id: number | null;
+  kind: PushKind;
+  /** The push endpoint (web) or the device token (native): one device, one row. */
+  address: string;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: number;
+}
+
+/** A dentist's choices about pushes, and what the new-case limits need to know of her. */
+export interface PushSettingsTable {
+  dentist_id: number;
+  /** 1: she hears of new cases; 0: she turned them off. */
+  new_cases: number;
+  quiet_from: string | null;
+  quiet_to: string | null;
+  time_zone: string | null;
+  /** The last new-case push queued for her (at most one a quarter of an hour). */
+  last_new_case_push_at: number | null;
+  /** Set when her pull found the queue empty; cleared by a pull that found a case, or a push. */
+  empty_pull_at: number | null;
+}
+
+/** One push to one device, waiting or being delivered (a delivered one is deleted). */
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  dentist_id: number;
+  kind: PushKind;
+  address: string;
+  p256dh: string | null;
+  auth: string | null;
+  topic: PushTopic;
+  /** JSON: the title, body and address the push shows, nothing more. */
+  payload: string;
+  created_at: number;
+  attempts: number;
+  next_attempt_at: number | null;
+  last_error: string | null;
+  gave_up_at: number | null;
+  claimed_by: string | null;
+  claimed_until: number | null;
+}
+
+/**
+ * "Cases arrived at this time": expanded into new-case pushes by the delivery loop in
+ * batches of dentists, so feeding the queue does no work per dentist.
+ */
+export interface PushFanoutsTable {
+  id: Generated<number>;
+  arrived_at: number;
+  /** 1 when the queue was empty before: every dentist may hear, not only those who waited. */
+  from_empty: number;
+  /** The last dentist id expanded so far. */
+  cursor: number;
+  done_at: number | null;
+  claimed_by: string | null;
+  claimed_until: number | null;
+}
+
 /** One row per rate-limited route and address while its window runs (shared counters). */
 export interface RateLimitsTable {
   key: string;
@@ -291,6 +358,10 @@ export interface Tables {
   operator_sessions: OperatorSessionsTable;
   audit: AuditTable;
   tallies: TalliesTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_settings: PushSettingsTable;
+  push_deliveries: PushDeliveriesTable;
+  push_fanouts: PushFanoutsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -4,6 +4,7 @@ import nodemailer from 'nodemailer';
 import { claimDueMessages, recordFailedAttempt, recordSent, releaseClaims } from '../db/outbox.ts';
 import type { Db } from '../db/tables.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { DeliveryRounds } from '../delivery-rounds.ts';
 import { redactCodes } from '../domain/redact-codes.ts';
 import { MAIL_RETRY, type RetryPolicy, afterFailure, failureOf } from './retry-policy.ts';
 
@@ -64,70 +65,39 @@ export class OutboxSender {
   private readonly leaseMs: number;
   private readonly batch: number;
   private readonly retry: RetryPolicy;
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
-  private again = false;
-  private stopped = true;
+  private readonly rounds: DeliveryRounds;
   private databaseTrouble = false;
 
   constructor(private readonly options: OutboxSenderOptions) {
     this.leaseMs = options.leaseMs ?? 5 * 60_000;
     this.batch = options.batch ?? 20;
     this.retry = options.retry ?? MAIL_RETRY;
+    // A full batch means more may be waiting.
+    this.rounds = new DeliveryRounds(
+      async () => (await this.runOnce()) === this.batch,
+      options.pollMs,
+    );
   }
 
   start(): void {
-    if (!this.stopped) return;
-    this.stopped = false;
-    this.wake();
+    this.rounds.start();
   }
 
   /** Looks at the outbox now (a message was just queued), or right after the round running. */
   wake(): void {
-    if (this.stopped) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    clearTimeout(this.timer);
-    this.running = this.runRounds().finally(() => {
-      this.running = undefined;
-      if (!this.stopped) this.schedule();
-    });
+    this.rounds.wake();
   }
 
   /** No new round starts; the round under way finishes, within `waitMs`. */
   async stop(waitMs = 5_000): Promise<void> {
-    this.stopped = true;
-    clearTimeout(this.timer);
-    const running = this.running;
-    if (running) {
-      let timeout: NodeJS.Timeout | undefined;
-      await Promise.race([
-        running,
-        new Promise((resolve) => {
-          timeout = setTimeout(resolve, waitMs);
-        }),
-      ]);
-      clearTimeout(timeout);
-    }
+    await this.rounds.stop(waitMs);
     // A message still being sent keeps its claim until the lease lapses; another
     // instance (or this one, restarted) then takes it.
     this.options.transport.close();
   }
 
-  private schedule(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.wake(), this.options.pollMs);
-    this.timer.unref();
-  }
-
-  private async runRounds(): Promise<void> {
-    do {
-      this.again = false;
-      // A full batch means more may be waiting.
-      while (!this.stopped && (await this.runOnce()) === this.batch);
-    } while (this.again && !this.stopped);
+  private get stopped(): boolean {
+    return this.rounds.stopped;
   }
 
   /** One round: claims what is due and sends it; returns how many messages it claimed. */

@@ -26,6 +26,7 @@ export class ServiceMetrics {
   readonly accepts: Counter<'result'>;
   readonly submits: Counter<'result'>;
   readonly groupCommitBatch: Histogram;
+  readonly pushes: Counter<'result' | 'kind'>;
   private fromWorkers: WorkerFigures | undefined;
 
   constructor(db: Db, now: () => number) {
@@ -47,6 +48,12 @@ export class ServiceMetrics {
       name: 'cuspira_submits_total',
       help: 'Answers submitted: "done", or "refused" (not accepted, window closed, answered).',
       labelNames: ['result'],
+      registers: process,
+    });
+    this.pushes = new Counter({
+      name: 'cuspira_pushes_total',
+      help: 'Push attempts by result: "sent", "failed" (to be retried, given up, or no sender for the kind), "removed" (the push service says the subscription is gone), "dropped" (a new-case push in quiet hours); kind "web", "android" or "ios".',
+      labelNames: ['result', 'kind'],
       registers: process,
     });
     this.groupCommitBatch = new Histogram({

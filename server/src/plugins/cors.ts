@@ -11,7 +11,7 @@ export const corsPolicy = fp(
     const origins = new Set(options.allowed);
     await app.register(cors, {
       origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
-      methods: ['GET', 'POST'],
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['authorization', 'content-type'],
       // Device builds set the answer deadline against the phone's clock from this header.
       exposedHeaders: ['date'],

@@ -38,6 +38,7 @@ import { emailOf } from './email-field.ts';
 import {
   REGISTRATION_RECEIVED,
   readApplicantPictures,
+  readApplicantSubscription,
   readApplication,
   storeApplicant,
 } from './registration.ts';
@@ -117,8 +118,9 @@ export async function accountRoutes(
     },
     async (request) => {
       const application = readApplication(request.body);
+      const device = readApplicantSubscription(request.body, settings.push.testOrigins);
       const pictures = await readApplicantPictures(request.body, settings.pictureMaxPixels);
-      await storeApplicant(db.kysely, settings, application, pictures);
+      await storeApplicant(db.kysely, settings, application, pictures, device);
       return success(REGISTRATION_RECEIVED, {});
     },
   );
@@ -154,7 +156,7 @@ export async function accountRoutes(
     },
     async (request) => {
       const { sessionId } = currentDentist(request);
-      await revokeSessions(db.kysely, { sessionId }, settings.now());
+      await writeTransaction(db, (trx) => revokeSessions(trx, { sessionId }, settings.now()));
       return success('Logged out', {});
     },
   );

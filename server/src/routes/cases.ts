@@ -7,6 +7,7 @@ import {
   pullCase,
   submitAnswer,
 } from '../db/reservations.ts';
+import { clearEmptyPull, noteEmptyPull } from '../db/push-settings.ts';
 import { refillDemoQueue } from '../demo/refill.ts';
 import { parseCaseId } from '../domain/case-input.ts';
 import { ApiError } from '../errors.ts';
@@ -72,6 +73,9 @@ export async function caseRoutes(app: FastifyInstance): Promise<void> {
       const dentist = currentDentist(request);
       const held = await pullCase(db, dentist.id, settings.now, windows, refill);
       metrics.pulls.inc({ result: held ? 'case' : 'empty' });
+      // Whether the next case to arrive is pushed to her (a row only for those subscribed).
+      if (held) await clearEmptyPull(db.kysely, dentist.id);
+      else await noteEmptyPull(db.kysely, dentist.id, settings.now());
       if (!held) return nothingFound(NO_CASE_AVAILABLE);
       return caseReply(held);
     },

@@ -1,12 +1,18 @@
 import type { Kysely } from 'kysely';
 import { pictureDimensions } from '../admin/applications.ts';
 import { insertDentist } from '../db/dentists.ts';
+import { registerSubscription } from '../db/push-subscriptions.ts';
 import type { Tables } from '../db/tables.ts';
 import { isUniqueViolation } from '../db/transaction.ts';
 import { countryOfTable } from '../domain/countries.ts';
 import { isPlausibleEmail } from '../domain/email.ts';
 import { parseImageDataUrl } from '../domain/image-data.ts';
 import type { Picture } from '../domain/picture.ts';
+import {
+  type PushTarget,
+  type SubscriptionBody,
+  readSubscription,
+} from '../domain/push-subscription.ts';
 import { hiddenCharacterRefusal } from '../domain/readable-text.ts';
 import { cleanWeblinks } from '../domain/weblinks.ts';
 import { ApiError } from '../errors.ts';
@@ -80,6 +86,58 @@ function readWeblinks(values: RegisterBody['weblinks']): string[] {
   return links.links;
 }
 
+const SUBSCRIPTION_REFUSED = 'The notification subscription is not valid';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The shape of a subscription sent as JSON text inside the form, before its own checks. */
+function subscriptionShape(value: unknown): SubscriptionBody | undefined {
+  if (!isRecord(value)) return undefined;
+  const text = (field: unknown): field is string => typeof field === 'string';
+  if (value['kind'] === 'web') {
+    const keys = value['keys'];
+    if (!text(value['endpoint']) || !isRecord(keys) || !text(keys['p256dh']) || !text(keys['auth']))
+      return undefined;
+    return {
+      kind: 'web',
+      endpoint: value['endpoint'],
+      keys: { p256dh: keys['p256dh'], auth: keys['auth'] },
+    };
+  }
+  if (value['kind'] === 'native') {
+    const platform = value['platform'];
+    if ((platform !== 'android' && platform !== 'ios') || !text(value['token'])) return undefined;
+    return { kind: 'native', platform, token: value['token'] };
+  }
+  return undefined;
+}
+
+/**
+ * The applicant's device, when she allowed notifications on the form, so that she hears of
+ * the decision on her application; a 400 naming the field when it will not do.
+ */
+export function readApplicantSubscription(
+  body: RegisterBody,
+  allowedOrigins: readonly string[],
+): PushTarget | undefined {
+  const raw = body.push_subscription;
+  if (raw === undefined || raw === null || raw.trim() === '') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new ApiError(400, SUBSCRIPTION_REFUSED);
+  }
+  const shape = subscriptionShape(parsed);
+  if (!shape) throw new ApiError(400, SUBSCRIPTION_REFUSED);
+  const target = readSubscription(shape, allowedOrigins);
+  if (!target.ok)
+    throw new ApiError(400, `${SUBSCRIPTION_REFUSED}: ${target.message.toLowerCase()}`);
+  return target.value;
+}
+
 /** Both pictures, upright and without EXIF, or a 400 naming the first that will not do. */
 export async function readApplicantPictures(
   body: RegisterBody,
@@ -122,11 +180,13 @@ export async function storeApplicant(
   settings: Pick<Settings, 'scryptLogN' | 'now'>,
   application: Application,
   pictures: ApplicantPictures,
+  device?: PushTarget,
 ): Promise<void> {
   const { password, weblinks, ...texts } = application;
   const passwordHash = await hashPassword(password, settings.scryptLogN);
+  let id: number;
   try {
-    await insertDentist(db, {
+    id = await insertDentist(db, {
       ...texts,
       password_hash: passwordHash,
       weblinks: JSON.stringify(weblinks),
@@ -143,4 +203,6 @@ export async function storeApplicant(
       throw new ApiError(409, 'An account with this e-mail already exists');
     throw error;
   }
+  // Not tied to a login (she has none yet); her first login registers the device again.
+  if (device) await registerSubscription(db, id, null, device, settings.now());
 }

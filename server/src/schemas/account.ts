@@ -73,6 +73,8 @@ export const registerBody = {
     residence_country: shortText(100),
     profilePic: picture,
     newImage: picture,
+    /** JSON text of a subscription, as PUT /doctor/push/subscription takes it. */
+    push_subscription: { type: ['string', 'null'], maxLength: 8192, pattern: ONE_LINE },
   },
   additionalProperties: true,
 } as const;

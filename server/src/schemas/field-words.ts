@@ -31,6 +31,19 @@ export const FIELD_WORDS: Record<string, FieldWords> = {
   imageId: field('the image address', 'The image address is incomplete'),
   exp: field('the image address', 'The image address is incomplete'),
   sig: field('the image address', 'The image address is incomplete'),
+  new_cases: field(
+    'the choice of new-case notifications',
+    'Please choose whether to hear of new cases',
+  ),
+  quiet_from: field('the start of the quiet hours', 'Please give the start of the quiet hours'),
+  quiet_to: field('the end of the quiet hours', 'Please give the end of the quiet hours'),
+  time_zone: field('the time zone', 'The time zone is missing'),
+  kind: field('the kind of subscription', 'The kind of subscription is missing'),
+  endpoint: field('the push address', 'The push address is missing'),
+  keys: field('the push keys', 'The push keys are missing'),
+  platform: field('the platform', 'The platform is missing'),
+  token: field('the device token', 'The device token is missing'),
+  push_subscription: field('the notification subscription'),
 };
 
 export function wordsFor(key: string | undefined): FieldWords {
