@@ -90,6 +90,7 @@ export async function accountScreensLeg(page: Page, visit: Visit): Promise<void>
   for (const [screen, title] of [
     ['profile', 'Profile'],
     ['payments', 'Answered Cases'],
+    ['notifications-settings', 'Notifications Settings'],
     ['about', 'About Us'],
     ['faq', 'FAQ'],
     ['contact', 'Contact Us'],

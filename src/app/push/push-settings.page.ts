@@ -138,13 +138,12 @@ export class PushSettingsPage implements OnInit {
     this.settingsState.set('shown');
   }
 
+  /** The permission first: reading the subscription may wait for the worker to start. */
   private async readDevice(): Promise<void> {
-    const [permission, subscribed] = await Promise.all([
-      this.subscriptions.permission(),
-      this.subscriptions.subscribed(),
-    ]);
+    const subscribed = this.subscriptions.subscribed();
+    const permission = await this.subscriptions.permission();
     this.permission.set(permission);
-    this.subscribed.set(subscribed && permission === 'granted');
     this.deviceNote.set(pushDeviceNote(permission, this.native));
+    this.subscribed.set((await subscribed) && permission === 'granted');
   }
 }
