@@ -29,7 +29,12 @@ export class PushSubscriptions {
     return this.registrar.permission();
   }
 
+  /**
+   * Whether this device receives pushes now. Without the permission it cannot, which saves the
+   * read of the subscription: that waits for the worker, which may not have started yet.
+   */
   async subscribed(): Promise<boolean> {
+    if ((await this.registrar.permission()) !== 'granted') return false;
     return (await this.registrar.current()) !== undefined;
   }
 
