@@ -128,6 +128,19 @@ describe('PushSubscriptions', () => {
     expect(await subscriptions.forApplication()).toBeUndefined();
   });
 
+  it.each([
+    ['default', false],
+    ['denied', false],
+    ['granted', true],
+  ] as const)(
+    'with a subscription held and the permission %s, counts it: %s',
+    async (state, held) => {
+      registrar.state = state;
+      registrar.held = WEB_BODY as never;
+      expect(await subscriptions.subscribed()).toBe(held);
+    },
+  );
+
   it('after a start tells the service of the subscription the device holds', async () => {
     await subscriptions.resync();
     http.expectNone(SUBSCRIPTION_URL);
