@@ -430,6 +430,60 @@ describe(`push delivery on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     }
   });
 
+  test('a fan-out larger than one step is carried through by one loop, and taken over by another once its lease lapses', async () => {
+    const browsers: Browser[] = [];
+    for (let i = 0; i < 7; i++) browsers.push(await subscribed((await dentistWithToken(t)).token));
+    const loop = (batch: number) =>
+      new PushDelivery({
+        db: t.app.db,
+        senders: {
+          web: new WebPushSender(t.app.vapidKeys, 'mailto:ops@cuspira.test', [service.origin]),
+        },
+        now: t.clock.now,
+        log: t.app.log,
+        pollMs: 60_000,
+        fanoutBatch: batch,
+        leaseMs: MINUTE,
+      });
+    const first = loop(3);
+    await addCase(t);
+    // One round: the first three dentists are expanded, and their pushes sent.
+    await first.runOnce();
+    assert.equal(service.received.length, 3);
+    // The first loop goes quiet; another waits for its lease, then finishes the fan-out.
+    const second = loop(2);
+    await second.runOnce();
+    assert.equal(service.received.length, 3, 'the claim still holds');
+    t.clock.advance(MINUTE);
+    while (await second.runOnce());
+    for (const browser of browsers)
+      assert.deepEqual(
+        opened(browser).map((push) => push.kind),
+        ['new-case'],
+      );
+    // The first loop, back, finds nothing left to expand.
+    while (await first.runOnce());
+    assert.equal(service.received.length, browsers.length);
+  });
+
+  test('one loop carries a fan-out through every step in one go', async () => {
+    const browsers: Browser[] = [];
+    for (let i = 0; i < 5; i++) browsers.push(await subscribed((await dentistWithToken(t)).token));
+    const loop = new PushDelivery({
+      db: t.app.db,
+      senders: {
+        web: new WebPushSender(t.app.vapidKeys, 'mailto:ops@cuspira.test', [service.origin]),
+      },
+      now: t.clock.now,
+      log: t.app.log,
+      pollMs: 60_000,
+      fanoutBatch: 2,
+    });
+    await addCase(t);
+    while (await loop.runOnce());
+    assert.equal(service.received.length, browsers.length);
+  });
+
   test('logging out stops her pushes, even one already queued', async () => {
     const dentist = await createDentist(t);
     const token = await login(t, dentist.email);

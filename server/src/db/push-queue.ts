@@ -145,15 +145,25 @@ export interface Claim {
   limit: number;
 }
 
-/** Takes the oldest arrival not yet told whose claim is free; see `claimDuePushes`. */
+/**
+ * Takes the oldest arrival not yet told whose claim is free, or is this sender's own (its
+ * lease renewed): one sender carries a fan-out through, step after step, and another takes
+ * it over only when that one has gone quiet. See `claimDuePushes`.
+ */
 export async function claimFanout(db: Db, claim: Omit<Claim, 'limit'>) {
   const { owner, now, leaseMs } = claim;
+  const free = (eb: ExpressionBuilder<Tables, 'push_fanouts'>) =>
+    eb.or([
+      eb('claimed_until', 'is', null),
+      eb('claimed_until', '<=', now),
+      eb('claimed_by', '=', owner),
+    ]);
   return writeTransaction(db, async (trx) => {
     let open = trx
       .selectFrom('push_fanouts')
       .select('id')
       .where('done_at', 'is', null)
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
+      .where(free)
       .orderBy('id')
       .limit(1);
     if (db.dialect === 'postgres') open = open.forUpdate().skipLocked();
@@ -162,7 +172,7 @@ export async function claimFanout(db: Db, claim: Omit<Claim, 'limit'>) {
       .set({ claimed_by: owner, claimed_until: now + leaseMs })
       .where('id', 'in', open)
       .where('done_at', 'is', null)
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
+      .where(free)
       .returning(['id', 'arrived_at', 'from_empty', 'cursor'])
       .executeTakeFirst();
     return row

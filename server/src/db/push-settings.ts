@@ -41,12 +41,16 @@ export async function savePushChoices(
     .execute();
 }
 
-/** Her pull found the queue empty: the next case to arrive may be pushed to her. */
+/**
+ * Her pull found the queue empty: the next case to arrive may be pushed to her. The first
+ * such pull is kept, so a phone asking again and again writes nothing more.
+ */
 export async function noteEmptyPull(db: Kysely<Tables>, dentistId: number, now: number) {
   await db
     .updateTable('push_settings')
     .set({ empty_pull_at: now })
     .where('dentist_id', '=', dentistId)
+    .where('empty_pull_at', 'is', null)
     .execute();
 }
 
