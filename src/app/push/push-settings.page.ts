@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { IonButton, IonInput, IonItem, IonList, IonToggle } from '@ionic/angular';
 import { PushSettings } from '../services/push-records';
@@ -8,7 +15,7 @@ import { ScreenFeedback } from '../ui/screen-feedback.service';
 import { PUSHED_SCREEN_FRAME } from '../ui/screen-frame';
 import { TAB, tabRoot } from '../ui/screen-routes';
 import { pushDeviceNote } from './push-device-note';
-import { PushPermission } from './push-permission-moment';
+import { PushPermission, mayOfferPush } from './push-permission-moment';
 import { judgePushSettings } from './push-settings-reply';
 import { PushSubscriptions } from './push-subscriptions.service';
 import { deviceTimeZone, pushSettingsBody } from './quiet-hours';
@@ -41,6 +48,12 @@ export class PushSettingsPage implements OnInit {
   readonly permission = signal<PushPermission | undefined>(undefined);
   readonly subscribed = signal(false);
   readonly deviceNote = signal<string | undefined>(undefined);
+  /** The switch is the dentist's own request: it works wherever there is a push service. */
+  readonly switchAvailable = computed(() => {
+    const permission = this.permission();
+    const history = { offered: false, declined: false, subscribed: this.subscribed() };
+    return permission !== undefined && mayOfferPush('settings-switch', permission, history);
+  });
   /** Loading until the service's settings are in; a text when they could not be read. */
   readonly settingsState = signal<'loading' | 'shown' | 'failed'>('loading');
   readonly loadFailure = signal('');
