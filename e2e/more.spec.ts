@@ -40,6 +40,7 @@ test.describe('the More menu', () => {
       'Profile',
       'Answered Cases',
       'My Figures',
+      'Notifications Settings',
       'About Us',
       'FAQ',
       'Terms & Conditions',
@@ -52,6 +53,7 @@ test.describe('the More menu', () => {
     ['Profile', 'profile', 'app-profile'],
     ['Answered Cases', 'payments', 'app-payment-history'],
     ['My Figures', 'figures', 'app-figures'],
+    ['Notifications Settings', 'notifications-settings', 'app-push-settings'],
     ['About Us', 'about', 'app-about-us'],
     ['FAQ', 'faq', 'app-faq'],
   ]) {

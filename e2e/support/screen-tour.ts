@@ -91,6 +91,7 @@ export async function accountScreensLeg(page: Page, visit: Visit): Promise<void>
     ['profile', 'Profile'],
     ['payments', 'Answered Cases'],
     ['figures', 'My Figures'],
+    ['notifications-settings', 'Notifications Settings'],
     ['about', 'About Us'],
     ['faq', 'FAQ'],
     ['contact', 'Contact Us'],

@@ -15,6 +15,10 @@ import { PICTURE_TOOLS } from './picture-tools.token';
 import { SignupPage } from './signup.page';
 import { SIGNUP_RECEIVED_TOAST } from './signup-outcome';
 import { TermsLauncher } from './terms-launcher.service';
+import { ENDPOINT, FakePushRegistrar } from '../../testing/fake-push';
+import { PushPermission } from '../push/push-permission-moment';
+import { SubscribeOutcome } from '../push/push-registrar';
+import { PUSH_REGISTRAR } from '../push/push-registrar.token';
 
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
 
@@ -41,6 +45,7 @@ describe('SignupPage', () => {
   let sheet: SheetDouble;
   let taken: PictureSource[];
   let termsChoice: boolean | undefined;
+  let registrar: FakePushRegistrar;
   const tools: PictureTools<unknown> = {
     decode: async () => ({ source: null, size: { width: 4000, height: 3000 } }),
     encodeJpeg: async () => JPEG,
@@ -52,8 +57,10 @@ describe('SignupPage', () => {
     sheet = new SheetDouble();
     taken = [];
     termsChoice = undefined;
+    registrar = new FakePushRegistrar();
     TestBed.configureTestingModule({
       providers: [
+        { provide: PUSH_REGISTRAR, useFactory: () => registrar },
         provideTranslateService({ lang: 'en' }),
         { provide: ScreenFeedback, useValue: feedback },
         { provide: NavController, useValue: nav },
@@ -221,6 +228,75 @@ describe('SignupPage', () => {
       expect(feedback.toasts).toEqual(['An account with this e-mail already exists']);
       expect(nav.moves).toEqual([]);
       expect(page.formData.fullname).toBe('Lena Ortiz');
+    });
+
+    describe('"Tell me when my account is approved"', () => {
+      const WEB = {
+        kind: 'web' as const,
+        endpoint: ENDPOINT,
+        keys: { p256dh: 'BP256', auth: 'AUTH1' },
+      };
+      it.each<[PushPermission, boolean]>([
+        ['default', true],
+        ['granted', true],
+        ['denied', false],
+        ['unsupported', false],
+      ])('with the permission %s, is offered: %s', async (permission, offered) => {
+        registrar.state = permission;
+        const { page, fixture } = open();
+        await settle();
+        fixture.detectChanges();
+        expect(page.pushOffered()).toBe(offered);
+        const box = fixture.nativeElement.querySelector('ion-checkbox[name="tell_when_approved"]');
+        expect(box !== null).toBe(offered);
+      });
+
+      const rows: [string, SubscribeOutcome, boolean][] = [
+        ['allowed', { kind: 'subscribed', body: WEB }, true],
+        ['refused', { kind: 'refused' }, false],
+        ['without a push service', { kind: 'unsupported' }, false],
+        ['failing', { kind: 'failed' }, false],
+      ];
+      it.each(rows)(
+        'ticked and %s: the application goes, with the subscription if any',
+        async (_n, outcome, sent) => {
+          registrar.outcome = outcome;
+          const page = await filled();
+          await settle();
+          page.onTellWhenApproved({ target: { checked: true } } as unknown as Event);
+          page.doSignup();
+          // Asked before anything is sent: the question belongs to the tap.
+          expect(registrar.log[0]).toBe('subscribe');
+          await settle();
+          if (sent) {
+            http.expectOne(`${TEST_BASE}/push/public-key`).flush({
+              is_success: 1,
+              message: 'ok',
+              status_code: 200,
+              result: { public_key: 'K' },
+            });
+            await settle();
+          }
+          const request = http.expectOne(`${TEST_BASE}/doctor/register`);
+          const body = JSON.parse(request.request.body as string);
+          if (sent) expect(JSON.parse(body.push_subscription)).toEqual(WEB);
+          else expect(body).not.toHaveProperty('push_subscription');
+          request.flush({ is_success: 1, message: 'Registration received', status_code: 200 });
+          await settle();
+          expect(feedback.toasts).toEqual([SIGNUP_RECEIVED_TOAST]);
+        },
+      );
+
+      it('left unticked, asks nothing', async () => {
+        const page = await filled();
+        await settle();
+        page.doSignup();
+        await settle();
+        expect(registrar.log).toEqual([]);
+        const request = http.expectOne(`${TEST_BASE}/doctor/register`);
+        expect(JSON.parse(request.request.body as string)).not.toHaveProperty('push_subscription');
+        request.flush({ is_success: 1, message: 'Registration received', status_code: 200 });
+      });
     });
 
     it('checks the terms itself: a call past a disabled button sends nothing', async () => {

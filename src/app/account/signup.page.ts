@@ -4,6 +4,7 @@ import {
   Component,
   ElementRef,
   OnDestroy,
+  OnInit,
   inject,
   signal,
   viewChild,
@@ -21,6 +22,8 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LoginServiceProvider } from '../services/login-service.provider';
+import { mayOfferPush } from '../push/push-permission-moment';
+import { PushSubscriptions } from '../push/push-subscriptions.service';
 import { ScreenFeedback } from '../ui/screen-feedback.service';
 import { PUSHED_SCREEN_FRAME } from '../ui/screen-frame';
 import { RequestUnderWay } from '../ui/request-under-way';
@@ -55,7 +58,7 @@ type PictureField = 'profilePic' | 'newImage';
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
 })
-export class SignupPage implements ViewWillEnter, OnDestroy {
+export class SignupPage implements OnInit, ViewWillEnter, OnDestroy {
   protected readonly routes = ACCOUNT_ROUTES;
   private readonly loginService = inject(LoginServiceProvider);
   private readonly feedback = inject(ScreenFeedback);
@@ -66,6 +69,7 @@ export class SignupPage implements ViewWillEnter, OnDestroy {
   private readonly devicePictures = inject(DevicePictures);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly pictureTools = inject(PICTURE_TOOLS);
+  private readonly push = inject(PushSubscriptions);
 
   protected readonly placeholder = ADD_IMAGE_PLACEHOLDER;
 
@@ -82,11 +86,26 @@ export class SignupPage implements ViewWillEnter, OnDestroy {
   readonly sending = new RequestUnderWay();
   /** Once the service has the application, nothing sends it again, whatever is tapped. */
   readonly received = signal(false);
+  /** Offered where the device can receive pushes and has not blocked them. */
+  readonly pushOffered = signal(false);
+  /** The applicant asks to hear of the answer to her application. */
+  readonly tellWhenApproved = signal(false);
   /** Which picture box is filled, for the template (the controls themselves are not signals). */
   protected readonly picked = signal({ profilePic: false, newImage: false });
 
   readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
   readonly fileInput2 = viewChild.required<ElementRef<HTMLInputElement>>('fileInput2');
+
+  ngOnInit(): void {
+    void this.push.permission().then((permission) => {
+      const history = { offered: false, declined: false, subscribed: false };
+      this.pushOffered.set(mayOfferPush('signup', permission, history));
+    });
+  }
+
+  onTellWhenApproved(event: Event): void {
+    this.tellWhenApproved.set((event.target as HTMLIonCheckboxElement).checked);
+  }
 
   ionViewWillEnter(): void {
     const chosen = this.share.name();
@@ -175,8 +194,26 @@ export class SignupPage implements ViewWillEnter, OnDestroy {
       this.feedback.toast(missing);
       return;
     }
-    const loading = this.feedback.presentLoading();
     const request = signupRequest(this.formData, rows, chosen);
+    if (!this.pushOffered() || !this.tellWhenApproved()) {
+      this.send(request, release);
+      return;
+    }
+    // Asked within this tap, before anything else: a browser asks only then. A refusal, or
+    // a device without a push service, sends the application without it.
+    void this.push
+      .forApplication()
+      .catch(() => undefined)
+      .then((subscription) =>
+        this.send(
+          subscription === undefined ? request : { ...request, push_subscription: subscription },
+          release,
+        ),
+      );
+  }
+
+  private send(request: Record<string, unknown>, release: () => void): void {
+    const loading = this.feedback.presentLoading();
     this.loginService.callSignUpApi(request, (tag, payload) => {
       loading.dismiss();
       const outcome = judgeSignup(tag, payload);

@@ -9,6 +9,7 @@ export const MORE_PATHS = {
   about: 'about',
   faq: 'faq',
   contact: 'contact',
+  pushSettings: 'notifications-settings',
 } as const;
 
 /** The More tab's root and its screens as addresses, for the screens that lead to them. */

@@ -22,6 +22,11 @@ export const MORE_TAB_ROUTES: Routes = [
     title: 'About Us',
   }),
   lazyScreen(MORE_PATHS.faq, () => import('./faq.page').then((m) => m.FaqPage), { title: 'FAQ' }),
+  lazyScreen(
+    MORE_PATHS.pushSettings,
+    () => import('../push/push-settings.page').then((m) => m.PushSettingsPage),
+    { title: 'Notifications Settings' },
+  ),
   lazyScreen(MORE_PATHS.contact, () => import('./contact.page').then((m) => m.ContactPage), {
     title: 'Contact Us',
   }),

@@ -20,6 +20,8 @@ import {
   TUTORIAL_SEEN,
   USER_DATA,
 } from '../services/store-keys';
+import { ENDPOINT, FakePushRegistrar } from '../../testing/fake-push';
+import { PUSH_REGISTRAR } from '../push/push-registrar.token';
 import { LOGOUT_WAIT_MS, LogoutSequence } from './logout-sequence.service';
 
 const LOGOUT = `${TEST_BASE}/user/logout`;
@@ -140,6 +142,31 @@ describe('LogoutSequence', () => {
       doubles.scheduler.advance(LOGOUT_WAIT_MS);
       await settle();
       expect(secret.data.get(USER_DATA)).toBe(storedLogin('tok-2'));
+    });
+
+    it("ends the device's push subscription with the token, and never waits for it", async () => {
+      const registrar = new FakePushRegistrar();
+      registrar.held = {
+        kind: 'web',
+        endpoint: ENDPOINT,
+        keys: { p256dh: 'BP256', auth: 'AUTH1' },
+      };
+      const sequence = setUp([{ provide: PUSH_REGISTRAR, useValue: registrar }]);
+      storeDentistWithCase();
+      const finished = await start(sequence);
+
+      const removal = http.expectOne(`${TEST_BASE}/doctor/push/subscription`);
+      expect(removal.request.method).toBe('DELETE');
+      expect(removal.request.headers.get('authorization')).toBe('tok-1');
+      expect(JSON.parse(removal.request.body as string)).toEqual({ endpoint: ENDPOINT });
+      expect(registrar.held).toBeUndefined();
+
+      http.expectOne(LOGOUT).flush({ is_success: 1, message: 'Logged out', status_code: 200 });
+      await settle();
+      // The removal has no answer yet: the device is cleared all the same.
+      expect(finished()).toBe(true);
+      expect(storedKeys()).toEqual([]);
+      removal.flush({ is_success: 1, message: 'ok', status_code: 200, result: { removed: true } });
     });
 
     it('stops the running countdown, and the case card shows nothing of the old case', async () => {

@@ -5,6 +5,7 @@ import { Scheduler } from '../services/clock';
 import { LoginServiceProvider } from '../services/login-service.provider';
 import { readLoginToken } from '../services/login-token';
 import { PreferenceStore } from '../services/preference-store.service';
+import { PushSubscriptions } from '../push/push-subscriptions.service';
 import { SEEN_CASE, USER_DATA } from '../services/store-keys';
 
 /** How long the logout waits for the service before it clears the device regardless. */
@@ -13,7 +14,8 @@ export const LOGOUT_WAIT_MS = 5000;
 /**
  * Logging out, up to the point where the login screen can open: the service is told (so it
  * revokes the token), then everything of the dentist leaves the device whatever the service
- * answered, or after five seconds without an answer. The case keys go too: left behind, the
+ * answered, or after five seconds without an answer. The device's push subscription ends
+ * alongside, never holding the logout up. The case keys go too: left behind, the
  * next dentist to log in on this phone would take up this one's case.
  */
 @Injectable({ providedIn: 'root' })
@@ -22,9 +24,12 @@ export class LogoutSequence {
   private readonly store = inject(PreferenceStore);
   private readonly scheduler = inject(Scheduler);
   private readonly countdown = inject(CaseCountdownService);
+  private readonly push = inject(PushSubscriptions);
 
   /** Settles once the device holds nothing of the dentist; never rejects. */
   async run(): Promise<void> {
+    // First, while the login is still stored: its removal call carries the token.
+    this.push.leave();
     // Without a token the call sends nothing and never answers: no point waiting for it.
     if (readLoginToken(await this.store.fetch(USER_DATA)) !== undefined) {
       await this.tellService();
@@ -60,6 +65,8 @@ export class LogoutSequence {
    */
   async clearDevice(): Promise<void> {
     this.countdown.reset();
+    // The next dentist on this device must not hear of this one's work; nothing waits for it.
+    this.push.leave();
     const removals = await Promise.allSettled([
       forgetStoredCase(this.store),
       this.store.remove(SEEN_CASE),

@@ -9,6 +9,7 @@ export const MORE_MENU: readonly { entry: string; action: MoreAction }[] = [
   { entry: 'Profile', action: { kind: 'push', url: MORE_ROUTES.profile } },
   { entry: 'Answered Cases', action: { kind: 'push', url: MORE_ROUTES.payments } },
   { entry: 'My Figures', action: { kind: 'push', url: MORE_ROUTES.figures } },
+  { entry: 'Notifications Settings', action: { kind: 'push', url: MORE_ROUTES.pushSettings } },
   { entry: 'About Us', action: { kind: 'push', url: MORE_ROUTES.about } },
   { entry: 'FAQ', action: { kind: 'push', url: MORE_ROUTES.faq } },
   { entry: 'Terms & Conditions', action: { kind: 'terms' } },

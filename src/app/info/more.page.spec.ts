@@ -85,6 +85,7 @@ describe('MorePage', () => {
       'Profile',
       'Answered Cases',
       'My Figures',
+      'Notifications Settings',
       'About Us',
       'FAQ',
       'Terms & Conditions',
@@ -97,6 +98,7 @@ describe('MorePage', () => {
     ['Profile', '/tabs/more/profile'],
     ['Answered Cases', '/tabs/more/payments'],
     ['My Figures', '/tabs/more/figures'],
+    ['Notifications Settings', '/tabs/more/notifications-settings'],
     ['About Us', '/tabs/more/about'],
     ['FAQ', '/tabs/more/faq'],
   ])('"%s" pushes %s onto the More stack', (entry, url) => {

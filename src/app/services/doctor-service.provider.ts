@@ -6,6 +6,9 @@ import { requestTimeLimit } from './request-time-limits';
 
 export type RequestHeaders = Record<string, string>;
 
+/** The methods whose request carries a JSON body. */
+export type BodyMethod = 'POST' | 'PUT' | 'DELETE';
+
 /**
  * The outcome of one exchange. Exactly one handler runs, once, later: the success handler
  * with a response (absent for a success status other than 200), the failure handler with a
@@ -40,15 +43,21 @@ export class DoctorServiceProvider {
     });
   }
 
-  callPostApi(address: string, body: unknown, headers?: RequestHeaders): PendingOutcome {
+  /** A JSON body by POST; the push calls send theirs by PUT and DELETE the same way. */
+  callPostApi(
+    address: string,
+    body: unknown,
+    headers?: RequestHeaders,
+    method: BodyMethod = 'POST',
+  ): PendingOutcome {
     const sent = new Headers(headers ?? {});
     if (!sent.has('Content-Type')) sent.set('Content-Type', 'application/json');
     const text = JSON.stringify(body ?? {});
     return this.judge(address, {
-      method: 'POST',
+      method,
       headers: sent,
       body: text,
-      signal: AbortSignal.timeout(requestTimeLimit('POST', text.length)),
+      signal: AbortSignal.timeout(requestTimeLimit(method, text.length)),
     });
   }
 

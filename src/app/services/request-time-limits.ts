@@ -11,7 +11,7 @@ export const UPLOAD_TIME_LIMIT_MS = 180_000;
 /** A body this long carries pictures; the text of any other request is far shorter. */
 export const UPLOAD_BODY_CHARS = 64 * 1024;
 
-export function requestTimeLimit(method: 'GET' | 'POST', bodyChars = 0): number {
+export function requestTimeLimit(method: 'GET' | 'POST' | 'PUT' | 'DELETE', bodyChars = 0): number {
   if (method === 'GET') return READ_TIME_LIMIT_MS;
   return bodyChars > UPLOAD_BODY_CHARS ? UPLOAD_TIME_LIMIT_MS : SEND_TIME_LIMIT_MS;
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CompletionCallback } from './completion-callback';
-import { DoctorServiceProvider, PendingOutcome } from './doctor-service.provider';
+import { BodyMethod, DoctorServiceProvider, PendingOutcome } from './doctor-service.provider';
 import { readLoginToken } from './login-token';
 import { PreferenceStore } from './preference-store.service';
 import { RawResponse, parseEnvelope } from './server-records';
@@ -18,7 +18,7 @@ export interface CallTags {
 }
 
 export interface CallPlan extends CallTags {
-  method: 'GET' | 'POST';
+  method: 'GET' | BodyMethod;
   address: string;
   params: unknown;
   withToken: boolean;
@@ -74,7 +74,7 @@ export class ServiceCall {
               this.transport.prepareRequestParams(plan.params),
               headers,
             )
-          : this.transport.callPostApi(plan.address, plan.params, headers);
+          : this.transport.callPostApi(plan.address, plan.params, headers, plan.method);
     } catch (error) {
       outcome = Promise.reject(this.transport.handleErrorResponse(error));
     }

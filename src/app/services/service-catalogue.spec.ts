@@ -11,6 +11,8 @@ import { HomeDetailsProvider } from './home-details.provider';
 import { LoginServiceProvider } from './login-service.provider';
 import { NotificationServiceProvider } from './notification-service.provider';
 import { PaymentServiceProvider } from './payment-service.provider';
+import { PushServiceProvider } from './push-service.provider';
+import { PushSubscriptionBody } from './push-records';
 import { SubmitCaseProvider } from './submit-case.provider';
 import { USER_DATA } from './store-keys';
 
@@ -21,10 +23,10 @@ interface Row {
   operation: string;
   call: Operation;
   params: unknown;
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   address: string;
   token: boolean;
-  /** The JSON body of a POST; the full address already carries a GET's query. */
+  /** The JSON body of a POST, PUT or DELETE; the full address already carries a GET's query. */
   body?: unknown;
   success: string;
   failure: string;
@@ -37,6 +39,17 @@ const PASSWORD = 'pw-Kq7-login';
 const NEW_PASSWORD = 'pw-Zr4-reset';
 const CASE = { case_id: 17 };
 const SUBMISSION = { case_id: 17, answer: 'Rinse with salt water.', rating: '1' };
+const PUSH_CHOICES = {
+  new_cases: false,
+  quiet_from: '22:00',
+  quiet_to: '07:00',
+  time_zone: 'Europe/Berlin',
+};
+const WEB_SUBSCRIPTION = {
+  kind: 'web',
+  endpoint: 'https://push.example/s/1',
+  keys: { p256dh: 'BNc', auth: 'x1' },
+};
 
 const CATALOGUE: Row[] = [
   {
@@ -214,6 +227,70 @@ const CATALOGUE: Row[] = [
     failure: 'error : ',
     payload: 'parsed',
   },
+  {
+    service: PushServiceProvider,
+    operation: 'getPushPublicKey',
+    call: (s: PushServiceProvider, _p, c) => s.getPushPublicKey(c),
+    params: undefined,
+    method: 'GET',
+    address: '/push/public-key',
+    token: false,
+    success: 'success',
+    failure: 'error : ',
+    payload: 'parsed',
+  },
+  {
+    service: PushServiceProvider,
+    operation: 'getPushSettings',
+    call: (s: PushServiceProvider, _p, c) => s.getPushSettings(c),
+    params: undefined,
+    method: 'GET',
+    address: '/doctor/push/settings',
+    token: true,
+    success: 'success',
+    failure: 'error : ',
+    payload: 'parsed',
+  },
+  {
+    service: PushServiceProvider,
+    operation: 'savePushSettings',
+    call: (s: PushServiceProvider, p, c) => s.savePushSettings(p as typeof PUSH_CHOICES, c),
+    params: PUSH_CHOICES,
+    method: 'PUT',
+    address: '/doctor/push/settings',
+    token: true,
+    body: PUSH_CHOICES,
+    success: 'success',
+    failure: 'error : ',
+    payload: 'parsed',
+  },
+  {
+    service: PushServiceProvider,
+    operation: 'registerPushSubscription',
+    call: (s: PushServiceProvider, p, c) =>
+      s.registerPushSubscription(p as PushSubscriptionBody, c),
+    params: WEB_SUBSCRIPTION,
+    method: 'PUT',
+    address: '/doctor/push/subscription',
+    token: true,
+    body: WEB_SUBSCRIPTION,
+    success: 'success',
+    failure: 'error : ',
+    payload: 'parsed',
+  },
+  {
+    service: PushServiceProvider,
+    operation: 'removePushSubscription',
+    call: (s: PushServiceProvider, p, c) => s.removePushSubscription(p as { endpoint: string }, c),
+    params: { endpoint: WEB_SUBSCRIPTION.endpoint },
+    method: 'DELETE',
+    address: '/doctor/push/subscription',
+    token: true,
+    body: { endpoint: WEB_SUBSCRIPTION.endpoint },
+    success: 'success',
+    failure: 'error : ',
+    payload: 'parsed',
+  },
 ];
 
 const REPLY = '{"is_success":1,"message":"ok","status_code":200,"result":{"count":3}}';
@@ -249,9 +326,10 @@ describe('the service catalogue', () => {
         expect(sent.headers.get('authorization')).toBe(TOKEN);
         expect(sent.headers.get('Content-Type')).toBe('application/json');
       } else {
-        expect(names).toEqual(['content-type']);
+        // A GET without the token has no body to describe.
+        expect(names).toEqual(row.method === 'GET' ? [] : ['content-type']);
       }
-      if (row.method === 'POST') {
+      if (row.method !== 'GET') {
         expect(JSON.parse(sent.body as string)).toEqual(row.body);
       } else {
         expect(sent.body).toBeNull();

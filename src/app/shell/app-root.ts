@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { RootPage } from '../ui/root-page';
 import { StartStateService } from '../ui/start-state.service';
 import { DeviceServices } from './device-services.service';
+import { startPushAfterStart } from './push-after-start';
 import { SessionEndHandling } from './session-end.service';
 
 /** The start-up object: owns the root stack and the choice of its first screen. */
@@ -22,5 +23,6 @@ export class AppRoot {
       .then((page) => this.rootPage.set(page));
     void inject(DeviceServices).start();
     inject(SessionEndHandling).watch();
+    startPushAfterStart(inject(Injector));
   }
 }
