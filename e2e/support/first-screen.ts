@@ -169,13 +169,13 @@ export function median(values: readonly number[]): number {
 
 /**
  * JavaScript a first screen may fetch before it takes a tap, as sent (brotli, KB), a little
- * above what it fetches today (tutorial 163.9, login 150.2, Home 165.7-167.2: what arrives
- * before ready varies a little from load to load) so that a screen pulling in more fails, in
- * the build (scripts/preload-start-up.mts) and in a browser test. The plain login and Home of
- * the bench (npm run size) fetch 122.5 and 138.0 KB; the tutorial draws its slides with Swiper
- * on top of the login's parts.
+ * above what it fetches today (tutorial 161.5, login 149.0, Home 155.5: what arrives before
+ * ready varies a little from load to load) so that a screen pulling in more fails, in the
+ * build (scripts/preload-start-up.mts) and in a browser test. The plain login and Home of the
+ * bench (npm run size) fetch 122.5 and 138.0 KB; the tutorial draws its slides with Swiper on
+ * top of the login's parts.
  */
-export const FIRST_SCREEN_BUDGET_KB = { tutorial: 166, login: 153, home: 169 } as const;
+export const FIRST_SCREEN_BUDGET_KB = { tutorial: 163, login: 151, home: 158 } as const;
 
 /** The stored login response the app keeps after the demo dentist's login. */
 export async function demoLoginResponse(
