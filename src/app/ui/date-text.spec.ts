@@ -1,12 +1,11 @@
 import { formatDate } from '@angular/common';
 import { describe, expect, it } from 'vitest';
-import { PAYMENT_DATE_PATTERN } from '../activity/payment-date';
-import { OLDER_DATE_PATTERN } from '../activity/relative-time';
-import { CASE_DATE_PATTERN } from '../cases/case-date';
 import { dateText } from './date-text';
 
-/** Every pattern the screens format with, and the single-letter hours besides. */
-const PATTERNS = [PAYMENT_DATE_PATTERN, CASE_DATE_PATTERN, OLDER_DATE_PATTERN, 'h H d'];
+/** The patterns the screens format with (payments, cases, older notifications), and the
+ * single-letter hours besides. */
+const CASE_DATE_PATTERN = 'EEE,  dd MMMM, y | HH:mm a';
+const PATTERNS = ['EEE,  dd MMMM, y | hh:mm a', CASE_DATE_PATTERN, 'd MMM y', 'h H d'];
 
 /** Texts a server or an old build may hand over, in each of the ways formatDate reads them. */
 const VALUES = [
