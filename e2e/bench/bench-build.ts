@@ -13,6 +13,8 @@ import { join, resolve } from 'node:path';
 const ROOT = resolve(__dirname, '..', '..');
 const TEXTS = join(ROOT, 'src', 'assets', 'i18n', 'en.json');
 const COMPRESS = join(ROOT, 'scripts', 'compress-client.mjs');
+/** The app's sources the floor is built from as well. */
+const SHARED_WITH_APP = [join(ROOT, 'src', 'app', 'ui', 'toolkit-setup.ts')];
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -23,7 +25,7 @@ function filesUnder(dir: string): string[] {
 
 /**
  * Builds one of the yardsticks beside the app (`starter`: the empty tabs starter; `floor`: the
- * app's first screens built the plain way) into the cache folder with the toolkit versions the
+ * app's first screens built the plain way, with the app's toolkit set-up) into the cache folder with the toolkit versions the
  * lock file holds, the app's texts beside it and compressed as the app's build is, so that the
  * service sends all of them alike. Skipped when the build there was made from the same sources.
  */
@@ -34,6 +36,7 @@ function buildBenchApp(name: 'starter' | 'floor'): string {
   const hash = createHash('sha256');
   for (const file of [
     ...filesUnder(source),
+    ...(name === 'floor' ? SHARED_WITH_APP : []),
     join(ROOT, 'package-lock.json'),
     TEXTS,
     COMPRESS,
@@ -53,7 +56,12 @@ function buildBenchApp(name: 'starter' | 'floor'): string {
       output,
       '--stats-json',
     ],
-    { cwd: source, stdio: ['ignore', 'ignore', 'inherit'] },
+    {
+      cwd: source,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      // The floor's start-up code merged as scripts/build-client.mjs merges the app's.
+      env: name === 'floor' ? { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } : process.env,
+    },
   );
   mkdirSync(join(browserDir, 'assets', 'i18n'), { recursive: true });
   copyFileSync(TEXTS, join(browserDir, 'assets', 'i18n', 'en.json'));

@@ -1,7 +1,8 @@
 // Lighthouse (mobile profile, its default) on the production build as the reference service
 // serves it: the app's opening screens (the tutorial of a first start, the login screen as its
-// prerendered address is opened, Home for a stored login) beside the empty tabs starter, three
-// runs each, interleaved so that all see the same machine, medians. Each run gets a fresh
+// prerendered address is opened, Home for a stored login) beside the empty tabs starter and the
+// plain login and Home (the floor), three runs each, interleaved so that all see the same
+// machine, medians. Each run gets a fresh
 // browser profile holding only what its visitor's storage holds.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,7 +12,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../support/find-chromium';
 import { TUTORIAL_SEEN, demoStoredLogin, median, storedLogin } from '../support/first-screen';
 import { ReferenceService } from '../support/reference-service';
-import { buildStarter } from './bench-build';
+import { buildFloor, buildStarter } from './bench-build';
 
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -27,6 +28,8 @@ interface Target {
   storage: readonly string[];
   /** Where the load must end, so that a run of the wrong screen is not counted. */
   lands: RegExp;
+  /** The floor screen this one is held against. */
+  floor?: string;
 }
 
 /** One Lighthouse run; a run it reports as broken (a trace without its start, say) is redone. */
@@ -102,13 +105,23 @@ async function lighthouseOnce(target: Target, outDir: string, name: string): Pro
 
 async function main(): Promise<void> {
   const starterDir = buildStarter();
+  const floorDir = buildFloor();
   const app = await ReferenceService.start();
   const starter = await ReferenceService.start({ CLIENT_DIR: starterDir });
+  const floor = await ReferenceService.start({ CLIENT_DIR: floorDir });
   const outDir = mkdtempSync(join(tmpdir(), 'cuspira-lighthouse-'));
   try {
     const stored = await demoStoredLogin(app);
     const targets: Target[] = [
       { label: 'starter', service: starter, path: '/', storage: [], lands: /^\/tabs\/tab1$/ },
+      { label: 'floor login', service: floor, path: '/', storage: [], lands: /^\/login$/ },
+      {
+        label: 'floor home',
+        service: floor,
+        path: '/',
+        storage: [storedLogin(stored)],
+        lands: /^\/tabs\/home$/,
+      },
       { label: 'tutorial', service: app, path: '/', storage: [], lands: /^\/tutorial$/ },
       {
         label: 'login',
@@ -116,6 +129,7 @@ async function main(): Promise<void> {
         path: '/login',
         storage: [TUTORIAL_SEEN],
         lands: /^\/login$/,
+        floor: 'floor login',
       },
       {
         label: 'home',
@@ -123,6 +137,7 @@ async function main(): Promise<void> {
         path: '/',
         storage: [TUTORIAL_SEEN, storedLogin(stored)],
         lands: /^\/tabs\/home$/,
+        floor: 'floor home',
       },
     ];
     const runs = new Map<string, Scores[]>(targets.map((target) => [target.label, []]));
@@ -134,25 +149,41 @@ async function main(): Promise<void> {
     const starterScore = median(runs.get('starter')!.map((s) => s.performance));
     const starterTbt = median(runs.get('starter')!.map((s) => s.tbt));
     console.log(`Lighthouse, mobile, median of ${RUNS} interleaved runs`);
-    for (const { label } of targets) {
+    const medianOf = (label: string, pick: (s: Scores) => number) =>
+      median(runs.get(label)!.map(pick));
+    const signed = (value: number) => `${value >= 0 ? '+' : ''}${value}`;
+    for (const { label, floor: floorLabel } of targets) {
       const scores = runs.get(label)!;
       const of = (pick: (s: Scores) => number) => median(scores.map(pick));
-      const versus =
+      const performance = of((s) => s.performance);
+      const tbt = of((s) => s.tbt);
+      const onStarter =
         label === 'starter'
           ? ''
-          : `  (${of((s) => s.performance) - starterScore >= 0 ? '+' : ''}${of((s) => s.performance) - starterScore} on the starter; TBT ${(of((s) => s.tbt) / Math.max(starterTbt, 1)).toFixed(2)}x)`;
+          : `  (${signed(performance - starterScore)} on the starter; TBT ${(tbt / Math.max(starterTbt, 1)).toFixed(2)}x)`;
+      const onFloor = floorLabel
+        ? ` (${signed(performance - medianOf(floorLabel, (s) => s.performance))} on its floor; TBT ${(
+            tbt /
+            Math.max(
+              medianOf(floorLabel, (s) => s.tbt),
+              1,
+            )
+          ).toFixed(2)}x)`
+        : '';
       console.log(
-        `${label.padEnd(9)} performance ${of((s) => s.performance)} [${scores.map((s) => s.performance).join(', ')}]` +
-          `, TBT ${of((s) => s.tbt).toFixed(0)} ms, ` +
+        `${label.padEnd(12)} performance ${performance} [${scores.map((s) => s.performance).join(', ')}]` +
+          `, TBT ${tbt.toFixed(0)} ms, ` +
           CATEGORIES.slice(1)
             .map((category) => `${category} ${of((s) => s[category])}`)
             .join(', ') +
-          versus,
+          onStarter +
+          onFloor,
       );
     }
   } finally {
     await app.dispose();
     await starter.dispose();
+    await floor.dispose();
     rmSync(outDir, { recursive: true, force: true });
   }
 }

@@ -48,10 +48,18 @@ export interface Load {
   fetched: { path: string; start: number; end: number }[];
 }
 
+/** The line the page writes to its console in the first frame its screen is ready. */
+const READY_LINE = 'first-screen-ready';
+
+// The page says when it is ready on its console, heard from outside: a wait polled inside the
+// page (Playwright's waitForFunction) has the browser compile the runner's own script there
+// before the screen is ready, which slows the very load it measures.
 function markReady(ready: string): string {
   return `(function check() {
-    if (${ready}) window.__readyAt = performance.now();
-    else requestAnimationFrame(check);
+    if (${ready}) {
+      window.__readyAt = performance.now();
+      console.debug(${JSON.stringify(READY_LINE)});
+    } else requestAnimationFrame(check);
   })();`;
 }
 
@@ -76,8 +84,11 @@ export async function openFirstScreen(
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     }
-    await page.goto(`${baseURL}/`);
-    await page.waitForFunction(() => '__readyAt' in window, undefined, { timeout: 30_000 });
+    const ready = page.waitForEvent('console', {
+      predicate: (message) => message.text() === READY_LINE,
+      timeout: 30_000,
+    });
+    await Promise.all([ready, page.goto(`${baseURL}/`)]);
     return { page, close };
   } catch (error) {
     await close();
@@ -158,13 +169,13 @@ export function median(values: readonly number[]): number {
 
 /**
  * JavaScript a first screen may fetch before it takes a tap, as sent (brotli, KB), a little
- * above what it fetches today (tutorial 163.9, login 150.2, Home 165.7-167.2: what arrives
- * before ready varies a little from load to load) so that a screen pulling in more fails, in
- * the build (scripts/preload-start-up.mts) and in a browser test. The plain login and Home of
- * the bench (npm run size) fetch 149.3 and 163.8 KB; the tutorial draws its slides with Swiper
- * on top of the login's parts.
+ * above what it fetches today (tutorial 161.5, login 149.0, Home 155.5: what arrives before
+ * ready varies a little from load to load) so that a screen pulling in more fails, in the
+ * build (scripts/preload-start-up.mts) and in a browser test. The plain login and Home of the
+ * bench (npm run size) fetch 122.5 and 138.0 KB; the tutorial draws its slides with Swiper on
+ * top of the login's parts.
  */
-export const FIRST_SCREEN_BUDGET_KB = { tutorial: 166, login: 153, home: 169 } as const;
+export const FIRST_SCREEN_BUDGET_KB = { tutorial: 163, login: 151, home: 158 } as const;
 
 /** The stored login response the app keeps after the demo dentist's login. */
 export async function demoLoginResponse(

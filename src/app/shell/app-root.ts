@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { RootPage } from '../ui/root-page';
 import { StartStateService } from '../ui/start-state.service';
-import { DeviceServices } from './device-services.service';
 import { startPushAfterStart } from './push-after-start';
 import { SessionEndHandling } from './session-end.service';
 
@@ -21,7 +21,11 @@ export class AppRoot {
     void inject(StartStateService)
       .rootPage()
       .then((page) => this.rootPage.set(page));
-    void inject(DeviceServices).start();
+    // Only a device has services to set up; a browser is spared their code.
+    if (Capacitor.isNativePlatform()) {
+      const injector = inject(Injector);
+      void import('./device-services.service').then((m) => injector.get(m.DeviceServices).start());
+    }
     inject(SessionEndHandling).watch();
     startPushAfterStart(inject(Injector));
   }
