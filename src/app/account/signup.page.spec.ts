@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Capacitor } from '@capacitor/core';
-import { ActionSheetController, NavController } from '@ionic/angular';
+import { ActionSheetController, AlertController, NavController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 import { settle } from '../../testing/memory-text-store';
@@ -19,6 +19,7 @@ import { ENDPOINT, FakePushRegistrar } from '../../testing/fake-push';
 import { PushPermission } from '../push/push-permission-moment';
 import { SubscribeOutcome } from '../push/push-registrar';
 import { PUSH_REGISTRAR } from '../push/push-registrar.token';
+import { SIGNUP_PUSH_OFFER } from './signup-push-offer';
 
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
 
@@ -38,6 +39,21 @@ class SheetDouble {
   }
 }
 
+/** An alert that "taps" the button whose text the test names, as it shows. */
+class AlertDouble {
+  tap: string | undefined;
+  readonly shown: { header: string; buttons: string[] }[] = [];
+  async create(options: { header: string; buttons: { text: string; handler?: () => void }[] }) {
+    this.shown.push({ header: options.header, buttons: options.buttons.map((b) => b.text) });
+    return {
+      present: async () => {
+        options.buttons.find((b) => b.text === this.tap)?.handler?.();
+      },
+      onDidDismiss: async () => ({}),
+    };
+  }
+}
+
 describe('SignupPage', () => {
   let http: HttpTestingController;
   let feedback: FeedbackRecorder;
@@ -46,6 +62,7 @@ describe('SignupPage', () => {
   let taken: PictureSource[];
   let termsChoice: boolean | undefined;
   let registrar: FakePushRegistrar;
+  let alerts: AlertDouble;
   const tools: PictureTools<unknown> = {
     decode: async () => ({ source: null, size: { width: 4000, height: 3000 } }),
     encodeJpeg: async () => JPEG,
@@ -58,6 +75,7 @@ describe('SignupPage', () => {
     taken = [];
     termsChoice = undefined;
     registrar = new FakePushRegistrar();
+    alerts = new AlertDouble();
     TestBed.configureTestingModule({
       providers: [
         { provide: PUSH_REGISTRAR, useFactory: () => registrar },
@@ -65,6 +83,7 @@ describe('SignupPage', () => {
         { provide: ScreenFeedback, useValue: feedback },
         { provide: NavController, useValue: nav },
         { provide: ActionSheetController, useValue: sheet },
+        { provide: AlertController, useValue: alerts },
         { provide: PICTURE_TOOLS, useValue: tools },
         { provide: TermsLauncher, useValue: { openForAgreement: async () => termsChoice } },
         {
@@ -230,25 +249,34 @@ describe('SignupPage', () => {
       expect(page.formData.fullname).toBe('Lena Ortiz');
     });
 
-    describe('"Tell me when my account is approved"', () => {
+    describe('the offer to hear of the review', () => {
       const WEB = {
         kind: 'web' as const,
         endpoint: ENDPOINT,
         keys: { p256dh: 'BP256', auth: 'AUTH1' },
       };
+      const received = { is_success: 1, message: 'Registration received', status_code: 200 };
+
       it.each<[PushPermission, boolean]>([
         ['default', true],
         ['granted', true],
         ['denied', false],
         ['unsupported', false],
-      ])('with the permission %s, is offered: %s', async (permission, offered) => {
+      ])('with the permission %s, is put as the application goes: %s', async (permission, put) => {
         registrar.state = permission;
-        const { page, fixture } = open();
+        alerts.tap = SIGNUP_PUSH_OFFER.decline;
+        const page = await filled();
         await settle();
-        fixture.detectChanges();
-        expect(page.pushOffered()).toBe(offered);
-        const box = fixture.nativeElement.querySelector('ion-checkbox[name="tell_when_approved"]');
-        expect(box !== null).toBe(offered);
+        page.doSignup();
+        await settle();
+        expect(alerts.shown.length > 0).toBe(put);
+        // Never a row of the form: the form's fields stay as they are.
+        expect(document.querySelector('ion-checkbox[name="tell_when_approved"]')).toBeNull();
+        const request = http.expectOne(`${TEST_BASE}/doctor/register`);
+        expect(JSON.parse(request.request.body as string)).not.toHaveProperty('push_subscription');
+        request.flush(received);
+        await settle();
+        expect(feedback.toasts).toEqual([SIGNUP_RECEIVED_TOAST]);
       });
 
       const rows: [string, SubscribeOutcome, boolean][] = [
@@ -258,16 +286,16 @@ describe('SignupPage', () => {
         ['failing', { kind: 'failed' }, false],
       ];
       it.each(rows)(
-        'ticked and %s: the application goes, with the subscription if any',
+        'accepted and %s: the application goes, with the subscription if any',
         async (_n, outcome, sent) => {
           registrar.outcome = outcome;
+          alerts.tap = SIGNUP_PUSH_OFFER.accept;
           const page = await filled();
           await settle();
-          page.onTellWhenApproved({ target: { checked: true } } as unknown as Event);
           page.doSignup();
-          // Asked before anything is sent: the question belongs to the tap.
-          expect(registrar.log[0]).toBe('subscribe');
           await settle();
+          // Asked within the tap on the offer's button, before anything is sent.
+          expect(registrar.log[0]).toBe('subscribe');
           if (sent) {
             http.expectOne(`${TEST_BASE}/push/public-key`).flush({
               is_success: 1,
@@ -281,21 +309,39 @@ describe('SignupPage', () => {
           const body = JSON.parse(request.request.body as string);
           if (sent) expect(JSON.parse(body.push_subscription)).toEqual(WEB);
           else expect(body).not.toHaveProperty('push_subscription');
-          request.flush({ is_success: 1, message: 'Registration received', status_code: 200 });
+          request.flush(received);
           await settle();
           expect(feedback.toasts).toEqual([SIGNUP_RECEIVED_TOAST]);
         },
       );
 
-      it('left unticked, asks nothing', async () => {
+      it('declined, or closed without an answer, asks the browser nothing', async () => {
+        for (const tap of [SIGNUP_PUSH_OFFER.decline, undefined]) {
+          alerts.tap = tap;
+          registrar.log.length = 0;
+          const page = await filled();
+          await settle();
+          page.doSignup();
+          await settle();
+          expect(registrar.log).toEqual([]);
+          const request = http.expectOne(`${TEST_BASE}/doctor/register`);
+          expect(JSON.parse(request.request.body as string)).not.toHaveProperty(
+            'push_subscription',
+          );
+          request.flush(received);
+          await settle();
+        }
+      });
+
+      it('a second tap while the question is open sends one application', async () => {
+        alerts.tap = SIGNUP_PUSH_OFFER.decline;
         const page = await filled();
         await settle();
         page.doSignup();
+        page.doSignup();
         await settle();
-        expect(registrar.log).toEqual([]);
-        const request = http.expectOne(`${TEST_BASE}/doctor/register`);
-        expect(JSON.parse(request.request.body as string)).not.toHaveProperty('push_subscription');
-        request.flush({ is_success: 1, message: 'Registration received', status_code: 200 });
+        expect(alerts.shown).toHaveLength(1);
+        http.expectOne(`${TEST_BASE}/doctor/register`).flush(received);
       });
     });
 

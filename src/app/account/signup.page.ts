@@ -13,6 +13,7 @@ import { FormControl, FormGroup, FormsModule } from '@angular/forms';
 import { Capacitor } from '@capacitor/core';
 import {
   ActionSheetController,
+  AlertController,
   IonButton,
   IonCheckbox,
   IonInput,
@@ -24,6 +25,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LoginServiceProvider } from '../services/login-service.provider';
 import { mayOfferPush } from '../push/push-permission-moment';
 import { PushSubscriptions } from '../push/push-subscriptions.service';
+import { SIGNUP_PUSH_OFFER } from './signup-push-offer';
 import { ScreenFeedback } from '../ui/screen-feedback.service';
 import { PUSHED_SCREEN_FRAME } from '../ui/screen-frame';
 import { RequestUnderWay } from '../ui/request-under-way';
@@ -66,6 +68,7 @@ export class SignupPage implements OnInit, ViewWillEnter, OnDestroy {
   private readonly share = inject(CountryNameShareService);
   private readonly terms = inject(TermsLauncher);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
   private readonly devicePictures = inject(DevicePictures);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly pictureTools = inject(PICTURE_TOOLS);
@@ -88,8 +91,6 @@ export class SignupPage implements OnInit, ViewWillEnter, OnDestroy {
   readonly received = signal(false);
   /** Offered where the device can receive pushes and has not blocked them. */
   readonly pushOffered = signal(false);
-  /** The applicant asks to hear of the answer to her application. */
-  readonly tellWhenApproved = signal(false);
   /** Which picture box is filled, for the template (the controls themselves are not signals). */
   protected readonly picked = signal({ profilePic: false, newImage: false });
 
@@ -101,10 +102,6 @@ export class SignupPage implements OnInit, ViewWillEnter, OnDestroy {
       const history = { offered: false, declined: false, subscribed: false };
       this.pushOffered.set(mayOfferPush('signup', permission, history));
     });
-  }
-
-  onTellWhenApproved(event: Event): void {
-    this.tellWhenApproved.set((event.target as HTMLIonCheckboxElement).checked);
   }
 
   ionViewWillEnter(): void {
@@ -195,21 +192,47 @@ export class SignupPage implements OnInit, ViewWillEnter, OnDestroy {
       return;
     }
     const request = signupRequest(this.formData, rows, chosen);
-    if (!this.pushOffered() || !this.tellWhenApproved()) {
+    if (!this.pushOffered()) {
       this.send(request, release);
       return;
     }
-    // Asked within this tap, before anything else: a browser asks only then. A refusal, or
-    // a device without a push service, sends the application without it.
-    void this.push
-      .forApplication()
-      .catch(() => undefined)
-      .then((subscription) =>
-        this.send(
-          subscription === undefined ? request : { ...request, push_subscription: subscription },
-          release,
-        ),
-      );
+    void this.askToTellWhenReviewed().then((subscription) =>
+      this.send(
+        subscription === undefined ? request : { ...request, push_subscription: subscription },
+        release,
+      ),
+    );
+  }
+
+  /**
+   * Whether she wants to hear of the review on this device, asked as the application goes: a
+   * browser asks its own question only within her tap, so the subscription is made in the
+   * button's handler. A refusal, or a device without a push service, sends the application
+   * without it.
+   */
+  private askToTellWhenReviewed(): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      const offer = {
+        header: SIGNUP_PUSH_OFFER.header,
+        message: SIGNUP_PUSH_OFFER.message,
+        backdropDismiss: false,
+        buttons: [
+          { text: SIGNUP_PUSH_OFFER.decline, role: 'cancel', handler: () => resolve(undefined) },
+          {
+            text: SIGNUP_PUSH_OFFER.accept,
+            handler: () => resolve(this.push.forApplication().catch(() => undefined)),
+          },
+        ],
+      };
+      void this.alerts
+        .create(offer)
+        .then(async (alert) => {
+          await alert.present();
+          await alert.onDidDismiss();
+          resolve(undefined);
+        })
+        .catch(() => resolve(undefined));
+    });
   }
 
   private send(request: Record<string, unknown>, release: () => void): void {
