@@ -46,6 +46,8 @@ test.describe('on a slow or stalled connection', () => {
 
     const register = await holdRequests(page, '**/doctor/register');
     await s.send.click();
+    await until(page, () => s.notNow.isVisible());
+    await s.notNow.click();
     await until(page, async () => register.sent === 1);
     await expect(s.send).toHaveAttribute('aria-disabled', 'true');
     // The overlay closes by itself at 5 s; the button stays disabled for as long as the reply takes.

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { DEMO_EMAIL, expect, test } from './fixtures';
 import {
   agreeToTerms,
@@ -209,6 +210,21 @@ test.describe('an application end to end', () => {
     const s = signupScreen(page);
     const reply = page.waitForResponse('**/doctor/register');
     await s.send.click();
+    // Nothing goes before she answers whether this device should hear of the review.
+    await expect(s.reviewOffer).toContainText('Hear when your account is reviewed?');
+    await expect(s.notNow).toBeVisible();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      const { violations } = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+        .analyze();
+      const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(
+        serious.map((v) => v.id),
+        `the question, ${scheme}`,
+      ).toEqual([]);
+    }
+    await s.notNow.click();
     expect((await reply).status()).toBe(200);
     await expect(s.toast.last()).toHaveText(
       'Thank you. Your application has been received; we will write to you once it has been reviewed.',
@@ -249,6 +265,7 @@ test.describe('an application end to end', () => {
     await fillForm(page, DEMO_EMAIL);
     const s = signupScreen(page);
     await s.send.click();
+    await s.notNow.click();
     await expect(s.toast.last()).toHaveText('An account with this e-mail already exists');
     await expect(page).toHaveURL(/\/signup$/);
     await expect(s.input('fullname')).toHaveValue('Lena Ortiz');

@@ -34,6 +34,9 @@ export function signupScreen(page: Page) {
     tncButton: form.getByRole('button', { name: 'Terms & conditions' }),
     send: form.locator('ion-button.send'),
     toast: page.locator('ion-toast'),
+    /** The question put as a complete application goes, where the browser could be told. */
+    reviewOffer: page.locator('ion-alert'),
+    notNow: page.locator('ion-alert').getByRole('button', { name: 'Not now' }),
   };
 }
 

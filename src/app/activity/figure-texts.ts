@@ -1,36 +1,11 @@
+import { MONTHS } from '../ui/date-text';
 import type { PullCounts } from './figures-reply';
 
 // The figures screen's words and numbers, English as every screen's are. Each is a function
 // of the figures alone, so the sentences can be read in a table beside the numbers they tell.
 
-const SHORT_MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
-const LONG_MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+const LONG_MONTHS = MONTHS;
+const SHORT_MONTHS = MONTHS.map((name) => name.slice(0, 3));
 
 /** "2026-03" as "Mar", or "Mar 2026" with its year; a text in no such form as it is. */
 export function monthLabel(month: string, withYear = false): string {

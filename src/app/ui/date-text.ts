@@ -5,7 +5,8 @@
 // date-text.spec.ts holds both to formatDate itself, so a change there fails the tests.
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = [
+/** The months' names in English, January first. */
+export const MONTHS: readonly string[] = [
   'January',
   'February',
   'March',
