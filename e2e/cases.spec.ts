@@ -316,6 +316,14 @@ test.describe('the Cases tab', () => {
 
     await page.getByRole('button', { name: 'Done' }).click();
     await until(page, async () => page.url().endsWith('/tabs/cases'));
+    // Back from the thanks, the one moment notifications are offered; "Not now" leaves them off.
+    const offer = page.locator('ion-alert');
+    await until(page, () => offer.isVisible());
+    await expect(offer).toContainText(
+      'Hear of new cases and payments as they come, without opening the app?',
+    );
+    await offer.getByRole('button', { name: 'Not now' }).click();
+    await until(page, async () => (await offer.count()) === 0);
     await until(page, () => s.newCaseCard.isVisible());
     expect(await reviewed()).toBe(reviewedBefore + 1);
     const payments = (await service.call('GET', '/payments/to/doctor', undefined, token)).json[

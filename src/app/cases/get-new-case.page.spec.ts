@@ -17,6 +17,7 @@ import {
   NO_CASE_TOAST,
   PULL_FAILED_TOAST,
 } from './case-call-outcomes';
+import { PushOffer } from '../push/push-offer.service';
 import { CaseNoticeService } from './case-notice.service';
 import {
   CaseScreenDoubles,
@@ -565,6 +566,18 @@ describe('GetNewCasePage', () => {
     page.ionViewDidEnter();
     page.ionViewDidEnter();
     expect(doubles.nav.moves).toEqual(['forward /tabs/cases/thanks']);
+  });
+
+  it('offers notifications once she is back from the thanks, and only then', () => {
+    const offered = vi.spyOn(TestBed.inject(PushOffer), 'presentIfDue').mockResolvedValue();
+    page.ionViewDidEnter();
+    expect(offered).not.toHaveBeenCalled();
+    TestBed.inject(CaseNoticeService).announceAnswerSent();
+    page.ionViewDidEnter();
+    expect(offered).not.toHaveBeenCalled();
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    expect(offered).toHaveBeenCalledTimes(1);
   });
 
   describe('when the screen is destroyed', () => {

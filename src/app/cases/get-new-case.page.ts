@@ -33,6 +33,7 @@ import {
 } from './case-call-outcomes';
 import { CaseCountdownService } from './case-countdown.service';
 import { CaseNoticeService } from './case-notice.service';
+import { PushOffer } from '../push/push-offer.service';
 import { CASE_ROUTES } from './case-paths';
 import { StoredCase, caseIdOf } from './fetched-case-record';
 import { toastWindowEnds } from './window-end-toast';
@@ -94,6 +95,7 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter, ViewWillLeav
   private readonly feedback = inject(ScreenFeedback);
   private readonly notices = inject(CaseNoticeService);
   private readonly countdown = inject(CaseCountdownService);
+  private readonly pushOffer = inject(PushOffer);
 
   /** Both cards stay hidden until the store has answered this screen's first entry. */
   private readonly entered = signal(false);
@@ -119,6 +121,8 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter, ViewWillLeav
   private destroyed = false;
   /** This screen is the one showing (not left for another tab or a pushed screen). */
   private showing = false;
+  /** The thanks is open above this screen; its "Done" brings the dentist back here. */
+  private backFromThanks = false;
   /** How many window ends this screen has told, so a late reply does not tell one again. */
   private endsTold = 0;
 
@@ -145,7 +149,14 @@ export class GetNewCasePage implements ViewWillEnter, ViewDidEnter, ViewWillLeav
    * thanks sits on the Cases stack right above this screen, where its "Done" returns.
    */
   ionViewDidEnter(): void {
-    if (this.notices.takeAnswerSent()) void this.nav.navigateForward(CASE_ROUTES.thanks);
+    if (this.notices.takeAnswerSent()) {
+      this.backFromThanks = true;
+      void this.nav.navigateForward(CASE_ROUTES.thanks);
+    } else if (this.backFromThanks) {
+      // Back from the thanks, with an answer just sent: the moment to offer notifications.
+      this.backFromThanks = false;
+      void this.pushOffer.presentIfDue();
+    }
   }
 
   presentLoadingCustom(): void {

@@ -1,16 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { PushOfferComponent } from '../push/push-offer.component';
 import { CASE_ROUTES } from './case-paths';
 
-/**
- * Thanks the dentist after an answer was sent, and offers push notifications once; "Done"
- * returns to the Cases tab's root.
- */
+/** Thanks the dentist after an answer was sent; "Done" returns to the Cases tab's root. */
 @Component({
   selector: 'app-thanku',
-  imports: [IonHeader, IonToolbar, IonContent, IonButton, TranslatePipe, PushOfferComponent],
+  imports: [IonHeader, IonToolbar, IonContent, IonButton, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header class="ion-no-border">
@@ -20,7 +16,6 @@ import { CASE_ROUTES } from './case-paths';
       <div class="body">
         <h1 class="title">Thank You</h1>
         <p class="description">{{ 'THANKU_DESCRIPTION' | translate }}</p>
-        <app-push-offer />
         <div class="done-row">
           <ion-button color="primary" shape="round" class="done" (click)="doneButtonAction()"
             >Done</ion-button
